@@ -1,0 +1,68 @@
+// The one place where the app's device services are chosen, once, at start-up.
+// Native bindings of the phone-only SDKs replace the simulations here and nowhere else.
+import { PreferencesStore, type KeyValueStore } from './kv_store';
+import { FetchHttpClient, type HttpClient } from './http_client';
+import {
+  AppProcessControl,
+  BrowserUserAgent,
+  CapacitorOrientation,
+  CapacitorPackageInfo,
+  CapacitorStatusBar,
+  SystemUrlLauncher,
+  type Orientation,
+  type PackageInfo,
+  type ProcessControl,
+  type StatusBarService,
+  type UrlLauncher,
+  type UserAgentSource,
+} from './device_services';
+import type { Analytics, ShareSdk, WeChatPayRequest, WeChatSdk } from './sdk_services';
+import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
+
+export interface Platform {
+  store: KeyValueStore;
+  http: HttpClient;
+  orientation: Orientation;
+  statusBar: StatusBarService;
+  userAgent: UserAgentSource;
+  packageInfo: PackageInfo;
+  process: ProcessControl;
+  urlLauncher: UrlLauncher;
+  wechat: WeChatSdk;
+  share: ShareSdk;
+  analytics: Analytics;
+}
+
+export interface PlatformOptions {
+  versionName: string;
+  /** Local build only: how a simulated payment reaches the local service. */
+  onSimulatedPayment?: (request: WeChatPayRequest) => Promise<void>;
+}
+
+export function createPlatform(options: PlatformOptions): Platform {
+  return {
+    store: new PreferencesStore(),
+    http: new FetchHttpClient(),
+    orientation: new CapacitorOrientation(),
+    statusBar: new CapacitorStatusBar(),
+    userAgent: new BrowserUserAgent(),
+    packageInfo: new CapacitorPackageInfo(options.versionName),
+    process: new AppProcessControl(),
+    urlLauncher: new SystemUrlLauncher(),
+    wechat: new SimulatedWeChat(options.onSimulatedPayment),
+    share: new SimulatedShareSdk(),
+    analytics: new SimulatedAnalytics(),
+  };
+}
+
+let current: Platform | undefined;
+
+/** The platform chosen at start-up; tests install fakes with `installPlatform`. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+export function installPlatform(chosen: Platform): void {
+  current = chosen;
+}

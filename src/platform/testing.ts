@@ -1,0 +1,59 @@
+// A platform made of fakes, for unit tests of the layers above.
+import { MemoryStore, type StoredValue } from './kv_store';
+import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
+import type { Platform } from './platform';
+import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
+
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  handler: (request: HttpRequest) => Promise<HttpResponse> = async () => ({ status: 404, headers: {}, body: new Uint8Array() });
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+}
+
+export function jsonResponse(value: unknown, status = 200): HttpResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: new TextEncoder().encode(JSON.stringify(value)),
+  };
+}
+
+export interface TestPlatform extends Platform {
+  store: MemoryStore;
+  http: FakeHttpClient;
+  opened: string[];
+  exited: number;
+}
+
+export function createTestPlatform(stored: Record<string, StoredValue> = {}, version = '1.0.0'): TestPlatform {
+  const opened: string[] = [];
+  const test: TestPlatform = {
+    store: new MemoryStore(stored),
+    http: new FakeHttpClient(),
+    orientation: { lockPortrait: async () => undefined },
+    statusBar: { isAndroid: false, setTransparent: async () => undefined },
+    userAgent: { defaultUserAgent: async () => 'TestAgent/1.0' },
+    packageInfo: { versionName: async () => version },
+    process: {
+      exit: () => {
+        test.exited += 1;
+      },
+      onExit: () => undefined,
+    },
+    urlLauncher: {
+      canOpen: async () => true,
+      open: async (url) => {
+        opened.push(url);
+      },
+    },
+    wechat: new SimulatedWeChat(),
+    share: new SimulatedShareSdk(),
+    analytics: new SimulatedAnalytics(),
+    opened,
+    exited: 0,
+  };
+  return test;
+}

@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+import type { AppSettings } from '../config/app_settings';
+
+declare global {
+  const __ORAVO_SETTINGS__: AppSettings;
+  const __ORAVO_VERSION__: string;
+}

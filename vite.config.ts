@@ -1,0 +1,43 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { appSettingsFor } from './config/app_settings.js';
+import { APP_PATH, basePortFrom } from './config/origins.js';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// `vite build` alone is a production build and takes its settings from ORAVO_* variables;
+// the local build (`--mode local`, used by npm start and the tests) points at the local service.
+export default defineConfig(({ mode }) => {
+  const settings = appSettingsFor(mode, basePortFrom(process.env.PORT), process.env);
+  return {
+    base: APP_PATH,
+    plugins: [react()],
+    define: {
+      __ORAVO_SETTINGS__: JSON.stringify(settings),
+      __ORAVO_VERSION__: JSON.stringify(pkg.version),
+    },
+    build: { outDir: 'dist/app', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.{ts,tsx}'],
+            environment: 'jsdom',
+            setupFiles: ['src/test_setup.ts'],
+          },
+        },
+        {
+          test: {
+            name: 'service',
+            include: ['service/**/*.test.ts', 'config/**/*.test.ts'],
+            environment: 'node',
+            pool: 'forks',
+          },
+        },
+      ],
+    },
+  };
+});
