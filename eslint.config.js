@@ -7,7 +7,12 @@ import globals from 'globals';
 // The layers import in one direction only: platform <- api <- ui framework <- pages.
 // A wrong import fails the lint instead of waiting for a review.
 const layerZones = [
-  { target: './src/platform', from: './src', except: ['./platform'], message: 'The platform layer imports nothing of the app.' },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'The platform layer imports nothing of the app.',
+  },
   { target: './src/api', from: './src/ui', message: 'The api layer does not import the UI.' },
   { target: './src/api', from: './src/dev', message: 'The api layer does not import the developer panel.' },
   { target: './src/utils', from: './src/ui/pages', message: 'Utilities do not import pages.' },
@@ -20,7 +25,18 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'build/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'node_modules/**', 'service/static/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'build/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      'node_modules/**',
+      'service/static/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -37,8 +53,15 @@ export default tseslint.config(
     files: ['src/api/**/*.ts'],
     ignores: ['src/api/remote/Image/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'react', message: 'The api layer has no React.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react', message: 'The api layer has no React.' }] },
+      ],
     },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

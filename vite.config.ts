@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { appSettingsFor } from './config/app_settings.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // `vite build` alone is a production build and takes its settings from ORAVO_* variables;
 // the local build (`--mode local`, used by npm start and the tests) points at the local service.
@@ -27,6 +29,7 @@ export default defineConfig(({ mode }) => {
             include: ['src/**/*.test.{ts,tsx}'],
             environment: 'jsdom',
             setupFiles: ['src/test_setup.ts'],
+            silent: 'passed-only',
           },
         },
         {

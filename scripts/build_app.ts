@@ -34,11 +34,15 @@ export function ensureAppBuilt(basePort: number, force = false): void {
     }
   }
   console.log('Building the app…');
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'local', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, PORT: String(basePort) },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'local', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, PORT: String(basePort) },
+    },
+  );
   if (result.status !== 0) throw new Error('The app build failed');
   writeFileSync(stampFile, JSON.stringify(wanted));
 }

@@ -33,6 +33,10 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       responseHeaders[name.toLowerCase()] = value;
     });
-    return { status: response.status, headers: responseHeaders, body: new Uint8Array(await response.arrayBuffer()) };
+    return {
+      status: response.status,
+      headers: responseHeaders,
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
   }
 }

@@ -35,7 +35,9 @@ export class PreferencesStore implements KeyValueStore {
 
   async open(): Promise<void> {
     const { keys } = await Preferences.keys();
-    const entries = await Promise.all(keys.map(async (key) => [key, decode((await Preferences.get({ key })).value)] as const));
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, decode((await Preferences.get({ key })).value)] as const),
+    );
     for (const [key, value] of entries) if (value !== undefined) this.values.set(key, value);
     this.opened = true;
   }

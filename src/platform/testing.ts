@@ -6,7 +6,11 @@ import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simula
 
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
-  handler: (request: HttpRequest) => Promise<HttpResponse> = async () => ({ status: 404, headers: {}, body: new Uint8Array() });
+  handler: (request: HttpRequest) => Promise<HttpResponse> = async () => ({
+    status: 404,
+    headers: {},
+    body: new Uint8Array(),
+  });
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     return this.handler(request);
@@ -28,7 +32,10 @@ export interface TestPlatform extends Platform {
   exited: number;
 }
 
-export function createTestPlatform(stored: Record<string, StoredValue> = {}, version = '1.0.0'): TestPlatform {
+export function createTestPlatform(
+  stored: Record<string, StoredValue> = {},
+  version = '1.0.0',
+): TestPlatform {
   const opened: string[] = [];
   const test: TestPlatform = {
     store: new MemoryStore(stored),

@@ -39,7 +39,11 @@ export class SimulatedWeChat implements WeChatSdk {
       void (async () => {
         if (outcome === 'paid') await this.onPaid?.(request).catch(() => undefined);
         const response: WeChatPayResponse =
-          outcome === 'paid' ? { errCode: 0 } : outcome === 'cancelled' ? { errCode: -2 } : { errCode: -1, errStr: '支付失败' };
+          outcome === 'paid'
+            ? { errCode: 0 }
+            : outcome === 'cancelled'
+              ? { errCode: -2 }
+              : { errCode: -1, errStr: '支付失败' };
         for (const listener of [...this.listeners]) listener(response);
       })();
     }, PAY_ANSWER_DELAY_MS);

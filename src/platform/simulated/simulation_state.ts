@@ -42,7 +42,8 @@ function readStored(): SimulationChoices {
     const parsed = JSON.parse(raw) as Partial<Record<keyof SimulationChoices, unknown>>;
     const merged: SimulationChoices = { ...defaultChoices };
     for (const key of Object.keys(defaultChoices) as Array<keyof SimulationChoices>) {
-      if (typeof parsed[key] === typeof defaultChoices[key]) (merged as unknown as Record<string, unknown>)[key] = parsed[key];
+      if (typeof parsed[key] === typeof defaultChoices[key])
+        (merged as unknown as Record<string, unknown>)[key] = parsed[key];
     }
     return merged;
   } catch {
