@@ -1,0 +1,63 @@
+// Shared steps of the browser tests: a signed-in start through the local service's
+// developer endpoint, and a watch on every console line for values that must never show.
+import { expect, type Page, type APIRequestContext } from '@playwright/test';
+
+export const DEMO_MOBILE = '13900000001';
+export const DEMO_EMAIL = 'demo@norv.local';
+export const DEMO_PASSWORD = 'norv2026';
+export const APP_PATH = '/app/';
+
+export interface Session {
+  loginToken: string;
+  eduToken: string;
+}
+
+/** Opens a session on the local service without going through the sign-in pages. */
+export async function openSession(request: APIRequestContext, account = DEMO_MOBILE): Promise<Session> {
+  const response = await request.post('/dev/session', { data: { account } });
+  expect(response.ok()).toBeTruthy();
+  return (await response.json()) as Session;
+}
+
+/** Values the app's store holds, written before the app starts (Capacitor Preferences on the web). */
+export async function seedStore(page: Page, values: Record<string, string | boolean>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('oravo-e2e-seeded')) return;
+    sessionStorage.setItem('oravo-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, values);
+}
+
+export async function startSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  account = DEMO_MOBILE,
+): Promise<Session> {
+  const session = await openSession(request, account);
+  await seedStore(page, {
+    loginToken: session.loginToken,
+    eduToken: session.eduToken,
+    everInstall: true,
+    username: account,
+  });
+  await page.goto(APP_PATH);
+  return session;
+}
+
+/** Collects every console line of the page (and of pages it opens). */
+export function watchConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  return lines;
+}
+
+/** Fails when any console line holds one of the secret values. */
+export function expectNoSecrets(lines: string[], secrets: Array<string | undefined>): void {
+  for (const secret of secrets) {
+    if (!secret) continue;
+    const leaking = lines.filter((line) => line.includes(secret));
+    expect(leaking, 'console lines must not carry secrets').toEqual([]);
+  }
+}
