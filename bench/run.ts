@@ -1,0 +1,157 @@
+// npm run bench: sizes and timings of the built app against the local service, in headless
+// Chromium with a 4x CPU slow-down. Figures are medians; no test asserts on them.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { localOrigins } from '../config/origins.js';
+import { findChromium } from '../e2e/chromium.js';
+import { appDistDir, ensureAppBuilt } from '../scripts/build_app.js';
+import { startService } from '../service/src/server.js';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  target?: number;
+}
+
+export interface BenchContext {
+  browser: Browser;
+  baseUrl: string;
+  openSignedInPage: () => Promise<Page>;
+  openFreshPage: () => Promise<Page>;
+}
+
+const BASE_PORT = Number(process.env.ORAVO_BENCH_PORT ?? 18180);
+const RUNS = Number(process.env.ORAVO_BENCH_RUNS ?? 5);
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export async function slowDown(page: Page, rate = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The gzip size of every script and style sheet that the page loaded from the app's build. */
+async function firstPageBytes(page: Page, drawn: string): Promise<number> {
+  const files = new Set<string>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (['script', 'stylesheet'].includes(request.resourceType()) && url.pathname.startsWith('/app/'))
+      files.add(url.pathname);
+  });
+  await page.goto('/app/');
+  await page.waitForSelector(drawn);
+  await page.waitForLoadState('networkidle');
+  let total = 0;
+  for (const path of files) {
+    const file = join(appDistDir, path.slice('/app/'.length));
+    if (existsSync(file)) total += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return total;
+}
+
+/** Milliseconds from navigation until `drawn` is on screen, measured in the page's own clock. */
+export async function timeToDrawn(page: Page, url: string, drawn: string): Promise<number> {
+  await slowDown(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction((selector) => document.querySelector(selector) !== null, drawn, {
+    polling: 'raf',
+    timeout: 30_000,
+  });
+  return page.evaluate(() => performance.now());
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt(BASE_PORT);
+  const dataDir = mkdtempSync(join(tmpdir(), 'oravo-bench-'));
+  const service = await startService({ basePort: BASE_PORT, mode: 'local', dataDir, appDir: appDistDir });
+  const baseUrl = localOrigins(BASE_PORT).webSite;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const newPage = async () => {
+    const context = await browser.newContext({
+      baseURL: baseUrl,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+    });
+    return context.newPage();
+  };
+  const openSignedInPage = async () => {
+    const page = await newPage();
+    const response = await page.request.post('/dev/session', { data: { account: '13900000001' } });
+    const session = (await response.json()) as { loginToken: string; eduToken: string };
+    await page.addInitScript((s) => {
+      localStorage.setItem('CapacitorStorage.loginToken', JSON.stringify(s.loginToken));
+      localStorage.setItem('CapacitorStorage.eduToken', JSON.stringify(s.eduToken));
+      localStorage.setItem('CapacitorStorage.everInstall', 'true');
+    }, session);
+    return page;
+  };
+  const figures: Figure[] = [];
+  try {
+    const entryDrawn = '[data-page="EnterUsernamePage"], [data-page]';
+    const sizePage = await newPage();
+    figures.push({
+      name: 'first page (account entry) JS+CSS, gzip',
+      value: (await firstPageBytes(sizePage, entryDrawn)) / 1024,
+      unit: 'KB',
+      target: 100,
+    });
+    await sizePage.context().close();
+    const signedIn = await openSignedInPage();
+    figures.push({
+      name: 'first page (home) JS+CSS, gzip',
+      value: (await firstPageBytes(signedIn, '[data-page]')) / 1024,
+      unit: 'KB',
+      target: 100,
+    });
+    await signedIn.context().close();
+
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const page = await newPage();
+      times.push(await timeToDrawn(page, '/app/', entryDrawn));
+      await page.context().close();
+    }
+    figures.push({
+      name: 'navigation to first page drawn (4x CPU slow-down), median',
+      value: median(times),
+      unit: 'ms',
+    });
+
+    const homeModule = join(import.meta.dirname, 'home.ts');
+    if (existsSync(homeModule)) {
+      const { benchHome } = (await import('./home.js')) as {
+        benchHome: (ctx: BenchContext) => Promise<Figure[]>;
+      };
+      figures.push(...(await benchHome({ browser, baseUrl, openSignedInPage, openFreshPage: newPage })));
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  for (const figure of figures) {
+    const target = figure.target === undefined ? '' : `  (target ≤ ${figure.target} ${figure.unit})`;
+    console.log(`${figure.name}: ${figure.value.toFixed(1)} ${figure.unit}${target}`);
+  }
+}
+
+await main();
