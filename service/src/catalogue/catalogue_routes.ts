@@ -1,0 +1,125 @@
+// The catalogue endpoints behind the session check: banners, the promotion, the two
+// recommended courses, the paged and sorted course lists and a single course.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { Codes, ServiceFailure, ok } from '../http/envelope.js';
+import { registerProtected } from '../sessions/session_check.js';
+import { COURSE_SELECT, courseObjects, expandLink, imageUrl, type CourseRow } from './course_records.js';
+
+const SELLING_PRICE = '(c.price - c.discount)';
+/** Ties fall back to the id so that pages never overlap or skip a course. */
+const ORDER_BY: Record<string, string> = {
+  '0': 'c.rank ASC, c.id ASC',
+  '1': `${SELLING_PRICE} DESC, c.id ASC`,
+  '2': `${SELLING_PRICE} ASC, c.id ASC`,
+  '3': 'c.buy_num DESC, c.id ASC',
+  '4': 'c.created_at DESC, c.id DESC',
+};
+/** In the purchased list "automatic" means the latest purchase first. */
+const PURCHASED_AUTOMATIC = 'p.purchased_at DESC, c.id DESC';
+
+const COURSE_LIST_QUERY = {
+  type: 'object',
+  properties: {
+    type: { type: 'string', enum: ['0', '1'] },
+    purchaseStatus: { type: 'string', enum: ['1'] },
+    sort: { type: 'string', enum: ['0', '1', '2', '3', '4'] },
+    pageNo: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
+  },
+} as const;
+
+interface BannerRow {
+  id: number;
+  style: number;
+  info: string;
+  link: string;
+  title: string;
+}
+
+export function registerCatalogue(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, origins } = ctx;
+  registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
+    edu.get('/banner', () => {
+      const rows = db
+        .prepare('SELECT id, style, info, link, title FROM banners ORDER BY position, id')
+        .all() as BannerRow[];
+      return ok({
+        bannerList: rows.map((row) => ({
+          id: row.id,
+          style: row.style,
+          info: row.info,
+          img: imageUrl(origins, `banner/${row.id}.svg`),
+          link: expandLink(origins, row.link),
+          title: row.title,
+          sharedImage: imageUrl(origins, `share/banner-${row.id}.svg`),
+        })),
+      });
+    });
+
+    edu.get('/activity/promotion', () => {
+      const row = db
+        .prepare('SELECT id, title, content, url FROM promotions WHERE active = 1 ORDER BY id DESC LIMIT 1')
+        .get() as { id: number; title: string; content: string; url: string } | undefined;
+      // Without a running promotion the answer carries no image, which the app reads as "none".
+      if (row === undefined) return ok({});
+      return ok({
+        title: row.title,
+        content: row.content,
+        img: imageUrl(origins, `promotion/${row.id}.svg`),
+        url: expandLink(origins, row.url),
+        sharedImage: imageUrl(origins, `share/promotion-${row.id}.svg`),
+      });
+    });
+
+    edu.get('/course/recommendation/main', (request) => {
+      const rows = db
+        .prepare(`${COURSE_SELECT} JOIN recommendations r ON r.course_id = c.id ORDER BY r.position, c.id`)
+        .all(sessionOf(request).userId) as CourseRow[];
+      return ok({ courseList: courseObjects(db, origins, rows) });
+    });
+
+    edu.get('/course', { schema: { querystring: COURSE_LIST_QUERY } }, (request) => {
+      const query = request.query as {
+        type?: string;
+        purchaseStatus?: string;
+        sort?: string;
+        pageNo?: string;
+        pageSize?: string;
+      };
+      const purchasedList = query.purchaseStatus === '1';
+      // Exactly one of the two selects the list.
+      if (purchasedList === (query.type !== undefined)) {
+        throw new ServiceFailure(Codes.badRequest, '请求参数有误');
+      }
+      const sort = query.sort ?? '0';
+      const pageNo = Number(query.pageNo ?? '1');
+      const pageSize = Number(query.pageSize ?? '10');
+      const userId = sessionOf(request).userId;
+      const order = purchasedList && sort === '0' ? PURCHASED_AUTOMATIC : ORDER_BY[sort];
+      const where = purchasedList ? 'p.user_id IS NOT NULL' : 'c.type = ?';
+      const args: (number | string)[] = purchasedList ? [userId] : [userId, Number(query.type)];
+      const rows = db
+        .prepare(`${COURSE_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...args, pageSize, (pageNo - 1) * pageSize) as CourseRow[];
+      return ok({ courseList: courseObjects(db, origins, rows) });
+    });
+
+    edu.get(
+      '/single-course/:id',
+      {
+        schema: {
+          params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } },
+        },
+      },
+      (request) => {
+        const { id } = request.params as { id: string };
+        const row = db
+          .prepare(`${COURSE_SELECT} WHERE c.id = ?`)
+          .get(sessionOf(request).userId, Number(id)) as CourseRow | undefined;
+        if (row === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
+        return ok({ course: courseObjects(db, origins, [row])[0] });
+      },
+    );
+  });
+}

@@ -1,0 +1,94 @@
+// Every setting of the course service, read once from the environment at start. Each entry says
+// which variable sets it and what the default is; the README lists the same table.
+import { resolve } from 'node:path';
+
+export type ServiceMode = 'local' | 'production';
+
+export interface ServiceConfig {
+  mode: ServiceMode;
+  /** ORAVO_DATA_DIR: where the SQLite database lives. Default: <repo>/.oravo-data (git-ignored). */
+  dataDir: string;
+  /** ORAVO_FRESH_DATA=1: wipe the data directory at start (the browser tests use it). Default: off. */
+  freshData: boolean;
+  /** ORAVO_SESSION_HOURS: lifetime of a login and its course-service token, in hours. Default: 720 (30 days). */
+  sessionLifetimeMs: number;
+  /** ORAVO_MIN_VERSION: oldest app version still allowed, published in the version file. Default: 1.0.0. */
+  minVersion: string;
+  /** ORAVO_MAX_VERSION: newest app version, published in the version file. Default: 1.0.0 (no prompt). */
+  maxVersion: string;
+  /** ORAVO_DEMO_MOBILE: the seeded mobile demo account. Default: 13900000001. */
+  demoMobile: string;
+  /** ORAVO_DEMO_EMAIL: the seeded e-mail demo account. Default: demo@norv.local. */
+  demoEmail: string;
+  /** ORAVO_DEMO_PASSWORD: password of both demo accounts, used only by the seed. Default: norv2026. */
+  demoPassword: string;
+  /** ORAVO_SMS_DAILY_CAP: SMS codes one mobile number may receive in 24 hours. Default: 10. */
+  smsDailyCap: number;
+  /** ORAVO_SIGNIN_MAX_FAILURES: failed sign-ins in a row that lock an account. Default: 5. */
+  signinMaxFailures: number;
+  /** ORAVO_SIGNIN_LOCK_MINUTES: how long such a lock lasts, in minutes. Default: 15. */
+  signinLockMs: number;
+  /**
+   * ORAVO_APP_ORIGIN: origin of an app served from elsewhere (for example a dev server); the
+   * course service then answers CORS for that one origin. Default: none (same origin only).
+   */
+  appOrigin: string | undefined;
+  /** ORAVO_BODY_LIMIT_KB: largest request body accepted, in KiB. Default: 64. */
+  bodyLimitBytes: number;
+}
+
+export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
+export const SMS_RESEND_INTERVAL_MS = 60_000;
+export const SMS_MAX_WRONG_TRIES = 5;
+/** A verified code stays usable for registration or reset this long after its check. */
+export const SMS_VERIFIED_LIFETIME_MS = 10 * 60_000;
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${text}"`);
+  return value;
+}
+
+function version(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name] ?? '';
+  if (text === '') return '1.0.0';
+  if (!/^\d+\.\d+\.\d+$/.test(text)) throw new Error(`${name} must look like 1.2.3, got "${text}"`);
+  return text;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export function loadServiceConfig(
+  mode: ServiceMode,
+  dataDir: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): ServiceConfig {
+  const appOrigin = env.ORAVO_APP_ORIGIN;
+  if (appOrigin !== undefined && appOrigin !== '' && new URL(appOrigin).origin !== appOrigin) {
+    throw new Error(`ORAVO_APP_ORIGIN must be an origin such as http://localhost:5173, got "${appOrigin}"`);
+  }
+  return {
+    mode,
+    dataDir: resolve(dataDir ?? text(env, 'ORAVO_DATA_DIR', resolve(repoRoot, '.oravo-data'))),
+    freshData: env.ORAVO_FRESH_DATA === '1',
+    sessionLifetimeMs: positiveNumber(env, 'ORAVO_SESSION_HOURS', 720) * 3_600_000,
+    minVersion: version(env, 'ORAVO_MIN_VERSION'),
+    maxVersion: version(env, 'ORAVO_MAX_VERSION'),
+    demoMobile: text(env, 'ORAVO_DEMO_MOBILE', '13900000001'),
+    demoEmail: text(env, 'ORAVO_DEMO_EMAIL', 'demo@norv.local').toLowerCase(),
+    demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
+    smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),
+    signinMaxFailures: Math.floor(positiveNumber(env, 'ORAVO_SIGNIN_MAX_FAILURES', 5)),
+    signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
+    appOrigin: appOrigin === '' ? undefined : appOrigin,
+    bodyLimitBytes: Math.floor(positiveNumber(env, 'ORAVO_BODY_LIMIT_KB', 64) * 1024),
+  };
+}

@@ -1,0 +1,108 @@
+// Numbered schema changes. Each runs once, in order, inside a transaction; the numbers applied
+// are kept in schema_migrations. Add new steps at the end; never edit one that has shipped.
+
+export const migrations: readonly { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT UNIQUE,
+        email TEXT UNIQUE,
+        name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        CHECK (mobile IS NOT NULL OR email IS NOT NULL)
+      );
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        login_hash TEXT NOT NULL UNIQUE,
+        edu_hash TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE TABLE signin_attempts (
+        account TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL
+      );
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        usage INTEGER NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        dead INTEGER NOT NULL DEFAULT 0,
+        verified_at INTEGER,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, sent_at);
+    `,
+  },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE teachers (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        title TEXT NOT NULL
+      );
+      CREATE TABLE courses (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL CHECK (type IN (0, 1)),
+        title TEXT NOT NULL,
+        short_title TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        price INTEGER NOT NULL,
+        discount REAL NOT NULL,
+        buy_num INTEGER NOT NULL,
+        app_introduction TEXT,
+        introduction TEXT,
+        teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+        rank INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX courses_type ON courses(type);
+      CREATE TABLE lessons (
+        id INTEGER PRIMARY KEY,
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        position INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        free INTEGER NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX lessons_course ON lessons(course_id, position);
+      CREATE TABLE purchases (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        purchased_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, course_id)
+      );
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        style INTEGER NOT NULL,
+        info TEXT NOT NULL,
+        link TEXT NOT NULL,
+        title TEXT NOT NULL,
+        caption TEXT NOT NULL
+      );
+      CREATE TABLE promotions (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        url TEXT NOT NULL,
+        caption TEXT NOT NULL,
+        active INTEGER NOT NULL
+      );
+      CREATE TABLE recommendations (
+        course_id INTEGER PRIMARY KEY REFERENCES courses(id),
+        position INTEGER NOT NULL
+      );
+    `,
+  },
+];

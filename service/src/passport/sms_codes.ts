@@ -1,0 +1,104 @@
+// SMS verification codes: six random digits per number and usage, valid five minutes, one
+// send per number a minute and a daily cap. Five wrong checks kill a code; a checked code may
+// then be used once for registration or a password reset. Only a digest of each code is stored.
+import { createHash, randomInt } from 'node:crypto';
+import {
+  SMS_CODE_LIFETIME_MS,
+  SMS_MAX_WRONG_TRIES,
+  SMS_RESEND_INTERVAL_MS,
+  SMS_VERIFIED_LIFETIME_MS,
+} from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { Codes, ServiceFailure } from '../http/envelope.js';
+
+export const USAGE_RESET = 1;
+export const USAGE_NEW_ACCOUNT = 2;
+const OUTBOX_LIMIT = 500;
+const DAY_MS = 24 * 3_600_000;
+
+function codeHash(mobile: string, usage: number, code: string): string {
+  return createHash('sha256').update(`${mobile}\n${usage}\n${code}`, 'utf8').digest('hex');
+}
+
+export function sendCode(ctx: ServiceContext, mobile: string, usage: number): void {
+  const now = ctx.now();
+  const { db } = ctx;
+  const recent = db
+    .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+    .get(mobile, now - DAY_MS) as { n: number; last: number | null };
+  if (recent.last !== null && now - recent.last < SMS_RESEND_INTERVAL_MS) {
+    throw new ServiceFailure(Codes.smsTooSoon, '验证码发送过于频繁，请稍后再试');
+  }
+  if (recent.n >= ctx.config.smsDailyCap) {
+    throw new ServiceFailure(Codes.smsDailyCap, '今日验证码发送次数已达上限，请明天再试');
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.transaction(() => {
+    // A new code replaces any earlier one of the same number and usage.
+    db.prepare('UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND usage = ? AND dead = 0').run(
+      mobile,
+      usage,
+    );
+    db.prepare(
+      'INSERT INTO sms_codes (mobile, usage, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(mobile, usage, codeHash(mobile, usage, code), now, now + SMS_CODE_LIFETIME_MS);
+  })();
+  // There is no SMS gateway here: local mode keeps the message in the outbox; a production
+  // deployment hands it to its gateway at this point.
+  if (ctx.config.mode === 'local') {
+    ctx.smsOutbox.push({ mobile, code, usage, sentAt: now });
+    if (ctx.smsOutbox.length > OUTBOX_LIMIT) ctx.smsOutbox.splice(0, ctx.smsOutbox.length - OUTBOX_LIMIT);
+  }
+}
+
+interface CodeRow {
+  id: number;
+  codeHash: string;
+  wrongTries: number;
+  verifiedAt: number | null;
+}
+
+/** Checks a code; true when it matches the live code of that number and usage. */
+export function checkCode(ctx: ServiceContext, mobile: string, usage: number, code: string): boolean {
+  const now = ctx.now();
+  const { db } = ctx;
+  return db.transaction(() => {
+    const row = db
+      .prepare(
+        `SELECT id, code_hash AS codeHash, wrong_tries AS wrongTries, verified_at AS verifiedAt FROM sms_codes
+         WHERE mobile = ? AND usage = ? AND dead = 0 AND used_at IS NULL AND expires_at > ?
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .get(mobile, usage, now) as CodeRow | undefined;
+    if (row === undefined) return false;
+    if (row.codeHash === codeHash(mobile, usage, code)) {
+      if (row.verifiedAt === null)
+        db.prepare('UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id);
+      return true;
+    }
+    const tries = row.wrongTries + 1;
+    db.prepare('UPDATE sms_codes SET wrong_tries = ?, dead = ? WHERE id = ?').run(
+      tries,
+      tries >= SMS_MAX_WRONG_TRIES ? 1 : 0,
+      row.id,
+    );
+    return false;
+  })();
+}
+
+/**
+ * Uses up a checked code for registration or reset; throws the failure when there is none.
+ * Call inside the transaction that makes the change, so that a code serves one change only.
+ */
+export function consumeVerifiedCode(ctx: ServiceContext, mobile: string, usage: number, code: string): void {
+  const now = ctx.now();
+  const result = ctx.db
+    .prepare(
+      `UPDATE sms_codes SET used_at = ? WHERE id = (
+         SELECT id FROM sms_codes WHERE mobile = ? AND usage = ? AND dead = 0 AND used_at IS NULL
+           AND verified_at IS NOT NULL AND verified_at > ? AND code_hash = ?
+         ORDER BY id DESC LIMIT 1)`,
+    )
+    .run(now, mobile, usage, now - SMS_VERIFIED_LIFETIME_MS, codeHash(mobile, usage, code));
+  if (result.changes !== 1) throw new ServiceFailure(Codes.smsCodeInvalid, '验证码无效或已过期，请重新获取');
+}

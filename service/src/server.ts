@@ -1,0 +1,115 @@
+// The local course service: one process, four hosts on the loopback address, counted from
+// one base port (see config/origins.ts):
+//   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
+//   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
+import type { FastifyInstance } from 'fastify';
+import { rmSync } from 'node:fs';
+import { localOrigins } from '../../config/origins.js';
+import { loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
+import type { ServiceContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { seed } from './db/seed/seed.js';
+import { registerDevRoutes } from './dev/dev_routes.js';
+import { createApp } from './http/app.js';
+import { registerCors } from './http/cors.js';
+import { logLine } from './http/logger.js';
+import { registerCatalogue } from './catalogue/catalogue_routes.js';
+import { registerPassport } from './passport/passport_routes.js';
+import { purgeExpiredSessions } from './sessions/sessions.js';
+import { registerStorage } from './storage/storage_routes.js';
+import { registerAttachmentHost } from './sites/attachment_host.js';
+import { registerLessonSite } from './sites/lesson_site.js';
+import { registerWebSite } from './sites/web_site.js';
+
+export interface StartOptions {
+  basePort: number;
+  mode: ServiceMode;
+  dataDir?: string;
+  appDir: string;
+}
+
+export interface ServiceApps {
+  web: FastifyInstance;
+  lessonSite: FastifyInstance;
+  attachments: FastifyInstance;
+  storage: FastifyInstance;
+}
+
+export interface BuiltService {
+  ctx: ServiceContext;
+  apps: ServiceApps;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions extends StartOptions {
+  /** Settings as read from the environment, unless given (tests). */
+  config?: ServiceConfig;
+  now?: () => number;
+}
+
+/** Builds the four hosts without listening; tests use it with Fastify's inject. */
+export async function buildService(options: BuildOptions): Promise<BuiltService> {
+  const config = options.config ?? loadServiceConfig(options.mode, options.dataDir);
+  if (config.freshData) rmSync(config.dataDir, { recursive: true, force: true });
+  const db = openDatabase(config.dataDir);
+  const now = options.now ?? Date.now;
+  const ctx: ServiceContext = {
+    db,
+    config,
+    origins: localOrigins(options.basePort),
+    now,
+    sessionLifetimeMs: config.sessionLifetimeMs,
+    versions: { minVersion: config.minVersion, maxVersion: config.maxVersion },
+    smsOutbox: [],
+  };
+  await seed(db, config, now());
+  purgeExpiredSessions(db, now());
+
+  const web = createApp({ name: 'web', bodyLimitBytes: config.bodyLimitBytes });
+  web.get('/healthz', () => ({ ok: true }));
+  if (config.appOrigin !== undefined) registerCors(web, config.appOrigin);
+  registerWebSite(web, options.appDir);
+  registerPassport(web, ctx);
+  registerCatalogue(web, ctx);
+  if (config.mode === 'local') registerDevRoutes(web, ctx);
+
+  const lessonSite = createApp({ name: 'lesson', bodyLimitBytes: config.bodyLimitBytes });
+  registerLessonSite(lessonSite, ctx);
+  const attachments = createApp({ name: 'attachments', bodyLimitBytes: config.bodyLimitBytes });
+  registerAttachmentHost(attachments);
+  const storage = createApp({ name: 'storage', bodyLimitBytes: config.bodyLimitBytes });
+  registerStorage(storage, ctx);
+
+  const apps: ServiceApps = { web, lessonSite, attachments, storage };
+  await Promise.all(Object.values(apps).map((app) => app.ready()));
+  return {
+    ctx,
+    apps,
+    async close() {
+      await Promise.allSettled(Object.values(apps).map((app) => app.close()));
+      db.close();
+    },
+  };
+}
+
+export async function startService(options: StartOptions): Promise<{ close(): Promise<void> }> {
+  const service = await buildService(options);
+  const hosts: [FastifyInstance, number][] = [
+    [service.apps.web, options.basePort],
+    [service.apps.lessonSite, options.basePort + 1],
+    [service.apps.attachments, options.basePort + 2],
+    [service.apps.storage, options.basePort + 3],
+  ];
+  try {
+    // "localhost" makes Fastify listen on every loopback address it resolves to (IPv4 and IPv6),
+    // so the browser reaches it whichever it tries first.
+    for (const [app, port] of hosts) await app.listen({ host: 'localhost', port });
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  logLine(
+    `listening on ports ${options.basePort} to ${options.basePort + 3} (${service.ctx.config.mode} mode)`,
+  );
+  return { close: () => service.close() };
+}

@@ -1,0 +1,55 @@
+// The check in front of every course endpoint: both tokens of one live session, or 10001.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { Codes, Messages, ServiceFailure } from '../http/envelope.js';
+import { findLogin, findSession, type SessionClock, type SessionRow } from './sessions.js';
+
+export const LOGIN_HEADER = 'x-secure-api-auth';
+export const EDU_HEADER = 'x-secure-api-edu-auth';
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function requireSession(db: Db, clock: SessionClock, request: FastifyRequest): SessionRow {
+  const session = findSession(db, clock, header(request, LOGIN_HEADER), header(request, EDU_HEADER));
+  if (session === undefined) throw new ServiceFailure(Codes.sessionExpired, Messages.sessionExpired);
+  return session;
+}
+
+export function requireLogin(db: Db, clock: SessionClock, request: FastifyRequest): SessionRow {
+  const session = findLogin(db, clock, header(request, LOGIN_HEADER));
+  if (session === undefined) throw new ServiceFailure(Codes.sessionExpired, Messages.sessionExpired);
+  return session;
+}
+
+export type SessionOf = (request: FastifyRequest) => SessionRow;
+
+/**
+ * Registers routes under a prefix behind the session check. The check runs first, before the
+ * body or query is read: without a session there is nothing to answer but 10001.
+ */
+export function registerProtected(
+  app: FastifyInstance,
+  db: Db,
+  clock: SessionClock,
+  prefix: string,
+  routes: (scope: FastifyInstance, sessionOf: SessionOf) => void,
+): void {
+  const sessions = new WeakMap<FastifyRequest, SessionRow>();
+  const sessionOf: SessionOf = (request) => {
+    const session = sessions.get(request);
+    if (session === undefined) throw new Error('session check did not run');
+    return session;
+  };
+  void app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request) => {
+        sessions.set(request, requireSession(db, clock, request));
+      });
+      routes(scope, sessionOf);
+    },
+    { prefix },
+  );
+}

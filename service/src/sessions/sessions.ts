@@ -1,0 +1,83 @@
+// Sessions: a login token from sign-in or registration, and a course-service token issued
+// against it. Both expire together; every course endpoint needs both of the same session.
+import type { Db } from '../db/database.js';
+import { newToken, tokenHash } from './tokens.js';
+
+export interface SessionClock {
+  now(): number;
+  sessionLifetimeMs: number;
+}
+
+export interface SessionRow {
+  id: number;
+  userId: number;
+}
+
+/** Starts a session for a user and returns its login token (the course-service token comes later). */
+export function startLogin(db: Db, clock: SessionClock, userId: number): string {
+  const token = newToken();
+  const now = clock.now();
+  db.prepare('INSERT INTO sessions (user_id, login_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    tokenHash(token),
+    now,
+    now + clock.sessionLifetimeMs,
+  );
+  return token;
+}
+
+/** The live session a login token belongs to, or undefined for a missing, unknown or expired one. */
+export function findLogin(
+  db: Db,
+  clock: SessionClock,
+  loginToken: string | undefined,
+): SessionRow | undefined {
+  if (loginToken === undefined || loginToken === '') return undefined;
+  const row = db
+    .prepare('SELECT id, user_id AS userId FROM sessions WHERE login_hash = ? AND expires_at > ?')
+    .get(tokenHash(loginToken), clock.now()) as SessionRow | undefined;
+  return row;
+}
+
+/** The live session that both tokens belong to. */
+export function findSession(
+  db: Db,
+  clock: SessionClock,
+  loginToken: string | undefined,
+  eduToken: string | undefined,
+): SessionRow | undefined {
+  if (loginToken === undefined || loginToken === '' || eduToken === undefined || eduToken === '')
+    return undefined;
+  return db
+    .prepare(
+      'SELECT id, user_id AS userId FROM sessions WHERE login_hash = ? AND edu_hash = ? AND expires_at > ?',
+    )
+    .get(tokenHash(loginToken), tokenHash(eduToken), clock.now()) as SessionRow | undefined;
+}
+
+/** Issues a new course-service token for a session; an earlier one of the same session stops working. */
+export function issueEduToken(db: Db, sessionId: number): string {
+  const token = newToken();
+  db.prepare('UPDATE sessions SET edu_hash = ? WHERE id = ?').run(tokenHash(token), sessionId);
+  return token;
+}
+
+export function endSessionsOf(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export function purgeExpiredSessions(db: Db, now: number): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+}
+
+/** Opens a complete session directly (tests, and the local-mode /dev/session endpoint). */
+export function openSession(
+  db: Db,
+  userId: number,
+  clock: SessionClock = { now: Date.now, sessionLifetimeMs: 3_600_000 },
+): { loginToken: string; eduToken: string } {
+  const loginToken = startLogin(db, clock, userId);
+  const session = findLogin(db, clock, loginToken);
+  if (session === undefined) throw new Error('session vanished');
+  return { loginToken, eduToken: issueEduToken(db, session.id) };
+}

@@ -1,0 +1,80 @@
+// Serves the built app from one folder: index.html is never cached (it names the current
+// hashed assets), hashed assets are cached for good, unknown page paths fall back to
+// index.html so that a reload inside the app still opens it.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import { Codes, Messages, failure } from '../http/envelope.js';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
+};
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function send(reply: FastifyReply, path: string, cacheControl: string) {
+  const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  return reply
+    .header('content-type', type)
+    .header('cache-control', cacheControl)
+    .header('x-content-type-options', 'nosniff')
+    .send(createReadStream(path));
+}
+
+export function serveApp(app: FastifyInstance, prefix: string, appDir: string): void {
+  const root = resolve(appDir);
+  const indexFile = resolve(root, 'index.html');
+  const noIndex = (reply: FastifyReply) =>
+    reply
+      .code(404)
+      .header('content-type', 'text/html; charset=utf-8')
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>Oravo</title><p>应用尚未构建，请运行 npm start。</p>',
+      );
+
+  app.get(prefix.replace(/\/$/, ''), (_request, reply) => reply.redirect(prefix, 301));
+  app.get(`${prefix}*`, async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    const segments = rest.split('/').filter((s) => s !== '');
+    // Dotfiles (the build stamp) and anything that could climb out of the folder are not served.
+    const safe = segments.every((s) => !s.startsWith('.') && !s.includes('\0') && !s.includes('\\'));
+    if (safe && segments.length > 0) {
+      const path = resolve(root, ...segments);
+      if (path.startsWith(root + sep) && (await isFile(path))) {
+        const immutable = segments[0] === 'assets';
+        return send(reply, path, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      }
+      // A missing file is a 404; a missing page path opens the app, whose router decides.
+      if (extname(rest) !== '') return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+    }
+    if (!safe) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+    if (!(await isFile(indexFile))) return noIndex(reply);
+    return send(reply, indexFile, 'no-cache');
+  });
+}
