@@ -39,7 +39,7 @@ const bodies = () =>
 type Outcome<T> = { ok: true; value: T } | { ok: false; failure: FailedModel };
 
 /** Runs one operation and waits for whichever callback it calls. */
-function outcome<T = undefined>(
+function outcome<T = unknown>(
   start: (success: (value?: T) => void, failed: (model: FailedModel) => void) => void,
 ): Promise<Outcome<T>> {
   return new Promise((resolve) =>
