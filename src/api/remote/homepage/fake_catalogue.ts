@@ -92,7 +92,7 @@ export class FakeCatalogue {
       const segment = q.get('purchaseStatus') === '1' ? 2 : Number(q.get('type'));
       const failed = fail(`course${segment}` as CatalogueEndpoint);
       if (failed) return failed;
-      const all = [...[this.columns, this.videos, this.bought][segment]!];
+      const all = [...([this.columns, this.videos, this.bought][segment] ?? [])];
       const sort = Number(q.get('sort'));
       if (sort === 1) all.sort((a, b) => Number(b.price) - Number(a.price));
       if (sort === 2) all.sort((a, b) => Number(a.price) - Number(b.price));

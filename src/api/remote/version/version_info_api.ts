@@ -67,8 +67,7 @@ function versionParts(text: string | undefined): [number, number, number] | unde
 }
 
 function compare(a: [number, number, number], b: [number, number, number]): number {
-  for (let i = 0; i < 3; i += 1) if (a[i] !== b[i]) return a[i]! - b[i]!;
-  return 0;
+  return a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
 }
 
 /** The result for the app's `current` version; undefined when a version text is unreadable. */
