@@ -1,0 +1,43 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { simulation } from '../platform/simulated/simulation_state';
+import { DevPanelButton } from './dev_panel_button';
+
+afterEach(() => {
+  simulation.reset();
+  localStorage.clear();
+});
+
+describe('DevPanelButton', () => {
+  it('opens the panel on demand, sets the simulated device and persists it', async () => {
+    render(<DevPanelButton />);
+    expect(screen.queryByTestId('dev-panel')).toBeNull();
+    fireEvent.click(screen.getByTestId('dev-panel-button'));
+    const brand = (await screen.findByTestId('dev-brand')) as HTMLInputElement;
+
+    fireEvent.change(brand, { target: { value: 'vivo Y1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'HUAWEI' }));
+    fireEvent.click(screen.getByTestId('dev-app-store'));
+    fireEvent.click(screen.getByTestId('dev-qqInstalled'));
+    fireEvent.click(screen.getByTestId('dev-payment-cancelled'));
+    fireEvent.click(screen.getByTestId('dev-share-fail'));
+
+    expect(simulation.choices).toMatchObject({
+      deviceBrand: 'HUAWEI',
+      hasAppStore: false,
+      qqInstalled: false,
+      wechatInstalled: true,
+      paymentOutcome: 'cancelled',
+      shareOutcome: 'fail',
+    });
+    expect(brand.value).toBe('HUAWEI');
+    expect(JSON.parse(localStorage.getItem('oravo.simulation')!)).toMatchObject({ deviceBrand: 'HUAWEI' });
+
+    act(() => simulation.record('WeChat', 'pay', 'prepayId=wx1'));
+    expect(screen.getByTestId('dev-calls')).toHaveTextContent('WeChat.pay');
+
+    fireEvent.click(screen.getByTestId('dev-panel-close'));
+    expect(screen.queryByTestId('dev-panel')).toBeNull();
+    expect(screen.getByTestId('dev-panel-button')).toBeInTheDocument();
+  });
+});
