@@ -1,5 +1,156 @@
+// The demo catalogue's pictures, drawn here as SVG: a gradient, a few soft shapes placed by
+// the item's id, and its short title. Nothing is stored; each answer is drawn from the data.
 import type { ServiceContext } from '../context.js';
 
-export function renderImage(_ctx: ServiceContext, _path: string): string | undefined {
+const PALETTES: readonly [string, string][] = [
+  ['#4f8cff', '#2355d8'],
+  ['#ff8a5b', '#e8455a'],
+  ['#34c3a0', '#11877a'],
+  ['#a36bff', '#5b3fd6'],
+  ['#ffb938', '#f06d2f'],
+  ['#3cc1e8', '#3468d6'],
+  ['#f26ca7', '#b03fc4'],
+  ['#6fcf6a', '#2a9a58'],
+  ['#5b6ee1', '#2c2f8f'],
+  ['#ff7373', '#c23a3a'],
+];
+
+const FONT = `-apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif`;
+
+function xml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A small deterministic generator, so that every picture looks the same on every request. */
+function shapes(seed: number, width: number, height: number, count: number): string {
+  let state = seed * 2654435761;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const parts: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const x = Math.round(next() * width);
+    const y = Math.round(next() * height);
+    const size = Math.round((0.15 + next() * 0.35) * Math.min(width, height));
+    const opacity = (0.08 + next() * 0.14).toFixed(2);
+    if (i % 3 === 2) {
+      parts.push(
+        `<rect x="${x - size / 2}" y="${y - size / 2}" width="${size}" height="${size}" rx="${Math.round(size / 5)}" fill="#fff" opacity="${opacity}" transform="rotate(${Math.round(next() * 90)} ${x} ${y})"/>`,
+      );
+    } else {
+      parts.push(`<circle cx="${x}" cy="${y}" r="${size / 2}" fill="#fff" opacity="${opacity}"/>`);
+    }
+  }
+  return parts.join('');
+}
+
+interface Picture {
+  seed: number;
+  width: number;
+  height: number;
+  lines: { text: string; size: number }[];
+  round?: boolean;
+  note?: string;
+}
+
+function draw({ seed, width, height, lines, round, note }: Picture): string {
+  const [from, to] = PALETTES[seed % PALETTES.length];
+  const gap = 1.35;
+  const total = lines.reduce((sum, line) => sum + line.size * gap, 0);
+  let y = height / 2 - total / 2;
+  const texts = lines
+    .map((line) => {
+      y += line.size * gap;
+      return `<text x="50%" y="${(y - line.size * 0.35).toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-size="${line.size}" font-weight="600" fill="#fff">${xml(line.text)}</text>`;
+    })
+    .join('');
+  const clip = round
+    ? `<clipPath id="c"><circle cx="${width / 2}" cy="${height / 2}" r="${width / 2}"/></clipPath>`
+    : '';
+  const footer =
+    note === undefined
+      ? ''
+      : `<text x="${width - 16}" y="${height - 14}" text-anchor="end" font-family="${FONT}" font-size="${Math.round(height / 14)}" fill="#fff" opacity="0.75">${xml(note)}</text>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>${clip}</defs>
+<g${round ? ' clip-path="url(#c)"' : ''}><rect width="${width}" height="${height}" fill="url(#g)"/>${shapes(seed, width, height, 7)}</g>
+${texts}${footer}
+</svg>`;
+}
+
+/** Fits a caption into at most two lines of a given width (CJK characters count as one em). */
+function captionLines(caption: string, size: number): { text: string; size: number }[] {
+  const parts = caption.split(' ');
+  return parts.slice(0, 2).map((text, i) => ({ text, size: i === 0 ? size : Math.round(size * 0.6) }));
+}
+
+export function renderImage(ctx: ServiceContext, path: string): string | undefined {
+  const { db } = ctx;
+  let match = /^course\/(\d{1,9})\/(logo|banner|recommend)\.svg$/.exec(path);
+  if (match !== null) {
+    const id = Number(match[1]);
+    const course = db
+      .prepare('SELECT short_title AS short, title, type FROM courses WHERE id = ?')
+      .get(id) as { short: string; title: string; type: number } | undefined;
+    if (course === undefined) return undefined;
+    const kind = course.type === 1 ? '视频课' : '专栏';
+    if (match[2] === 'logo') {
+      const size = course.short.length > 4 ? 40 : 56;
+      return draw({ seed: id, width: 240, height: 180, lines: [{ text: course.short, size }], note: kind });
+    }
+    if (match[2] === 'banner') {
+      return draw({ seed: id + 3, width: 750, height: 370, lines: [{ text: course.short, size: 96 }] });
+    }
+    return draw({
+      seed: id + 5,
+      width: 616,
+      height: 304,
+      lines: [{ text: course.short, size: 84 }],
+      note: kind,
+    });
+  }
+  match = /^teacher\/(\d{1,9})\/avatar\.svg$/.exec(path);
+  if (match !== null) {
+    const id = Number(match[1]);
+    const teacher = db.prepare('SELECT name FROM teachers WHERE id = ?').get(id) as
+      { name: string } | undefined;
+    if (teacher === undefined) return undefined;
+    return draw({
+      seed: id + 7,
+      width: 160,
+      height: 160,
+      round: true,
+      lines: [{ text: teacher.name.slice(0, 1), size: 72 }],
+    });
+  }
+  match = /^(banner|promotion)\/(\d{1,9})\.svg$/.exec(path);
+  if (match !== null) {
+    const id = Number(match[2]);
+    const table = match[1] === 'banner' ? 'banners' : 'promotions';
+    const row = db.prepare(`SELECT caption FROM ${table} WHERE id = ?`).get(id) as
+      { caption: string } | undefined;
+    if (row === undefined) return undefined;
+    return draw({
+      seed: id + (table === 'banners' ? 11 : 17),
+      width: 650,
+      height: 320,
+      lines: captionLines(row.caption, 64),
+    });
+  }
+  match = /^share\/(banner|promotion)-(\d{1,9})\.svg$/.exec(path);
+  if (match !== null) {
+    const id = Number(match[2]);
+    const table = match[1] === 'banner' ? 'banners' : 'promotions';
+    const row = db.prepare(`SELECT caption FROM ${table} WHERE id = ?`).get(id) as
+      { caption: string } | undefined;
+    if (row === undefined) return undefined;
+    return draw({
+      seed: id + 23,
+      width: 300,
+      height: 300,
+      lines: [{ text: 'Norv学堂', size: 40 }, ...captionLines(row.caption, 30)],
+    });
+  }
   return undefined;
 }
