@@ -1,5 +1,5 @@
 // Application-wide globals. Nothing here is persisted.
-import type { PageContext } from '../base/page_context';
+import type { PageContext } from '../base/base_page';
 import type { Router } from './router';
 
 export interface ScreenSize {

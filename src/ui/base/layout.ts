@@ -1,0 +1,19 @@
+// The app is laid out for a portrait phone. Wider windows (tablets, landscape phones, desktop
+// browsers) show the same portrait column, centred, instead of reflowing into a wide layout.
+import type { ScreenSize } from '../router/router_application';
+
+export const APP_MAX_WIDTH = 430;
+/** Height of the app bar below the top safe area. */
+export const APP_BAR_HEIGHT = 64;
+
+/** The size, in CSS pixels, of the column the app draws in. */
+export function currentLayoutSize(): ScreenSize {
+  if (typeof window === 'undefined') return { width: APP_MAX_WIDTH, height: 800 };
+  return { width: Math.min(window.innerWidth, APP_MAX_WIDTH), height: window.innerHeight };
+}
+
+export function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}

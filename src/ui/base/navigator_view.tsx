@@ -1,0 +1,89 @@
+// Draws the navigation stack: every live route (pages below the top stay mounted, so they keep
+// their state while covered) plus routes still playing their exit animation.
+import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppNavigator, AppRoute } from './navigator';
+import { prefersReducedMotion } from './layout';
+
+const EXIT_MS = { slide: 280, fade: 180, rise: 240, none: 0 } as const;
+/** How long a page removed by a clearing push stays under the page that slides in. */
+const CLEARED_PAGE_MS = 320;
+
+/** Exit timing for a navigator that a view draws. */
+export function animatedExitMs(route: AppRoute): number {
+  if (prefersReducedMotion()) return 0;
+  if (route.leaving === 'popped') return EXIT_MS[route.transition];
+  return route.kind === 'page' ? CLEARED_PAGE_MS : 0;
+}
+
+const RouteContent = memo(function RouteContent({ route }: { route: AppRoute }) {
+  return <>{route.spec.render(route)}</>;
+});
+
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+  useEffect(() => navigator.attachView(), [navigator]);
+
+  const live = navigator.routes;
+  const top = navigator.top;
+  return (
+    <div className="navigator">
+      {navigator.drawn.map((route) => {
+        const index = live.indexOf(route);
+        const leaving = route.leaving !== undefined;
+        const covered = !leaving && live.slice(index + 1).some((above) => above.spec.opaque === true);
+        const classes = ['route', `route--${route.kind}`, `route--${route.transition}`];
+        if (leaving) classes.push(route.leaving === 'popped' ? 'route--leaving' : 'route--leaving-still');
+        if (covered) classes.push('route--covered');
+        return (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            className={classes.join(' ')}
+            inert={route !== top}
+            onBarrierTap={
+              route.spec.barrierDismissible && !leaving ? () => navigator.removeRoute(route) : undefined
+            }
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function RouteLayer({
+  route,
+  className,
+  inert,
+  onBarrierTap,
+}: {
+  route: AppRoute;
+  className: string;
+  inert: boolean;
+  onBarrierTap: (() => void) | undefined;
+}) {
+  let content: ReactNode = <RouteContent route={route} />;
+  if (route.kind === 'dialog' || route.kind === 'sheet') {
+    content = (
+      <>
+        <div className="route__barrier" onClick={onBarrierTap} aria-hidden="true" />
+        <div
+          className={route.kind === 'dialog' ? 'route__dialog' : 'route__sheet'}
+          role="dialog"
+          aria-modal="true"
+        >
+          {content}
+        </div>
+      </>
+    );
+  }
+  return (
+    <div
+      className={className}
+      data-route={route.spec.name ?? route.kind}
+      inert={inert}
+      aria-hidden={inert || undefined}
+    >
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+// Helpers for unit tests of pages and of the framework: a navigator without a view and a fresh
+// set of application globals.
+import { installPlatform } from '../../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { MyApplication } from '../router/router_application';
+import { toastStore } from '../dialog/toast';
+import { pushPage, type BasePage, type BasePageState, type PushOptions } from './base_page';
+import { AppNavigator } from './navigator';
+
+/** Resets the globals as the root's first build leaves them, and installs a fake platform. */
+export function resetApp(platform: TestPlatform = createTestPlatform()): TestPlatform {
+  installPlatform(platform);
+  MyApplication.context = undefined;
+  MyApplication.contexts = [];
+  MyApplication.canBack = true;
+  MyApplication.lastPressedAt = undefined;
+  MyApplication.screenSize = undefined;
+  toastStore.clear();
+  return platform;
+}
+
+export function createTestNavigator(): AppNavigator {
+  return new AppNavigator();
+}
+
+/** Pushes `page` and returns its started state (already in `MyApplication.contexts`). */
+export async function openPage<S extends BasePageState>(
+  navigator: AppNavigator,
+  page: BasePage,
+  options?: PushOptions,
+): Promise<S> {
+  void pushPage(navigator, page, options);
+  // The push awaits the page source once before the state exists.
+  await Promise.resolve();
+  await Promise.resolve();
+  const state = MyApplication.context?.state;
+  if (!state || state.page !== page) throw new Error('the page did not open');
+  return state as S;
+}
+
+/** Names of the routes on the stack, bottom first ("activity", "alert", page class names ...). */
+export function routeNames(navigator: AppNavigator): string[] {
+  return navigator.routes.map((route) => route.spec.name ?? route.kind);
+}

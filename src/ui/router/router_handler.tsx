@@ -1,0 +1,98 @@
+// One handler per route: decode the parameters (synchronously, so that a bad value pushes
+// nothing), then load the page's own chunk and build the page. Pages still being written are
+// stood in for by a placeholder page that names them.
+import type { BasePage } from '../base/base_page';
+import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
+import { firstParam } from './route_params';
+import type { RouteHandler } from './router';
+
+async function placeholder(name: string, inputs: Record<string, unknown> = {}): Promise<BasePage> {
+  const { PlaceholderPage } = await import('../pages/placeholder/placeholder_page');
+  return new PlaceholderPage(name, inputs);
+}
+
+// ---- pages pushed without a path ---------------------------------------------------------------
+
+/** The home page, for a push without a path (after sign-in, at start-up). */
+export function homePage(): Promise<BasePage> {
+  return placeholder('首页');
+}
+
+/** The account entry page, for a push without a path (start-up, sign-out, expired login). */
+export function enterUsernamePage(): Promise<BasePage> {
+  return placeholder('账号输入页');
+}
+
+// ---- route handlers ------------------------------------------------------------------------------
+
+export const notFoundHandler: RouteHandler = async () => {
+  const { ErrorPage } = await import('../component/error_page');
+  return new ErrorPage();
+};
+
+export const homeHandler: RouteHandler = () => homePage();
+
+export const mobileHandler: RouteHandler = (params) => {
+  const smsCodeType = paramInt(params, 'smsCodeType');
+  return placeholder('手机号输入页', { smsCodeType });
+};
+
+export const passwordHandler: RouteHandler = (params) => {
+  const mobile = paramText(params, 'mobile');
+  const smsCodeType = paramInt(params, 'smsCodeType');
+  const smsCode = paramText(params, 'smsCode');
+  return placeholder('密码设置页', { mobile, smsCode, smsCodeType });
+};
+
+export const smsCodeHandler: RouteHandler = (params) => {
+  const mobile = paramText(params, 'mobile');
+  const smsCodeType = paramInt(params, 'smsCodeType');
+  return placeholder('短信验证码页', { mobile, smsCodeType });
+};
+
+export const usernameHandler: RouteHandler = () => enterUsernamePage();
+
+export const forbidEmailHandler: RouteHandler = () => placeholder('邮箱账户提示页');
+
+export const loginHandler: RouteHandler = (params) => {
+  const username = paramText(params, 'username');
+  const usernameType = paramInt(params, 'usernameType');
+  return placeholder('登录页', { username, usernameType });
+};
+
+export const courseDetailHandler: RouteHandler = (params) => {
+  const courseInfo = paramCourse(params);
+  return placeholder('课程详情页', { courseInfo });
+};
+
+export const orderPayHandler: RouteHandler = (params) => {
+  const courseInfo = paramCourse(params);
+  return placeholder('订单确认页', { courseInfo });
+};
+
+export const enterCouponHandler: RouteHandler = (params) => {
+  const courseId = paramText(params, 'courseId');
+  return placeholder('优惠券页', { courseId });
+};
+
+export const userCenterHandler: RouteHandler = () => placeholder('个人中心');
+
+export const orderListHandler: RouteHandler = () => placeholder('购买记录页');
+
+export const paySuccessHandler: RouteHandler = () => placeholder('支付完成页');
+
+export const feedbackHandler: RouteHandler = () => placeholder('意见反馈页');
+
+export const categoryHandler: RouteHandler = (params) => {
+  const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
+  const lessons = paramLessons(params);
+  const courseInfo = paramCourse(params);
+  return placeholder('课程学习页', { lessonInfo, lessons, courseInfo });
+};
+
+export const webviewHandler: RouteHandler = (params) => {
+  const url = paramText(params, 'url');
+  const title = paramText(params, 'title');
+  const isNeedLogin = paramInt(params, 'isNeedLogin') === 1;
+  return placeholder('网页', { url, title, isNeedLogin });
+};
