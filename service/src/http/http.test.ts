@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
+
+let f: Fixture;
+beforeAll(async () => {
+  f = await createFixture();
+});
+afterAll(() => f.close());
+
+describe('session check on course endpoints', () => {
+  it('answers a signed-in request with the success envelope in UTF-8 JSON', async () => {
+    const response = await f.web({ method: 'GET', url: '/v1/edu/banner', headers: f.demoHeaders() });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = envelope(response);
+    expect(body.result).toBe(1);
+    expect(body.data.errorModel).toBeNull();
+    expect(Array.isArray(body.data.dataModel?.bannerList)).toBe(true);
+  });
+
+  const expired = { code: 10001, message: '登录已过期，请重新登录' };
+  it.each([
+    ['no tokens', {}],
+    ['only the login token', 'login-only'],
+    ['only the course-service token', 'edu-only'],
+    ['unknown tokens', { 'x-secure-api-auth': 'x'.repeat(43), 'x-secure-api-edu-auth': 'y'.repeat(43) }],
+    ['tokens of two different sessions', 'mixed'],
+  ])('answers 10001 with %s', async (_name, headersOrKind) => {
+    let headers: Record<string, string>;
+    if (typeof headersOrKind === 'string') {
+      const a = f.demoHeaders();
+      const b = f.demoHeaders();
+      headers =
+        headersOrKind === 'login-only'
+          ? { 'x-secure-api-auth': a['x-secure-api-auth'] }
+          : headersOrKind === 'edu-only'
+            ? { 'x-secure-api-edu-auth': a['x-secure-api-edu-auth'] }
+            : {
+                'x-secure-api-auth': a['x-secure-api-auth'],
+                'x-secure-api-edu-auth': b['x-secure-api-edu-auth'],
+              };
+    } else {
+      headers = headersOrKind;
+    }
+    const response = await f.web({
+      method: 'GET',
+      url: '/v1/edu/course?type=0&sort=0&pageNo=1&pageSize=10',
+      headers,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(envelope(response)).toEqual({ result: 0, data: { dataModel: null, errorModel: expired } });
+  });
+
+  it('answers 10001 once the session has expired, and not before', async () => {
+    const headers = f.demoHeaders();
+    f.clock.now += f.service.ctx.sessionLifetimeMs - 1000;
+    expect(envelope(await f.web({ method: 'GET', url: '/v1/edu/banner', headers })).result).toBe(1);
+    f.clock.now += 2000;
+    const body = envelope(await f.web({ method: 'GET', url: '/v1/edu/banner', headers }));
+    expect(body.data.errorModel).toEqual(expired);
+  });
+
+  it('checks the session before it reads the query', async () => {
+    const response = await f.web({ method: 'GET', url: '/v1/edu/course?type=zzz' });
+    expect(envelope(response).data.errorModel?.code).toBe(10001);
+  });
+});
+
+describe('bad input', () => {
+  const cases: [string, () => Promise<{ statusCode: number; body: string }>, number][] = [
+    [
+      'malformed JSON',
+      () =>
+        f.web({
+          method: 'POST',
+          url: '/v1/passport/user/signin',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"account":',
+        }),
+      400,
+    ],
+    ['a JSON array body', () => f.post('/v1/passport/user/signin', ['13900000001']), 200],
+    [
+      'a number where text belongs',
+      () => f.post('/v1/passport/user/is-registered', { account: 13900000001 }),
+      200,
+    ],
+    [
+      'text where a number belongs',
+      () => f.post('/v1/passport/authcode/mobile', { mobile: '13900000009', usage: '2' }),
+      200,
+    ],
+    ['a missing member', () => f.post('/v1/passport/user/signin', { account: '13900000001' }), 200],
+    [
+      'a password that is not a digest',
+      () => f.post('/v1/passport/user/signin', { account: '13900000001', password: 'norv2026' }),
+      200,
+    ],
+    [
+      'prototype poisoning',
+      () =>
+        f.web({
+          method: 'POST',
+          url: '/v1/passport/user/is-registered',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"account":"a","__proto__":{"x":1}}',
+        }),
+      400,
+    ],
+    ['an unknown path', () => f.web({ method: 'GET', url: '/v1/edu/nothing-here' }), 404],
+    ['an unknown top-level path', () => f.web({ method: 'GET', url: '/wp-admin/setup.php' }), 404],
+    [
+      'a huge body',
+      () => f.post('/v1/passport/user/is-registered', { account: 'a'.repeat(200 * 1024) }),
+      413,
+    ],
+    [
+      'a plain-text body',
+      () =>
+        f.web({
+          method: 'POST',
+          url: '/v1/passport/user/signin',
+          headers: { 'content-type': 'text/plain' },
+          payload: 'hello',
+        }),
+      200,
+    ],
+    [
+      'a body of an unknown type',
+      () =>
+        f.web({
+          method: 'POST',
+          url: '/v1/passport/user/signin',
+          headers: { 'content-type': 'application/xml' },
+          payload: '<a/>',
+        }),
+      415,
+    ],
+    [
+      'a bad course list query',
+      () => f.web({ method: 'GET', url: '/v1/edu/course?type=7', headers: f.demoHeaders() }),
+      200,
+    ],
+  ];
+
+  it.each(cases)('%s gets a failure envelope without internals', async (_name, send, status) => {
+    const response = await send();
+    expect(response.statusCode).toBe(status);
+    const body = JSON.parse(response.body) as {
+      result: number;
+      data: { errorModel: { code: number; message: string } };
+    };
+    expect(body.result).toBe(0);
+    expect(body.data.errorModel.code).toBeGreaterThan(0);
+    expect(body.data.errorModel.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(response.body).not.toMatch(/at .*\.(ts|js):\d+|stack|Error:|node_modules/);
+  });
+
+  it('keeps working after all of that', async () => {
+    expect((await f.web({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+describe('CORS', () => {
+  it('answers no CORS by default: the app is served from the same origin', async () => {
+    const response = await f.web({
+      method: 'OPTIONS',
+      url: '/v1/edu/banner',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers CORS for the configured app origin only, with a day-long preflight', async () => {
+    const g = await createFixture({ env: { ORAVO_APP_ORIGIN: 'http://localhost:5173' } });
+    try {
+      const preflight = await g.web({
+        method: 'OPTIONS',
+        url: '/v1/edu/banner',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+      expect(preflight.headers['access-control-max-age']).toBe('86400');
+      expect(String(preflight.headers['access-control-allow-headers'])).toContain('x-secure-api-edu-auth');
+      expect(String(preflight.headers['access-control-allow-headers'])).toContain('x-norv-api-minor-version');
+      const other = await g.web({
+        method: 'GET',
+        url: '/v1/edu/banner',
+        headers: { origin: 'http://evil.example' },
+      });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await g.close();
+    }
+  });
+});

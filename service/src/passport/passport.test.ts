@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
+
+let f: Fixture;
+/** Every secret the tests handle; none may show up in a log line. */
+const secrets = new Set<string>();
+
+beforeAll(async () => {
+  f = await createFixture({ env: { ORAVO_SMS_DAILY_CAP: '3' } });
+});
+afterAll(async () => {
+  const logs = f.logs.join('\n');
+  expect(f.logs.length).toBeGreaterThan(20);
+  for (const secret of secrets) expect(logs).not.toContain(secret);
+  await f.close();
+});
+
+const remember = <T extends string>(value: T): T => {
+  secrets.add(value);
+  return value;
+};
+
+const failureOf = async (response: Promise<{ json<T>(): T }>) =>
+  (await response).json<{ data: { errorModel: unknown } }>().data.errorModel;
+
+async function send(mobile: string, usage: number) {
+  return envelope(await f.post('/v1/passport/authcode/mobile', { mobile, usage }));
+}
+
+async function latestCode(mobile: string): Promise<{ code: string; usage: number }> {
+  const response = await f.web({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` });
+  const [latest] = response.json<{ code: string; usage: number }[]>();
+  return { ...latest, code: remember(latest.code) };
+}
+
+async function verify(mobile: string, code: string, usage: number) {
+  const body = envelope(await f.post('/v1/passport/authcode/mobile-verify', { mobile, code, usage }));
+  return body.data.dataModel?.success;
+}
+
+async function signIn(account: string, password: string) {
+  return envelope(
+    await f.post('/v1/passport/user/signin', { account, password: remember(md5(password)), fromApp: true }),
+  );
+}
+
+async function eduToken(loginToken: string) {
+  return envelope(
+    await f.post('/v1/passport/user/edu-auth', { source: 'app' }, { 'x-secure-api-auth': loginToken }),
+  );
+}
+
+describe('is-registered', () => {
+  it.each([
+    ['13900000001', 1],
+    ['demo@norv.local', 1],
+    ['Demo@Norv.Local', 1],
+    ['13900000099', 0],
+    ['someone@norv.local', 0],
+    ['not an account', 0],
+  ])('%s → %i', async (account, registered) => {
+    const body = envelope(await f.post('/v1/passport/user/is-registered', { account }));
+    expect(body).toEqual({ result: 1, data: { dataModel: { registered }, errorModel: null } });
+  });
+});
+
+describe('SMS codes', () => {
+  it('sends one code a minute per number, listed newest first in the outbox', async () => {
+    const mobile = '13800000001';
+    expect((await send(mobile, 2)).result).toBe(1);
+    const first = await latestCode(mobile);
+    expect(first.code).toMatch(/^\d{6}$/);
+    expect(first.usage).toBe(2);
+    expect((await send(mobile, 2)).data.errorModel?.code).toBe(30101);
+    f.clock.now += 60_000;
+    expect((await send(mobile, 2)).result).toBe(1);
+    const outbox = (await f.web({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` })).json<
+      { code: string }[]
+    >();
+    expect(outbox).toHaveLength(2);
+    expect(outbox[1].code).toBe(first.code);
+    remember(outbox[0].code);
+  });
+
+  it('stops at the daily cap', async () => {
+    const mobile = '13800000002';
+    for (let i = 0; i < 3; i += 1) {
+      expect((await send(mobile, 2)).result).toBe(1);
+      f.clock.now += 61_000;
+    }
+    expect((await send(mobile, 2)).data.errorModel?.code).toBe(30102);
+    f.clock.now += 24 * 3_600_000;
+    expect((await send(mobile, 2)).result).toBe(1);
+  });
+
+  it('refuses a new-account code for a registered number and a reset code for an unknown one', async () => {
+    expect((await send('13900000001', 2)).data.errorModel?.code).toBe(30003);
+    expect((await send('13800000003', 1)).data.errorModel?.code).toBe(30004);
+    expect((await send('1380000', 2)).data.errorModel?.code).toBe(20001);
+  });
+
+  it('checks a code: wrong answers 0, right answers 1, usage must match', async () => {
+    const mobile = '13800000004';
+    await send(mobile, 2);
+    const { code } = await latestCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await verify(mobile, wrong, 2)).toBe(0);
+    expect(await verify(mobile, code, 1)).toBe(0);
+    expect(await verify(mobile, code, 2)).toBe(1);
+  });
+
+  it('kills a code after five wrong tries', async () => {
+    const mobile = '13800000005';
+    await send(mobile, 2);
+    const { code } = await latestCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i += 1) expect(await verify(mobile, wrong, 2)).toBe(0);
+    expect(await verify(mobile, code, 2)).toBe(0);
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    const mobile = '13800000006';
+    await send(mobile, 2);
+    const { code } = await latestCode(mobile);
+    f.clock.now += 5 * 60_000 + 1;
+    expect(await verify(mobile, code, 2)).toBe(0);
+  });
+});
+
+describe('registration', () => {
+  const mobile = '13800000010';
+
+  it('needs a checked code, registers a number once, and signs the new account in', async () => {
+    await send(mobile, 2);
+    const { code } = await latestCode(mobile);
+    const password = remember(md5('新密码abc'));
+    const register = () =>
+      f.post('/v1/passport/user/register', { mobile, password, phoneAuth: code, fromApp: true });
+
+    expect(envelope(await register()).data.errorModel?.code).toBe(30103);
+    expect(await verify(mobile, code, 2)).toBe(1);
+    const body = envelope(await register());
+    expect(body.result).toBe(1);
+    const loginToken = remember(body.data.dataModel?.norv_login_token as string);
+    expect(loginToken).toMatch(/^[\w-]{43}$/);
+    expect(envelope(await register()).data.errorModel?.code).toBe(30003);
+
+    const edu = await eduToken(loginToken);
+    const token = remember(edu.data.dataModel?.edu_token as string);
+    const list = await f.web({
+      method: 'GET',
+      url: '/v1/edu/course?purchaseStatus=1&sort=0&pageNo=1&pageSize=10',
+      headers: { 'x-secure-api-auth': loginToken, 'x-secure-api-edu-auth': token },
+    });
+    expect(envelope(list).data.dataModel?.courseList).toEqual([]);
+    expect((await signIn(mobile, '新密码abc')).result).toBe(1);
+  });
+
+  it('stores neither the digest nor the token in the database', () => {
+    const dump =
+      JSON.stringify(f.service.ctx.db.prepare('SELECT * FROM users').all()) +
+      JSON.stringify(f.service.ctx.db.prepare('SELECT * FROM sessions').all());
+    for (const secret of secrets) expect(dump).not.toContain(secret);
+    expect(dump).toContain('scrypt$');
+  });
+});
+
+describe('sign-in', () => {
+  it.each(['13900000001', 'demo@norv.local', 'DEMO@norv.local'])(
+    'signs in %s with the demo password',
+    async (account) => {
+      const body = await signIn(account, 'norv2026');
+      expect(body.result).toBe(1);
+      remember(body.data.dataModel?.norv_login_token as string);
+      expect(body.data.dataModel?.nickname).toMatch(/[\u4e00-\u9fff]/);
+    },
+  );
+
+  it('gives a wrong password and an unknown account the same answer', async () => {
+    const wrong = await signIn('13900000001', 'wrong-pass');
+    const unknown = await signIn('13911111111', 'norv2026');
+    expect(wrong.data.errorModel).toEqual({ code: 30001, message: '账号或密码错误' });
+    expect(unknown.data.errorModel).toEqual(wrong.data.errorModel);
+  });
+
+  it('locks an account after five failures in a row, for fifteen minutes', async () => {
+    const account = 'demo@norv.local';
+    for (let i = 0; i < 5; i += 1)
+      expect((await signIn(account, `guess${i}`)).data.errorModel?.code).toBe(30001);
+    const locked = await signIn(account, 'norv2026');
+    expect(locked.data.errorModel).toEqual({ code: 30002, message: '登录失败次数过多，请15分钟后再试' });
+    f.clock.now += 15 * 60_000 + 1;
+    expect((await signIn(account, 'norv2026')).result).toBe(1);
+  });
+
+  it('counts a burst of parallel guesses against the limit', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => signIn('13900000001', `burst${i}`)),
+    );
+    expect(results.filter((r) => r.data.errorModel?.code === 30002).length).toBeGreaterThan(0);
+    expect((await signIn('13900000001', 'norv2026')).data.errorModel?.code).toBe(30002);
+    f.clock.now += 15 * 60_000 + 1;
+  });
+});
+
+describe('course-service token', () => {
+  it('needs a valid login token', async () => {
+    expect(await failureOf(f.post('/v1/passport/user/edu-auth', { source: 'app' }))).toEqual({
+      code: 10001,
+      message: '登录已过期，请重新登录',
+    });
+    expect((await eduToken('made-up-token')).data.errorModel?.code).toBe(10001);
+  });
+});
+
+describe('password reset', () => {
+  it('resets a mobile account with a checked code and ends its sessions', async () => {
+    const mobile = '13900000001';
+    const before = await signIn(mobile, 'norv2026');
+    const oldLogin = remember(before.data.dataModel?.norv_login_token as string);
+
+    f.clock.now += 61_000;
+    expect((await send(mobile, 1)).result).toBe(1);
+    const { code } = await latestCode(mobile);
+    const reset = () =>
+      f.post('/v1/passport/user/reset-password', {
+        account: mobile,
+        password: remember(md5('另一个密码')),
+        code,
+      });
+    expect(envelope(await reset()).data.errorModel?.code).toBe(30103);
+    expect(await verify(mobile, code, 1)).toBe(1);
+    expect(envelope(await reset())).toEqual({ result: 1, data: { dataModel: {}, errorModel: null } });
+    expect(envelope(await reset()).data.errorModel?.code).toBe(30103);
+
+    expect((await signIn(mobile, 'norv2026')).data.errorModel?.code).toBe(30001);
+    expect((await signIn(mobile, '另一个密码')).result).toBe(1);
+    expect((await eduToken(oldLogin)).data.errorModel?.code).toBe(10001);
+  });
+});
+
+describe('local-only endpoints in production mode', () => {
+  it('has no SMS outbox, no session opener and no version switch, yet sends codes', async () => {
+    const g = await createFixture({ mode: 'production' });
+    try {
+      expect((await g.web({ method: 'GET', url: '/dev/sms-outbox?mobile=13800000020' })).statusCode).toBe(
+        404,
+      );
+      expect((await g.post('/dev/session', { account: '13900000001' })).statusCode).toBe(404);
+      expect((await g.post('/dev/version', { minVersion: '1.0.0', maxVersion: '2.0.0' })).statusCode).toBe(
+        404,
+      );
+      expect(
+        envelope(await g.post('/v1/passport/authcode/mobile', { mobile: '13800000020', usage: 2 })).result,
+      ).toBe(1);
+      expect(g.service.ctx.smsOutbox).toEqual([]);
+    } finally {
+      await g.close();
+    }
+  });
+});

@@ -1,0 +1,80 @@
+// Builds a complete service over a fresh temporary data directory for tests, with a clock the
+// test moves and every log line kept for inspection.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { loadServiceConfig, type ServiceMode } from '../config.js';
+import { setLogSink } from '../http/logger.js';
+import { buildService, type BuiltService } from '../server.js';
+import { openSession } from '../sessions/sessions.js';
+
+export const TEST_BASE_PORT = 18980;
+export const WEB = `http://localhost:${TEST_BASE_PORT}`;
+
+export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+export interface Fixture {
+  service: BuiltService;
+  clock: { now: number };
+  logs: string[];
+  web(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** A POST of a JSON body to the web host. */
+  post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** Both session headers of a fresh session of the demo mobile account. */
+  demoHeaders(): Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function createFixture(
+  options: { mode?: ServiceMode; env?: Record<string, string>; appDir?: string } = {},
+): Promise<Fixture> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'oravo-service-test-'));
+  const mode = options.mode ?? 'local';
+  const logs: string[] = [];
+  const previousSink = setLogSink((line) => logs.push(line));
+  const clock = { now: Date.now() };
+  const service = await buildService({
+    basePort: TEST_BASE_PORT,
+    mode,
+    appDir: options.appDir ?? join(dataDir, 'no-app'),
+    config: loadServiceConfig(mode, dataDir, options.env ?? {}),
+    now: () => clock.now,
+  });
+  const web = (inject: InjectOptions) => service.apps.web.inject(inject);
+  return {
+    service,
+    clock,
+    logs,
+    web,
+    post: (url, body, headers = {}) =>
+      web({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: JSON.stringify(body),
+      }),
+    demoHeaders() {
+      const user = service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000001') as {
+        id: number;
+      };
+      const { loginToken, eduToken } = openSession(service.ctx.db, user.id, service.ctx);
+      return { 'x-secure-api-auth': loginToken, 'x-secure-api-edu-auth': eduToken };
+    },
+    async close() {
+      await service.close();
+      setLogSink(previousSink);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface EnvelopeBody {
+  result: number;
+  data: { dataModel: Record<string, unknown> | null; errorModel: { code: number; message: string } | null };
+}
+
+export function envelope(response: LightMyRequestResponse): EnvelopeBody {
+  return response.json<EnvelopeBody>();
+}
