@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BasePage, BasePageState } from './base_page';
+import { createTestNavigator, openPage, resetApp, routeNames } from './testing';
+import { bindBrowserHistory } from './system_back';
+import type { AppNavigator } from './navigator';
+
+class Page extends BasePage {
+  override getState(): BasePageState {
+    return new PageState();
+  }
+}
+class PageState extends BasePageState {
+  override buildPage() {
+    return null;
+  }
+}
+
+const depth = () => (history.state as { __oravoDepth?: number } | null)?.__oravoDepth;
+
+function popstate(): Promise<void> {
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  );
+}
+
+let nav: AppNavigator;
+let unbind: () => void;
+beforeEach(async () => {
+  resetApp();
+  nav = createTestNavigator();
+  unbind = bindBrowserHistory(nav);
+  await openPage(nav, new Page());
+});
+afterEach(() => unbind());
+
+describe('browser history as the system back press', () => {
+  it('adds one entry per pushed route and pops the top route on back', async () => {
+    expect(depth()).toBe(1);
+    const start = history.length;
+    await openPage(nav, new Page());
+    expect(depth()).toBe(2);
+    expect(history.length).toBe(start + 1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10_000);
+    const landed = popstate();
+    history.back();
+    await landed;
+    vi.useRealTimers();
+    expect(routeNames(nav)).toEqual(['Page']);
+    expect(depth()).toBe(1);
+  });
+
+  it('restores the entry when the press is refused, so the root page is never left', async () => {
+    const landed = popstate();
+    history.back();
+    await landed;
+    expect(routeNames(nav)).toEqual(['Page']);
+    expect(depth()).toBe(1);
+  });
+
+  it('takes the entry away when a route is closed by the app', async () => {
+    const page = await openPage(nav, new Page());
+    page.showActivityView();
+    expect(depth()).toBe(3);
+    const landed = popstate();
+    page.hideActivityView();
+    await landed;
+    expect(depth()).toBe(2);
+  });
+});
