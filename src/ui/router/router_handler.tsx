@@ -19,8 +19,9 @@ export function homePage(): Promise<BasePage> {
 }
 
 /** The account entry page, for a push without a path (start-up, sign-out, expired login). */
-export function enterUsernamePage(): Promise<BasePage> {
-  return placeholder('账号输入页');
+export async function enterUsernamePage(): Promise<BasePage> {
+  const { EnterUsernamePage } = await import('../pages/login/enter_username_page');
+  return new EnterUsernamePage();
 }
 
 // ---- route handlers ------------------------------------------------------------------------------
@@ -34,30 +35,39 @@ export const homeHandler: RouteHandler = () => homePage();
 
 export const mobileHandler: RouteHandler = (params) => {
   const smsCodeType = paramInt(params, 'smsCodeType');
-  return placeholder('手机号输入页', { smsCodeType });
+  return import('../pages/login/enter_mobile_page').then(
+    ({ EnterMobilePage }) => new EnterMobilePage(smsCodeType),
+  );
 };
 
 export const passwordHandler: RouteHandler = (params) => {
   const mobile = paramText(params, 'mobile');
   const smsCodeType = paramInt(params, 'smsCodeType');
   const smsCode = paramText(params, 'smsCode');
-  return placeholder('密码设置页', { mobile, smsCode, smsCodeType });
+  return import('../pages/login/enter_password_page').then(
+    ({ EnterPasswordPage }) => new EnterPasswordPage(mobile ?? '', smsCodeType, smsCode ?? ''),
+  );
 };
 
 export const smsCodeHandler: RouteHandler = (params) => {
   const mobile = paramText(params, 'mobile');
   const smsCodeType = paramInt(params, 'smsCodeType');
-  return placeholder('短信验证码页', { mobile, smsCodeType });
+  return import('../pages/login/enter_smscode_page').then(
+    ({ EnterSMSCodePage }) => new EnterSMSCodePage(mobile ?? '', smsCodeType),
+  );
 };
 
 export const usernameHandler: RouteHandler = () => enterUsernamePage();
 
-export const forbidEmailHandler: RouteHandler = () => placeholder('邮箱账户提示页');
+export const forbidEmailHandler: RouteHandler = () =>
+  import('../pages/login/forbid_email_page').then(({ ForbidEmailPage }) => new ForbidEmailPage());
 
 export const loginHandler: RouteHandler = (params) => {
   const username = paramText(params, 'username');
   const usernameType = paramInt(params, 'usernameType');
-  return placeholder('登录页', { username, usernameType });
+  return import('../pages/login/login_page').then(
+    ({ LoginPage }) => new LoginPage(username ?? '', usernameType),
+  );
 };
 
 export const courseDetailHandler: RouteHandler = (params) => {
