@@ -14,8 +14,9 @@ async function placeholder(name: string, inputs: Record<string, unknown> = {}): 
 // ---- pages pushed without a path ---------------------------------------------------------------
 
 /** The home page, for a push without a path (after sign-in, at start-up). */
-export function homePage(): Promise<BasePage> {
-  return placeholder('首页');
+export async function homePage(): Promise<BasePage> {
+  const { HomePage } = await import('../pages/home/home_page');
+  return new HomePage();
 }
 
 /** The account entry page, for a push without a path (start-up, sign-out, expired login). */

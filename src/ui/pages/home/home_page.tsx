@@ -1,0 +1,549 @@
+// The signed-in user's start page: banners, two recommendations and three paged, sortable
+// course lists, with a copy of the segment bar pinned under the app bar once the bar scrolls
+// away. Loads everything at start, reloads the lists after a purchase, and checks for a new
+// app version after each successful first load.
+import { createRef, type UIEvent } from 'react';
+import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
+import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
+import type { FailedModel } from '../../../api/remote/failed_model';
+import { BannerApi } from '../../../api/remote/homepage/banner_api';
+import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
+import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
+import {
+  VersionCheck,
+  VersionInfoApi,
+  type VersionCheckResult,
+} from '../../../api/remote/version/version_info_api';
+import { platform } from '../../../platform/platform';
+import { settings } from '../../../settings';
+import { ImagePathUtil } from '../../../utils/image_path_util';
+import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { LoadMoreController } from '../../component/load_more_controller';
+import { LoadMoreList } from '../../component/load_more_list';
+import { NorvAppbar } from '../../component/norv_appbar';
+import { MyDialog } from '../../dialog/my_dialog';
+import { showModalBottomSheet } from '../../dialog/show_dialog';
+import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { routePath } from '../../router/route_params';
+import { MyApplication } from '../../router/router_application';
+import { Routes } from '../../router/routers';
+import { HomeBanner } from './home_banner';
+import { HomeCourseList, type HomeCourseListHandle } from './home_course_list';
+import { HomeNav } from './home_nav';
+import { HomeRecommend } from './home_recommend';
+import { HomeSeg, type HomeSegHandle } from './home_seg';
+import { HomeSort } from './home_sort';
+import { ShareStandIn } from './share_stand_in';
+import './home.css';
+
+const PAGE_SIZE = 10;
+
+/** Segments of the course list. */
+const COLUMN = 0;
+const VIDEO = 1;
+const BOUGHT = 2;
+
+interface PageNumbers {
+  textPageNo: number;
+  videoPageNo: number;
+  boughtPageNo: number;
+  loaded: boolean;
+}
+
+export class HomePage extends BasePage {
+  override getState(): BasePageState {
+    return new HomePageState();
+  }
+}
+
+class HomePageState extends BasePageState<HomePage> {
+  bannerList: BannerModel[] = [];
+  recommendList: CourseInfoModel[] = [];
+  textCourses: CourseInfoModel[] = [];
+  videoCourses: CourseInfoModel[] = [];
+  boughtCourses: CourseInfoModel[] = [];
+  selectedType = COLUMN;
+  sortType = 0;
+  textPageNo = 1;
+  videoPageNo = 1;
+  boughtPageNo = 1;
+  loaded = false;
+  segPinned = false;
+  /** Where the in-list segment bar rests, measured once per load; 0 = not yet measured. */
+  segRowTop = 0;
+
+  private readonly refreshController = new LoadMoreController(() => this.onLoading());
+  private readonly scrollController = createRef<HTMLDivElement>();
+  private readonly segRowKey = createRef<HTMLDivElement>();
+  private readonly segKey = createRef<HomeSegHandle>();
+  private readonly pinnedSegKey = createRef<HomeSegHandle>();
+  private readonly courseListKey = createRef<HomeCourseListHandle>();
+  private purchaseSubscription: (() => void) | undefined;
+
+  override initState(): void {
+    super.initState();
+    this.afterFirstFrame(() => {
+      this.firstLoadCourse();
+      this.getBannerList();
+      this.getRecommendList();
+    });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.purchaseSubscription?.();
+    this.purchaseSubscription = undefined;
+  }
+
+  // ---- loading -------------------------------------------------------------------------------
+
+  private pageNo(type: number): number {
+    return type === COLUMN ? this.textPageNo : type === VIDEO ? this.videoPageNo : this.boughtPageNo;
+  }
+
+  private setPageNo(type: number, value: number): void {
+    if (type === COLUMN) this.textPageNo = value;
+    else if (type === VIDEO) this.videoPageNo = value;
+    else this.boughtPageNo = value;
+  }
+
+  private coursesOf(type: number): CourseInfoModel[] {
+    return type === COLUMN ? this.textCourses : type === VIDEO ? this.videoCourses : this.boughtCourses;
+  }
+
+  private setCourses(type: number, courses: CourseInfoModel[]): void {
+    if (type === COLUMN) this.textCourses = courses;
+    else if (type === VIDEO) this.videoCourses = courses;
+    else this.boughtCourses = courses;
+  }
+
+  private initData(): void {
+    this.textPageNo = 1;
+    this.videoPageNo = 1;
+    this.boughtPageNo = 1;
+    this.segRowTop = 0;
+    this.loaded = false;
+  }
+
+  private firstLoadCourse(): void {
+    this.showPageLoadingView();
+    this.initData();
+    const failed = () => {
+      this.hidePageLoadingView();
+      this.firstLoadFailed();
+    };
+    CourseListApi.getCourseList(
+      COLUMN,
+      this.sortType,
+      this.textPageNo,
+      PAGE_SIZE,
+      (texts) => {
+        if (texts.length === 0) return failed();
+        this.textPageNo += 1;
+        this.textCourses = [];
+        CourseListApi.getCourseList(
+          VIDEO,
+          this.sortType,
+          this.videoPageNo,
+          PAGE_SIZE,
+          (videos) => {
+            if (videos.length === 0) return failed();
+            this.videoPageNo += 1;
+            this.videoCourses = [];
+            CourseListApi.getCourseList(
+              BOUGHT,
+              this.sortType,
+              this.boughtPageNo,
+              PAGE_SIZE,
+              (bought) => {
+                this.hidePageLoadingView();
+                if (bought.length > 0) {
+                  this.boughtPageNo += 1;
+                  this.boughtCourses = bought;
+                }
+                this.setState(() => {
+                  this.textCourses = [...this.textCourses, ...texts];
+                  this.videoCourses = [...this.videoCourses, ...videos];
+                  this.loaded = true;
+                });
+                this.versionUpdate();
+              },
+              failed,
+            );
+          },
+          failed,
+        );
+      },
+      failed,
+    );
+  }
+
+  private firstLoadFailed(): void {
+    this.showErrorView(() => this.reloadData());
+  }
+
+  private reloadData(): void {
+    this.hideErrorView();
+    this.firstLoadCourse();
+    this.getBannerList();
+    this.getRecommendList();
+  }
+
+  private getBannerList(): void {
+    BannerApi.getBannerList((banners) => {
+      if (banners.length > 0) this.setState(() => (this.bannerList = banners));
+    });
+  }
+
+  private getRecommendList(): void {
+    RecommendApi.getCourseList((courses) => {
+      if (courses.length > 0) this.setState(() => (this.recommendList = courses));
+    });
+  }
+
+  /** The next page of the selected segment, asked for by a pull-up at the end of the list. */
+  private onLoading(): void {
+    const type = this.selectedType;
+    CourseListApi.getCourseList(
+      type,
+      this.sortType,
+      this.pageNo(type),
+      PAGE_SIZE,
+      (page) => {
+        if (this.disposed) return;
+        if (page.length === 0) {
+          this.refreshController.loadNoData();
+          return;
+        }
+        this.setPageNo(type, this.pageNo(type) + 1);
+        this.setCourses(type, [...this.coursesOf(type), ...page]);
+        this.courseListKey.current?.reloadData(this.coursesOf(type));
+        this.refreshController.loadComplete();
+      },
+      () => this.refreshController.loadFailed(),
+    );
+  }
+
+  // ---- segments and sorting ------------------------------------------------------------------
+
+  private readonly clickSeg = (type: number): void => {
+    if (type === this.selectedType) return;
+    if (this.refreshController.isLoading) {
+      MyDialog.showToast('数据加载中');
+      return;
+    }
+    this.selectedType = type;
+    this.pinnedSegKey.current?.changeSelectedType(type);
+    this.segKey.current?.changeSelectedType(type);
+    this.refreshController.resetNoData();
+    this.courseListKey.current?.reloadData(this.coursesOf(type));
+  };
+
+  private readonly sort = (): void => {
+    void showModalBottomSheet(this.context, (close) => (
+      <HomeSort
+        sortType={this.sortType}
+        onClose={() => close()}
+        onChoose={(value) => {
+          this.sortType = value;
+          this.loadCoursesForSort();
+        }}
+      />
+    ));
+  };
+
+  private loadCoursesForSort(): void {
+    this.showActivityView();
+    const type = this.selectedType;
+    // Kept so that a failed sort leaves the segment's paging where its list stands.
+    const pageNo = this.pageNo(type);
+    this.setPageNo(type, 1);
+    CourseListApi.getCourseList(
+      type,
+      this.sortType,
+      1,
+      PAGE_SIZE,
+      (page) => {
+        this.hideActivityView();
+        if (page.length === 0) {
+          this.setPageNo(type, pageNo);
+          MyDialog.showToast('获取课程失败');
+          return;
+        }
+        this.setPageNo(type, this.pageNo(type) + 1);
+        this.setCourses(type, page);
+        if (type === this.selectedType) {
+          this.courseListKey.current?.reloadData(page);
+          this.refreshController.resetNoData();
+        }
+      },
+      () => {
+        this.hideActivityView();
+        this.setPageNo(type, pageNo);
+        MyDialog.showToast('获取课程失败');
+      },
+    );
+  }
+
+  // ---- pinning -------------------------------------------------------------------------------
+
+  private readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
+    this.followScroll(event.currentTarget);
+  };
+
+  /** Pins the copy of the segment bar once the in-list bar reaches the bottom of the app bar. */
+  private followScroll(list: HTMLElement): void {
+    if (this.textCourses.length === 0) return;
+    const row = this.segRowKey.current;
+    if (this.segRowTop === 0 && row) {
+      // The row's resting top on screen, whatever the offset at the moment of measuring.
+      const top = row.getBoundingClientRect().top + list.scrollTop;
+      if (top !== 0) this.segRowTop = top;
+    }
+    if (this.segRowTop === 0) return;
+    const listTop = list.getBoundingClientRect().top;
+    const pinned = list.scrollTop > this.segRowTop - listTop;
+    if (!pinned) this.segKey.current?.changeSelectedType(this.selectedType);
+    if (pinned !== this.segPinned) {
+      this.segPinned = pinned;
+      this.pinnedSegKey.current?.show(pinned);
+    }
+  }
+
+  // ---- purchases -----------------------------------------------------------------------------
+
+  private listenPurchaseState(): void {
+    if (this.purchaseSubscription || this.disposed) return;
+    this.purchaseSubscription = purchaseEventBus.on(PurchaseEvent, () => this.updateDataWhenBoughtCourse());
+  }
+
+  /**
+   * Reloads the first page of every segment. If the column or the video page fails or comes
+   * back empty, the earlier lists stay, and so do the page numbers that belong to them: the next
+   * load-more then continues those lists instead of fetching their first page again.
+   */
+  private updateDataWhenBoughtCourse(): void {
+    const before: PageNumbers = {
+      textPageNo: this.textPageNo,
+      videoPageNo: this.videoPageNo,
+      boughtPageNo: this.boughtPageNo,
+      loaded: this.loaded,
+    };
+    const restore = () => {
+      this.textPageNo = before.textPageNo;
+      this.videoPageNo = before.videoPageNo;
+      this.boughtPageNo = before.boughtPageNo;
+      this.loaded = before.loaded;
+    };
+    this.initData();
+    CourseListApi.getCourseList(
+      COLUMN,
+      this.sortType,
+      this.textPageNo,
+      PAGE_SIZE,
+      (texts) => {
+        if (texts.length === 0) return restore();
+        CourseListApi.getCourseList(
+          VIDEO,
+          this.sortType,
+          this.videoPageNo,
+          PAGE_SIZE,
+          (videos) => {
+            if (videos.length === 0) return restore();
+            this.textPageNo += 1;
+            this.videoPageNo += 1;
+            this.textCourses = texts;
+            this.videoCourses = videos;
+            CourseListApi.getCourseList(
+              BOUGHT,
+              this.sortType,
+              this.boughtPageNo,
+              PAGE_SIZE,
+              (bought) => {
+                if (bought.length > 0) {
+                  this.boughtPageNo += 1;
+                  this.boughtCourses = bought;
+                } else {
+                  this.boughtPageNo = before.boughtPageNo;
+                }
+                this.setState(() => (this.loaded = true));
+              },
+              () => {
+                // The purchased list keeps its earlier pages, so it keeps their paging too.
+                this.boughtPageNo = before.boughtPageNo;
+                this.setState(() => (this.loaded = true));
+              },
+            );
+          },
+          restore,
+        );
+      },
+      restore,
+    );
+  }
+
+  // ---- taps ----------------------------------------------------------------------------------
+
+  private readonly gotoCourseDetailPage = (course: CourseInfoModel): void => {
+    this.showActivityView();
+    CourseInfoApi.getCourseInfo(
+      String(course.id),
+      (full) => {
+        this.hideActivityView();
+        this.navigate(routePath(Routes.courseDetail, { courseInfo: full.toString() }));
+      },
+      (model) => this.failedTap(model),
+    );
+  };
+
+  /** Fetches the course record, then opens it as a course cell does (which fetches it again). */
+  private openCourse(id: string): void {
+    this.showActivityView();
+    CourseInfoApi.getCourseInfo(
+      id,
+      (course) => {
+        this.hideActivityView();
+        this.gotoCourseDetailPage(course);
+      },
+      (model) => this.failedTap(model),
+    );
+  }
+
+  private failedTap(model: FailedModel): void {
+    this.hideActivityView();
+    MyDialog.showToast(model.message);
+  }
+
+  private readonly clickRecommend = (course: CourseInfoModel): void => {
+    this.openCourse(String(course.id));
+  };
+
+  private readonly clickBanner = (banner: BannerModel): void => {
+    switch (banner.style) {
+      case BannerStyle.webPage:
+        this.navigate(
+          routePath(Routes.webview, { url: banner.link ?? '', title: banner.title ?? '', isNeedLogin: 1 }),
+        );
+        break;
+      case BannerStyle.course:
+        this.openCourse(banner.info ?? '');
+        break;
+      case BannerStyle.share:
+        void showModalBottomSheet(this.context, (close) => (
+          <ShareStandIn title={banner.title} text={banner.info} link={banner.link} onClose={() => close()} />
+        ));
+        break;
+      default:
+        break;
+    }
+  };
+
+  private readonly gotoUserCenterPage = (): void => {
+    this.navigate(Routes.userCenter);
+  };
+
+  private navigate(text: string): void {
+    void MyApplication.router?.navigateTo(this.context, text);
+  }
+
+  // ---- version check -------------------------------------------------------------------------
+
+  private versionUpdate(): void {
+    VersionInfoApi.get((result) => this.updateAlert(result));
+  }
+
+  private updateAlert(result: VersionCheckResult): void {
+    if (this.disposed) return;
+    if (result === VersionCheck.requiredUpdate) {
+      MyDialog.showAlert(
+        '请更新到最新的版本,以保证您能够正常的使用《Oravo》',
+        this.context,
+        '立即更新',
+        '版本更新提示',
+        undefined,
+        () => void this.update(),
+      );
+    } else if (result === VersionCheck.optionalUpdate) {
+      MyDialog.showAlert(
+        '有新的版本可供使用，点击确定进行更新',
+        this.context,
+        '确定',
+        '版本更新提示',
+        '暂不更新',
+        () => void this.update(),
+      );
+    }
+  }
+
+  private async update(): Promise<void> {
+    const launcher = platform().urlLauncher;
+    if (await launcher.canOpen(settings.downloadPageUrl)) await launcher.open(settings.downloadPageUrl);
+  }
+
+  // ---- view ----------------------------------------------------------------------------------
+
+  override buildPage(_context: PageContext) {
+    this.listenPurchaseState();
+    const courses = this.coursesOf(this.selectedType);
+    return (
+      <div className="home-page" data-page="HomePage">
+        <NorvAppbar>
+          <HomeNav onUserCenter={this.gotoUserCenterPage} />
+        </NorvAppbar>
+        <div className="home-page__body">
+          <LoadMoreList
+            controller={this.refreshController}
+            scrollRef={this.scrollController}
+            onScroll={this.onScroll}
+            className="home-page__list"
+            testId="home-list"
+          >
+            {this.loaded ? (
+              <>
+                <div className="home-page__banner-row">
+                  <div className="home-page__banner-frame">
+                    {this.bannerList.length === 0 ? (
+                      <img
+                        className="home-page__banner-placeholder"
+                        src={ImagePathUtil.getHomepageImagePath('banner_default_img')}
+                        alt=""
+                      />
+                    ) : null}
+                    <HomeBanner bannerList={this.bannerList} onTap={this.clickBanner} />
+                  </div>
+                </div>
+                <h2 className="home-page__recommend-title">为你推荐</h2>
+                <HomeRecommend courseList={this.recommendList} onTap={this.clickRecommend} />
+                <div className="home-page__seg-row" ref={this.segRowKey}>
+                  <HomeSeg
+                    ref={this.segKey}
+                    name="in-list"
+                    selectedType={this.selectedType}
+                    show
+                    onSeg={this.clickSeg}
+                    onSort={this.sort}
+                  />
+                </div>
+                <HomeCourseList
+                  ref={this.courseListKey}
+                  courseList={courses}
+                  onTap={this.gotoCourseDetailPage}
+                />
+              </>
+            ) : null}
+          </LoadMoreList>
+          <div className="home-page__pinned">
+            <HomeSeg
+              ref={this.pinnedSegKey}
+              name="pinned"
+              selectedType={this.selectedType}
+              show={this.segPinned}
+              onSeg={this.clickSeg}
+              onSort={this.sort}
+            />
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
