@@ -9,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 // `vite build` alone is a production build and takes its settings from ORAVO_* variables;
-// the local build (`--mode local`, used by npm start and the tests) points at the local service.
+// the local build (`--mode localhost`, used by npm start and the tests) points at the local service.
 export default defineConfig(({ mode }) => {
   const settings = appSettingsFor(mode, basePortFrom(process.env.PORT), process.env);
   return {
