@@ -8,7 +8,7 @@ export interface ServiceConfig {
   mode: ServiceMode;
   /** ORAVO_DATA_DIR: where the SQLite database lives. Default: <repo>/.oravo-data (git-ignored). */
   dataDir: string;
-  /** ORAVO_FRESH_DATA=1: wipe the data directory at start (the browser tests use it). Default: off. */
+  /** ORAVO_FRESH_DATA=1: start from an empty database (the browser tests use it). Default: off. */
   freshData: boolean;
   /** ORAVO_SESSION_HOURS: lifetime of a login and its course-service token, in hours. Default: 720 (30 days). */
   sessionLifetimeMs: number;

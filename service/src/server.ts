@@ -4,10 +4,12 @@
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
 import { loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
 import type { ServiceContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { DB_FILE, openDatabase } from './db/database.js';
+import { purgeStaleRows } from './db/maintenance.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
 import { createApp } from './http/app.js';
@@ -15,7 +17,6 @@ import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
-import { purgeExpiredSessions } from './sessions/sessions.js';
 import { registerStorage } from './storage/storage_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
@@ -50,7 +51,11 @@ export interface BuildOptions extends StartOptions {
 /** Builds the four hosts without listening; tests use it with Fastify's inject. */
 export async function buildService(options: BuildOptions): Promise<BuiltService> {
   const config = options.config ?? loadServiceConfig(options.mode, options.dataDir);
-  if (config.freshData) rmSync(config.dataDir, { recursive: true, force: true });
+  if (config.freshData) {
+    // Only the database's own files go: the data directory may be any folder a person named.
+    for (const suffix of ['', '-wal', '-shm'])
+      rmSync(join(config.dataDir, `${DB_FILE}${suffix}`), { force: true });
+  }
   const db = openDatabase(config.dataDir);
   const now = options.now ?? Date.now;
   const ctx: ServiceContext = {
@@ -63,7 +68,10 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     smsOutbox: [],
   };
   await seed(db, config, now());
-  purgeExpiredSessions(db, now());
+  const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
+  maintain();
+  const maintenance = setInterval(maintain, 3_600_000);
+  maintenance.unref();
 
   const web = createApp({ name: 'web', bodyLimitBytes: config.bodyLimitBytes });
   web.get('/healthz', () => ({ ok: true }));
@@ -86,6 +94,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     ctx,
     apps,
     async close() {
+      clearInterval(maintenance);
       await Promise.allSettled(Object.values(apps).map((app) => app.close()));
       db.close();
     },

@@ -6,13 +6,15 @@ import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
 
+export const DB_FILE = 'oravo.sqlite';
+
 export function openDatabase(dataDir: string | ':memory:'): Db {
   let db: Db;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'oravo.sqlite'));
+    db = new Database(join(dataDir, DB_FILE));
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');

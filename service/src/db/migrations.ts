@@ -105,4 +105,9 @@ export const migrations: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 3,
+    // Failed sign-ins count only while they follow each other closely; old rows can then go.
+    sql: `ALTER TABLE signin_attempts ADD COLUMN last_failure_at INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

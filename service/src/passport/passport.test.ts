@@ -259,3 +259,22 @@ describe('local-only endpoints in production mode', () => {
     }
   });
 });
+
+describe('sign-in failures that lapse', () => {
+  it('does not lock an account for failures spread over a long time', async () => {
+    const g = await createFixture();
+    try {
+      const attempt = async (password: string) =>
+        envelope(
+          await g.post('/v1/passport/user/signin', { account: '13900000001', password: md5(password) }),
+        );
+      for (let i = 0; i < 8; i += 1) {
+        expect((await attempt(`slow-guess-${i}`)).data.errorModel?.code).toBe(30001);
+        g.clock.now += 16 * 60_000;
+      }
+      expect((await attempt('norv2026')).result).toBe(1);
+    } finally {
+      await g.close();
+    }
+  });
+});

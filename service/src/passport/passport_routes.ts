@@ -122,10 +122,12 @@ export function registerPassport(app: FastifyInstance, ctx: ServiceContext): voi
       // cannot all slip past the limit.
       const { failures } = db
         .prepare(
-          `INSERT INTO signin_attempts (account, failures, locked_until) VALUES (?, 1, 0)
-           ON CONFLICT(account) DO UPDATE SET failures = failures + 1 RETURNING failures`,
+          `INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 1, 0, ?)
+           ON CONFLICT(account) DO UPDATE SET
+             failures = CASE WHEN last_failure_at < ? THEN 1 ELSE failures + 1 END, last_failure_at = excluded.last_failure_at
+           RETURNING failures`,
         )
-        .get(key) as { failures: number };
+        .get(key, ctx.now(), ctx.now() - config.signinLockMs) as { failures: number };
       if (failures > config.signinMaxFailures) {
         lockNow();
         throw new ServiceFailure(Codes.accountLocked, lockedMessage);

@@ -66,10 +66,6 @@ export function endSessionsOf(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
-export function purgeExpiredSessions(db: Db, now: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-}
-
 /** Opens a complete session directly (tests, and the local-mode /dev/session endpoint). */
 export function openSession(
   db: Db,

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadServiceConfig } from '../config.js';
+import { buildService } from '../server.js';
+import { openSession } from '../sessions/sessions.js';
+import { openDatabase } from './database.js';
+import { migrations } from './migrations.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'oravo-db-test-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function build(dataDir: string, env: Record<string, string> = {}) {
+  return buildService({
+    basePort: 18990,
+    mode: 'local',
+    appDir: dataDir,
+    config: loadServiceConfig('local', dataDir, env),
+  });
+}
+
+const counts = (db: ReturnType<typeof openDatabase>) =>
+  Object.fromEntries(
+    ['users', 'courses', 'lessons', 'banners', 'promotions', 'recommendations', 'purchases'].map((t) => [
+      t,
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+    ]),
+  );
+
+describe('database', () => {
+  it('records every migration once', () => {
+    const db = openDatabase(':memory:');
+    const versions = (
+      db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]
+    ).map((r) => r.version);
+    expect(versions).toEqual(migrations.map((m) => m.version));
+    db.close();
+  });
+
+  it('keeps data across restarts and seeds only once', async () => {
+    const dir = tempDir();
+    const first = await build(dir);
+    const before = counts(first.ctx.db);
+    const user = first.ctx.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number };
+    const tokens = openSession(first.ctx.db, user.id, first.ctx);
+    await first.close();
+
+    const second = await build(dir);
+    expect(counts(second.ctx.db)).toEqual(before);
+    expect(before.courses).toBeGreaterThanOrEqual(50);
+    const banner = await second.apps.web.inject({
+      url: '/v1/edu/banner',
+      headers: { 'x-secure-api-auth': tokens.loginToken, 'x-secure-api-edu-auth': tokens.eduToken },
+    });
+    expect(banner.json<{ result: number }>().result).toBe(1);
+    await second.close();
+
+    const fresh = await build(dir, { ORAVO_FRESH_DATA: '1' });
+    const again = await fresh.apps.web.inject({
+      url: '/v1/edu/banner',
+      headers: { 'x-secure-api-auth': tokens.loginToken, 'x-secure-api-edu-auth': tokens.eduToken },
+    });
+    expect(again.json<{ data: { errorModel: { code: number } } }>().data.errorModel.code).toBe(10001);
+    await fresh.close();
+  });
+
+  it('wipes only its own files when asked for fresh data', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'keep-me.txt'), 'not the service’s');
+    await (await build(dir, { ORAVO_FRESH_DATA: '1' })).close();
+    expect(existsSync(join(dir, 'keep-me.txt'))).toBe(true);
+  });
+});
