@@ -30,7 +30,8 @@ const RUNS = Number(process.env.ORAVO_BENCH_RUNS ?? 5);
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  const at = (index: number) => sorted[index] ?? NaN;
+  return sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
 }
 
 export async function slowDown(page: Page, rate = 4): Promise<void> {
@@ -138,7 +139,9 @@ async function main(): Promise<void> {
 
     const homeModule = join(import.meta.dirname, 'home.ts');
     if (existsSync(homeModule)) {
-      const { benchHome } = (await import('./home.js')) as {
+      // Loaded by name so that the runner works before the home page's figures exist.
+      const modulePath = './home.js';
+      const { benchHome } = (await import(modulePath)) as {
         benchHome: (ctx: BenchContext) => Promise<Figure[]>;
       };
       figures.push(...(await benchHome({ browser, baseUrl, openSignedInPage, openFreshPage: newPage })));
