@@ -2,13 +2,16 @@
 // first page, and network images that keep their placeholder when they fail.
 //
 // Pages are opened through the local build's test hook, window.__oravo.navigate(routeText),
-// which opens a route from the current page exactly as a page does.
+// which opens a route from the current page exactly as a page does. The image case opens the
+// course detail route, whose first network image is the course banner.
 import { expect, test, type Page } from '@playwright/test';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
 const storage = `http://localhost:${basePort + 3}`;
 
 async function openApp(page: Page) {
+  // Consent was given at an earlier start, so the first page opens without its dialog.
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.everInstall', 'true'));
   await page.goto('/app/');
   await page.waitForFunction(() => window.__oravo !== undefined && window.__oravo.routes().length === 1);
 }
@@ -43,17 +46,19 @@ test.describe('navigation', () => {
     page,
   }) => {
     await openApp(page);
-    const first = await topPage(page).locator('[data-placeholder]').getAttribute('data-placeholder');
+    const first = page.locator('.route--page').first();
+    await expect(first).toBeVisible();
     const address = page.url();
 
-    await navigate(page, '/user_center_page');
-    const pushed = page.locator('.route--page', { has: page.locator('[data-placeholder="个人中心"]') });
+    // A path that no route defines opens the not-found page, a page of the framework itself.
+    await navigate(page, '/no_such_page');
+    const pushed = page.locator('.route--page', { hasText: '找不到页面' });
     await expect(pushed).toBeVisible();
     const animations = await pushed.evaluate((el) =>
       el.getAnimations().map((a) => (a as CSSAnimation).animationName),
     );
     expect(animations).toContain('route-slide-in');
-    // Once in, the page sits exactly over the app column.
+    // Once in, the page sits exactly over the app column and covers the first page.
     await expect
       .poll(async () => {
         const [box, frame] = await Promise.all([
@@ -63,11 +68,12 @@ test.describe('navigation', () => {
         return Math.round((box?.x ?? -1) - (frame?.x ?? 0));
       })
       .toBe(0);
+    await expect(first).toBeHidden();
     expect(await routeCount(page)).toBe(2);
 
     await page.goBack();
-    await expect(page.locator('[data-placeholder="个人中心"]')).toHaveCount(0);
-    await expect(topPage(page).locator(`[data-placeholder="${first}"]`)).toBeVisible();
+    await expect(pushed).toHaveCount(0);
+    await expect(first).toBeVisible();
     expect(await routeCount(page)).toBe(1);
 
     for (let press = 0; press < 2; press += 1) {
@@ -75,7 +81,7 @@ test.describe('navigation', () => {
       await page.waitForTimeout(400);
       expect(page.url()).toBe(address);
       expect(await routeCount(page)).toBe(1);
-      await expect(topPage(page).locator(`[data-placeholder="${first}"]`)).toBeVisible();
+      await expect(first).toBeVisible();
     }
   });
 
@@ -87,7 +93,7 @@ test.describe('navigation', () => {
     const answered = page.waitForResponse((response) => response.url() === failing);
     await navigate(page, `/course_detail_page?courseInfo=${encodeURIComponent(courseText(failing))}`);
     expect((await answered).status()).toBe(404);
-    const image = topPage(page).locator('.down-image');
+    const image = topPage(page).locator('.down-image').first();
     await page.waitForTimeout(300);
     await expect(image).toHaveAttribute('data-state', 'placeholder');
     await expect(image.locator('img')).toHaveAttribute('src', 'assets/course/course_banner_img.png');
@@ -104,6 +110,6 @@ test.describe('navigation', () => {
       page,
       `/course_detail_page?courseInfo=${encodeURIComponent(courseText(`${storage}/images/course/1/banner.svg`))}`,
     );
-    await expect(topPage(page).locator('.down-image')).toHaveAttribute('data-state', 'loaded');
+    await expect(topPage(page).locator('.down-image').first()).toHaveAttribute('data-state', 'loaded');
   });
 });
