@@ -42,6 +42,8 @@ export class FakeCatalogue {
   banners: JsonObject[] = [];
   promotion: JsonObject | null = null;
   recommendations: JsonObject[] = [];
+  /** The version file in public storage; undefined answers 404. */
+  versionFile: unknown = undefined;
   /** Endpoints that answer with a service failure. */
   readonly failing = new Set<CatalogueEndpoint>();
   /** Every request, in order. */
@@ -109,6 +111,8 @@ export class FakeCatalogue {
       );
       return found ? envelope({ course: found }) : failure(404, '课程不存在');
     }
+    if (path === '/edu-app-version.json' && this.versionFile !== undefined)
+      return jsonResponse(this.versionFile);
     return { status: 404, headers: {}, body: new Uint8Array() };
   }
 }

@@ -1,0 +1,413 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { courseJson, courses, FakeCatalogue } from '../../../api/remote/homepage/fake_catalogue';
+import type { TestPlatform } from '../../../platform/testing';
+import { pushPage } from '../../base/base_page';
+import type { AppNavigator } from '../../base/navigator';
+import { NavigatorView } from '../../base/navigator_view';
+import { createTestNavigator, resetApp, routeNames } from '../../base/testing';
+import { toastStore } from '../../dialog/toast';
+import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { Router } from '../../router/router';
+import { MyApplication } from '../../router/router_application';
+import { Routes } from '../../router/routers';
+import { HomePage } from './home_page';
+
+let test: TestPlatform;
+let service: FakeCatalogue;
+let nav: AppNavigator;
+
+beforeEach(() => {
+  test = resetApp();
+  service = new FakeCatalogue(test);
+  service.columns = courses(1, 25);
+  service.videos = courses(101, 12, { type: 1 });
+  service.bought = courses(201, 3);
+  const router = new Router();
+  Routes.configureRoutes(router);
+  MyApplication.router = router;
+  nav = createTestNavigator();
+});
+afterEach(() => {
+  cleanup();
+  endPages();
+});
+
+/** Ends every page on the stack, as a sign-out does. */
+const endPages = () => nav.pushRouteAndRemoveAll({ kind: 'page', name: 'end', render: () => null });
+
+/** Lets every pending answer arrive and the screen catch up. */
+async function settle(rounds = 12) {
+  for (let i = 0; i < rounds; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+async function openHome() {
+  render(<NavigatorView navigator={nav} />);
+  await act(async () => {
+    void pushPage(nav, new HomePage(), { transition: 'none' });
+  });
+  await settle();
+}
+
+const list = () => screen.getByTestId('home-list');
+const cellIds = () =>
+  [...document.querySelectorAll('[data-course-cell]')].map((cell) =>
+    Number(cell.getAttribute('data-course-cell')),
+  );
+const footer = () => within(list()).getAllByRole('status').at(-1)!;
+const inListSeg = () => document.querySelector('[data-seg="in-list"]') as HTMLElement;
+const pinnedSeg = () => document.querySelector('[data-seg="pinned"]');
+const tapSegment = (title: string) => fireEvent.click(within(inListSeg()).getByText(title));
+async function loadMore() {
+  fireEvent.scroll(list());
+  await settle();
+}
+
+describe('first load', () => {
+  it('asks for the three first pages, then shows every section with the column courses', async () => {
+    service.banners = [{ id: 1, style: 0, img: 'b.png', title: '活动', link: 'https://x' }];
+    service.recommendations = [courseJson(7), courseJson(8)];
+    await openHome();
+    expect(service.listQueries).toEqual([
+      '?type=0&sort=0&pageNo=1&pageSize=10',
+      '?type=1&sort=0&pageNo=1&pageSize=10',
+      '?purchaseStatus=1&sort=0&pageNo=1&pageSize=10',
+    ]);
+    expect(cellIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(screen.getByText('为你推荐')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: '课程7' })).toHaveLength(1);
+    expect(document.querySelectorAll('[data-banner-index]').length).toBeGreaterThan(0);
+    expect(pinnedSeg()).toBeNull();
+    expect(footer()).toHaveTextContent('上拉加载数据');
+    expect(routeNames(nav)).toEqual(['HomePage']);
+  });
+
+  it.each([
+    ['the video page is empty', () => (service.videos = [])],
+    ['the column request fails', () => service.failing.add('course0')],
+    ['the purchased request fails', () => service.failing.add('course2')],
+  ])('shows the error screen when %s, and a tap retries everything', async (_name, arrange) => {
+    arrange();
+    await openHome();
+    expect(routeNames(nav)).toEqual(['HomePage', 'error']);
+    expect(cellIds()).toEqual([]);
+    service.failing.clear();
+    service.videos = courses(101, 12, { type: 1 });
+    const asked = service.requests.length;
+    fireEvent.click(screen.getByText('加载失败，点击重试'));
+    await settle();
+    expect(routeNames(nav)).toEqual(['HomePage']);
+    expect(cellIds()).toHaveLength(10);
+    const again = service.requests.slice(asked).map((url) => url.pathname);
+    expect(again).toEqual(expect.arrayContaining(['/v1/edu/banner', '/v1/edu/course/recommendation/main']));
+    expect(service.listQueries.slice(-3)[0]).toBe('?type=0&sort=0&pageNo=1&pageSize=10');
+  });
+
+  it('succeeds without purchases and shows an empty purchased segment', async () => {
+    service.bought = [];
+    await openHome();
+    tapSegment('已购买');
+    expect(cellIds()).toEqual([]);
+  });
+});
+
+describe('loading more and segments', () => {
+  it('appends pages until an empty one says there is no more, and a segment change resets that', async () => {
+    await openHome();
+    await loadMore();
+    await loadMore();
+    expect(cellIds()).toHaveLength(25);
+    expect(footer()).toHaveTextContent('上拉加载数据');
+    await loadMore();
+    expect(footer()).toHaveTextContent('没有更多数据');
+    expect(service.listQueries.slice(3)).toEqual([
+      '?type=0&sort=0&pageNo=2&pageSize=10',
+      '?type=0&sort=0&pageNo=3&pageSize=10',
+      '?type=0&sort=0&pageNo=4&pageSize=10',
+    ]);
+    const asked = service.listQueries.length;
+    tapSegment('视频课程');
+    expect(footer()).toHaveTextContent('上拉加载数据');
+    expect(cellIds()).toEqual(courses(101, 10).map((c) => c.id));
+    expect(service.listQueries).toHaveLength(asked);
+    tapSegment('专栏课程');
+    expect(cellIds()).toHaveLength(25);
+  });
+
+  it('shows a failed page in the footer and asks for the same page again', async () => {
+    await openHome();
+    service.failing.add('course0');
+    await loadMore();
+    expect(footer()).toHaveTextContent('加载失败，请重试');
+    service.failing.clear();
+    fireEvent.click(footer());
+    await settle();
+    expect(service.listQueries.slice(-2)).toEqual([
+      '?type=0&sort=0&pageNo=2&pageSize=10',
+      '?type=0&sort=0&pageNo=2&pageSize=10',
+    ]);
+    expect(cellIds()).toHaveLength(20);
+  });
+
+  it('refuses a segment change while a page is loading, and ignores the selected segment', async () => {
+    await openHome();
+    const asked = service.listQueries.length;
+    tapSegment('专栏课程');
+    expect(service.listQueries).toHaveLength(asked);
+    service.paused = true;
+    fireEvent.scroll(list());
+    tapSegment('视频课程');
+    expect(toastStore.current).toBe('数据加载中');
+    expect(inListSeg().querySelector('[aria-selected="true"]')).toHaveTextContent('专栏课程');
+    await act(() => service.flush());
+    await settle();
+    expect(cellIds()).toHaveLength(20);
+  });
+
+  it('pages the purchased segment without "type"', async () => {
+    service.bought = courses(201, 13);
+    await openHome();
+    tapSegment('已购买');
+    await loadMore();
+    expect(service.listQueries.at(-1)).toBe('?purchaseStatus=1&sort=0&pageNo=2&pageSize=10');
+    expect(cellIds()).toHaveLength(13);
+  });
+});
+
+describe('sorting', () => {
+  const chooseSort = async (text: string) => {
+    fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
+    await settle(2);
+    fireEvent.click(screen.getByText(text));
+    await settle();
+  };
+
+  it('reloads only the selected segment in the chosen order, under the activity indicator', async () => {
+    await openHome();
+    tapSegment('视频课程');
+    await chooseSort('按价格从高到低');
+    expect(service.listQueries.at(-1)).toBe('?type=1&sort=1&pageNo=1&pageSize=10');
+    expect(cellIds()).toEqual([112, 111, 110, 109, 108, 107, 106, 105, 104, 103]);
+    expect(routeNames(nav)).toEqual(['HomePage']);
+    await loadMore();
+    expect(service.listQueries.at(-1)).toBe('?type=1&sort=1&pageNo=2&pageSize=10');
+    tapSegment('专栏课程');
+    expect(cellIds()[0]).toBe(1);
+  });
+
+  it('marks the current order and closes on "取消" without asking', async () => {
+    await openHome();
+    await chooseSort('按销量从高到低');
+    fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
+    await settle(2);
+    expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('按销量从高到低');
+    const asked = service.listQueries.length;
+    fireEvent.click(screen.getByText('取消'));
+    await settle();
+    expect(service.listQueries).toHaveLength(asked);
+    expect(routeNames(nav)).toEqual(['HomePage']);
+  });
+
+  it('keeps the old list and its paging when the sorted page fails', async () => {
+    await openHome();
+    await loadMore();
+    service.failing.add('course0');
+    await chooseSort('按价格从低到高');
+    expect(toastStore.current).toBe('获取课程失败');
+    expect(cellIds()).toHaveLength(20);
+    service.failing.clear();
+    await loadMore();
+    expect(service.listQueries.at(-1)).toBe('?type=0&sort=2&pageNo=3&pageSize=10');
+  });
+});
+
+describe('pinning the segment bar', () => {
+  it('shows the pinned copy once the bar scrolls under the app bar, and hides it again', async () => {
+    await openHome();
+    const element = list();
+    element.getBoundingClientRect = () => ({ top: 64 }) as DOMRect;
+    // Far from the end, so that scrolling loads nothing.
+    Object.defineProperty(element, 'scrollHeight', { value: 5000 });
+    Object.defineProperty(element, 'clientHeight', { value: 700 });
+    const row = inListSeg().parentElement!;
+    const scrollTo = (offset: number) => {
+      element.scrollTop = offset;
+      // The row's top on screen moves up with the scroll from its resting place at 500.
+      row.getBoundingClientRect = () => ({ top: 500 - offset }) as DOMRect;
+      fireEvent.scroll(element);
+    };
+    scrollTo(100);
+    expect(pinnedSeg()).toBeNull();
+    scrollTo(436);
+    expect(pinnedSeg()).toBeNull();
+    scrollTo(437);
+    expect(pinnedSeg()).not.toBeNull();
+    fireEvent.click(within(pinnedSeg() as HTMLElement).getByText('视频课程'));
+    expect(pinnedSeg()!.querySelector('[aria-selected="true"]')).toHaveTextContent('视频课程');
+    expect(inListSeg().querySelector('[aria-selected="true"]')).toHaveTextContent('视频课程');
+    scrollTo(10);
+    expect(pinnedSeg()).toBeNull();
+  });
+});
+
+describe('purchase reload', () => {
+  it('reloads the first pages without a word; the list shows them after the next change', async () => {
+    await openHome();
+    await loadMore();
+    service.bought = [courseJson(300), ...courses(201, 3)];
+    const asked = service.listQueries.length;
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true)));
+    await settle();
+    expect(service.listQueries.slice(asked)).toEqual([
+      '?type=0&sort=0&pageNo=1&pageSize=10',
+      '?type=1&sort=0&pageNo=1&pageSize=10',
+      '?purchaseStatus=1&sort=0&pageNo=1&pageSize=10',
+    ]);
+    expect(routeNames(nav)).toEqual(['HomePage']);
+    expect(cellIds()).toHaveLength(20);
+    tapSegment('已购买');
+    expect(cellIds()[0]).toBe(300);
+    tapSegment('专栏课程');
+    expect(cellIds()).toHaveLength(10);
+    await loadMore();
+    expect(service.listQueries.at(-1)).toBe('?type=0&sort=0&pageNo=2&pageSize=10');
+  });
+
+  it.each([
+    // The column and video pages were not replaced: their lists go on from page 3.
+    ['the column page fails', () => service.failing.add('course0'), 3],
+    ['the video page is empty', () => (service.videos = []), 3],
+    // The column and video pages were replaced by their first pages: they go on from page 2.
+    ['the purchased page fails', () => service.failing.add('course2'), 2],
+  ])('keeps paging on from the loaded pages when %s', async (_name, arrange, nextColumnPage) => {
+    await openHome();
+    await loadMore();
+    arrange();
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true)));
+    await settle();
+    service.failing.clear();
+    service.videos = courses(101, 12, { type: 1 });
+    expect(cellIds()).toHaveLength(20);
+    await loadMore();
+    expect(service.listQueries.at(-1)).toBe(`?type=0&sort=0&pageNo=${nextColumnPage}&pageSize=10`);
+    expect(cellIds()).toHaveLength(nextColumnPage === 3 ? 25 : 20);
+    tapSegment('已购买');
+    await loadMore();
+    expect(service.listQueries.at(-1)).toBe('?purchaseStatus=1&sort=0&pageNo=2&pageSize=10');
+  });
+
+  it('stops listening when the page ends', async () => {
+    await openHome();
+    const before = purchaseEventBus.subscriberCount;
+    act(() => void endPages());
+    expect(purchaseEventBus.subscriberCount).toBe(before - 1);
+  });
+});
+
+describe('taps', () => {
+  it('opens a course with the freshly fetched record', async () => {
+    await openHome();
+    fireEvent.click(document.querySelector('[data-course-cell="3"]')!);
+    await settle();
+    expect(service.requests.at(-1)!.pathname).toBe('/v1/edu/single-course/3');
+    // The page's chunk loads first.
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'PlaceholderPage']));
+    const inputs = (
+      MyApplication.context!.state.page as unknown as { inputs: { courseInfo: { title: string } } }
+    ).inputs;
+    expect(inputs.courseInfo.title).toBe('课程3');
+  });
+
+  it('toasts the service message when a course cannot be fetched, and stays', async () => {
+    service.banners = [{ id: 1, style: 1, info: '999', img: 'b.png', title: '课程横幅' }];
+    await openHome();
+    fireEvent.click(document.querySelector('[data-banner-index="0"]')!);
+    await settle();
+    expect(toastStore.current).toBe('课程不存在');
+    expect(routeNames(nav)).toEqual(['HomePage']);
+  });
+
+  it('opens a recommended course after fetching it twice', async () => {
+    service.recommendations = [courseJson(7)];
+    service.columns = [...courses(1, 10)];
+    await openHome();
+    const cards = screen.getAllByRole('button', { name: '课程7' });
+    expect(cards).toHaveLength(2);
+    fireEvent.click(cards[1]!);
+    await settle();
+    expect(service.requests.slice(-2).map((u) => u.pathname)).toEqual([
+      '/v1/edu/single-course/7',
+      '/v1/edu/single-course/7',
+    ]);
+    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('PlaceholderPage'));
+  });
+
+  it.each([
+    [0, 'PlaceholderPage', { url: 'https://norv.local/a', title: '网页横幅', isNeedLogin: true }],
+    [3, 'sheet', undefined],
+    [7, 'HomePage', undefined],
+  ])('a banner of style %i opens %s', async (style, top, inputs) => {
+    service.banners = [
+      { id: 1, style, info: '分享', img: 'b.png', title: '网页横幅', link: 'https://norv.local/a' },
+    ];
+    await openHome();
+    fireEvent.click(document.querySelector('[data-banner-index="0"]')!);
+    await settle();
+    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe(top));
+    if (inputs)
+      expect((MyApplication.context!.state.page as unknown as { inputs: unknown }).inputs).toEqual(inputs);
+  });
+
+  it('opens the user centre', async () => {
+    await openHome();
+    fireEvent.click(screen.getByRole('button', { name: '个人中心' }));
+    await settle();
+    await vi.waitFor(() =>
+      expect((MyApplication.context!.state.page as unknown as { name: string }).name).toBe('个人中心'),
+    );
+  });
+});
+
+describe('version prompt', () => {
+  const file = (min: string, max: string) => [{ platform: '1', minVersion: min, maxVersion: max }];
+
+  it('offers an optional update that can be put off', async () => {
+    service.versionFile = file('0.9.0', '1.1.0');
+    await openHome();
+    expect(screen.getByText('有新的版本可供使用，点击确定进行更新')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('暂不更新'));
+    await settle();
+    expect(routeNames(nav)).toEqual(['HomePage']);
+    expect(test.opened).toEqual([]);
+  });
+
+  it('asks for a required update with one button that opens the download page', async () => {
+    service.versionFile = file('1.0.1', '1.1.0');
+    await openHome();
+    expect(screen.getByText('请更新到最新的版本,以保证您能够正常的使用《Oravo》')).toBeInTheDocument();
+    expect(screen.queryByText('暂不更新')).toBeNull();
+    fireEvent.click(screen.getByText('立即更新'));
+    await settle();
+    expect(test.opened).toEqual(['http://localhost:8081/download-app']);
+  });
+
+  it('says nothing when up to date, and checks again after a retried first load', async () => {
+    service.versionFile = file('1.0.0', '1.0.0');
+    service.failing.add('course1');
+    await openHome();
+    const versionAsks = () => service.requests.filter((u) => u.pathname === '/edu-app-version.json').length;
+    expect(versionAsks()).toBe(0);
+    service.failing.clear();
+    fireEvent.click(screen.getByText('加载失败，点击重试'));
+    await settle();
+    expect(versionAsks()).toBe(1);
+    expect(routeNames(nav)).toEqual(['HomePage']);
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true)));
+    await settle();
+    expect(versionAsks()).toBe(1);
+  });
+});

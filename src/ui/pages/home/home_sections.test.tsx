@@ -1,0 +1,149 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
+import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
+import { BannerModel } from '../../../api/remote/homepage/banner_model';
+import { HomeBanner } from './home_banner';
+import { HomeCourseList, type HomeCourseListHandle, CourseInfoItem } from './home_course_list';
+import { HomeRecommend } from './home_recommend';
+import { HomeSeg, type HomeSegHandle } from './home_seg';
+import { HomeSort } from './home_sort';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const course = (id: number, extra = {}) => CourseInfoModel.fromJson(courseJson(id, extra));
+const banner = (title: string) => BannerModel.fromJson({ style: 0, title, img: `${title}.png` });
+
+describe('HomeBanner', () => {
+  it('draws nothing for an empty list', () => {
+    const { container } = render(<HomeBanner bannerList={[]} onTap={() => undefined} />);
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('moves on by itself every 5 seconds, looping, and reports taps', () => {
+    vi.useFakeTimers();
+    // jsdom lays nothing out; the carousel needs a width to move by.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(325);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(160);
+    const tapped: BannerModel[] = [];
+    const banners = [banner('一'), banner('二'), banner('三')];
+    const { container } = render(<HomeBanner bannerList={banners} onTap={(b) => tapped.push(b)} />);
+    const active = () =>
+      container.querySelector('.swiper-slide-active [data-banner-index]')?.getAttribute('aria-label');
+    const dots = () => container.querySelectorAll('.swiper-pagination-bullet').length;
+    expect(active()).toBe('一');
+    expect(dots()).toBe(3);
+    act(() => vi.advanceTimersByTime(4700));
+    expect(active()).toBe('一');
+    const seen: Array<string | null | undefined> = [];
+    const wrapper = container.querySelector('.swiper-wrapper')!;
+    for (let i = 0; i < 3; i += 1) {
+      act(() => vi.advanceTimersByTime(5000));
+      // jsdom runs no CSS transitions: end the 300 ms move by hand.
+      act(() => {
+        vi.advanceTimersByTime(300);
+        fireEvent.transitionEnd(wrapper);
+      });
+      seen.push(active());
+    }
+    expect(seen).toEqual(['二', '三', '一']);
+    fireEvent.click(container.querySelector('.swiper-slide-active [data-banner-index]')!);
+    expect(tapped.map((b) => b.title)).toEqual(['一']);
+  });
+
+  it('shows a single banner with its dot and does not move', () => {
+    vi.useFakeTimers();
+    const { container } = render(<HomeBanner bannerList={[banner('唯一')]} onTap={() => undefined} />);
+    act(() => vi.advanceTimersByTime(20000));
+    expect(container.querySelectorAll('[data-banner-index]')).toHaveLength(1);
+    expect(container.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(1);
+  });
+});
+
+describe('HomeRecommend', () => {
+  it('shows one course on both cards', () => {
+    const tapped: CourseInfoModel[] = [];
+    render(<HomeRecommend courseList={[course(5)]} onTap={(c) => tapped.push(c)} />);
+    const cards = screen.getAllByRole('button', { name: '课程5' });
+    expect(cards).toHaveLength(2);
+    fireEvent.click(cards[1]!);
+    expect(tapped.map((c) => c.id)).toEqual([5]);
+  });
+
+  it('shows two default pictures that do nothing without courses', () => {
+    const onTap = vi.fn();
+    const { container } = render(<HomeRecommend courseList={[]} onTap={onTap} />);
+    expect(container.querySelectorAll('[data-empty] img')).toHaveLength(2);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+});
+
+describe('HomeSeg', () => {
+  it('takes no space while hidden, then shows its selection; taps only report', () => {
+    const ref = createRef<HomeSegHandle>();
+    const onSeg = vi.fn();
+    const { container } = render(
+      <HomeSeg ref={ref} selectedType={1} show={false} onSeg={onSeg} onSort={() => undefined} />,
+    );
+    expect(container).toBeEmptyDOMElement();
+    act(() => ref.current!.show(true));
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('视频课程');
+    fireEvent.click(screen.getByText('已购买'));
+    expect(onSeg).toHaveBeenCalledWith(2);
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('视频课程');
+    act(() => ref.current!.changeSelectedType(2));
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('已购买');
+  });
+});
+
+describe('HomeSort', () => {
+  it('checks the current order; a choice closes first, "取消" only closes', () => {
+    const calls: string[] = [];
+    render(
+      <HomeSort
+        sortType={3}
+        onChoose={(v) => calls.push(`choose ${v}`)}
+        onClose={() => calls.push('close')}
+      />,
+    );
+    expect(screen.getAllByAltText('当前')).toHaveLength(1);
+    expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('按销量从高到低');
+    fireEvent.click(screen.getByText('取消'));
+    fireEvent.click(screen.getByText('按价格从低到高'));
+    expect(calls).toEqual(['close', 'close', 'choose 2']);
+  });
+});
+
+describe('HomeCourseList and CourseInfoItem', () => {
+  it('counts lessons and buyers', () => {
+    const lessons = Array.from({ length: 12 }, (_, i) => ({ id: i }));
+    render(
+      <CourseInfoItem course={course(1, { lessonList: lessons, buyNum: 340 })} onTap={() => undefined} />,
+    );
+    expect(screen.getByText('12小节')).toBeInTheDocument();
+    expect(screen.getByText('340人购买')).toBeInTheDocument();
+    cleanup();
+    render(<CourseInfoItem course={course(2, { lessonList: undefined })} onTap={() => undefined} />);
+    expect(screen.getByText('0小节')).toBeInTheDocument();
+  });
+
+  it('changes its cells only through reloadData', () => {
+    const ref = createRef<HomeCourseListHandle>();
+    const ids = () =>
+      [...document.querySelectorAll('[data-course-cell]')].map((c) => c.getAttribute('data-course-cell'));
+    const { rerender } = render(
+      <HomeCourseList ref={ref} courseList={[course(1), course(2)]} onTap={() => undefined} />,
+    );
+    rerender(<HomeCourseList ref={ref} courseList={[course(9)]} onTap={() => undefined} />);
+    expect(ids()).toEqual(['1', '2']);
+    act(() => ref.current!.reloadData([course(3)]));
+    expect(ids()).toEqual(['3']);
+    act(() => ref.current!.reloadData([]));
+    expect(ids()).toEqual([]);
+  });
+});
