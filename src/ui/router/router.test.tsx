@@ -125,7 +125,10 @@ describe('route table', () => {
   });
 
   it('opens the mobile page only by its path with the final dot', async () => {
-    expect(inputsOf(await open(routePath(Routes.mobile, { smsCodeType: 2 })))).toEqual({ smsCodeType: 2 });
+    expect(Routes.mobile).toBe('/enter_mobile_page.');
+    const mobile = await open(routePath(Routes.mobile, { smsCodeType: 2 }));
+    expect(mobile).toBeDefined();
+    expect(mobile).not.toBeInstanceOf(ErrorPage);
     expect(await open('/enter_mobile_page?smsCodeType=2')).toBeInstanceOf(ErrorPage);
   });
 

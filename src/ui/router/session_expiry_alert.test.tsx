@@ -7,9 +7,9 @@ import { NavigatorView } from '../base/navigator_view';
 import { createTestNavigator, openPage, resetApp, routeNames } from '../base/testing';
 import type { AppNavigator } from '../base/navigator';
 import { createTestPlatform } from '../../platform/testing';
-import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { MyApplication } from './router_application';
 import { installSessionExpiryHandler } from './session_expiry_alert';
+import { enterUsernamePage } from './router_handler';
 
 class Page extends BasePage {
   override getState(): BasePageState {
@@ -24,7 +24,7 @@ class PageState extends BasePageState {
 
 let nav: AppNavigator;
 beforeEach(async () => {
-  resetApp(createTestPlatform({ loginToken: 'L', eduToken: 'E', username: 'u1' }));
+  resetApp(createTestPlatform({ loginToken: 'L', eduToken: 'E', username: 'u1', everInstall: true }));
   installSessionExpiryHandler();
   nav = createTestNavigator();
   render(<NavigatorView navigator={nav} />);
@@ -44,8 +44,9 @@ describe('expired login', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(LocalApi.getLoginToken()).toBe('L');
     fireEvent.click(screen.getByText('确定'));
-    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['PlaceholderPage']));
-    expect((MyApplication.context?.state.page as PlaceholderPage).name).toBe('账号输入页');
+    const entryPage = (await enterUsernamePage()).constructor;
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual([entryPage.name]));
+    expect(MyApplication.context?.state.page).toBeInstanceOf(entryPage);
     expect(MyApplication.contexts).toHaveLength(1);
     expect(LocalApi.getLoginToken()).toBe('');
     expect(LocalApi.getEDUToken()).toBe('');
