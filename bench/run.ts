@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { localOrigins } from '../config/origins.js';
-import { findChromium } from '../e2e/chromium.js';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
 import { appDistDir, ensureAppBuilt } from '../scripts/build_app.js';
 import { startService } from '../service/src/server.js';
 
@@ -76,14 +76,7 @@ async function main(): Promise<void> {
   const baseUrl = localOrigins(BASE_PORT).webSite;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const newPage = async () => {
     const context = await browser.newContext({
