@@ -1,0 +1,146 @@
+// Home page figures for `npm run bench`, in headless Chromium with a 4x CPU slow-down:
+//
+// - navigation to the first course cells: a signed-in start against the local service, from
+//   the navigation to the first course cell on screen, in the page's own clock (median);
+// - appending a page of 10 courses after 30 pages are loaded: the seeded catalogue has three
+//   pages per segment, so the column segment's pages are answered by the benchmark itself
+//   (page.route, 10 generated courses per page, the app unchanged and unaware). The figure is
+//   the time from the page's answer having arrived (its resource timing) to the next frame
+//   after the 10 new cells are in the document (median over several appends, each after at
+//   least 30 pages).
+import type { Page, Route } from '@playwright/test';
+import type { BenchContext, Figure } from './run.js';
+
+const RUNS = Number(process.env.ORAVO_BENCH_RUNS ?? 5);
+const LOADED_PAGES = 30;
+const CELL = '[data-course-cell]';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const at = (i: number) => sorted[i] ?? NaN;
+  return sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
+}
+
+async function slowDown(page: Page, rate = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function timeToFirstCells(ctx: BenchContext): Promise<number> {
+  const page = await ctx.openSignedInPage();
+  try {
+    await slowDown(page);
+    await page.goto('/app/', { waitUntil: 'commit' });
+    await page.waitForFunction((selector) => document.querySelector(selector) !== null, CELL, {
+      polling: 'raf',
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await page.context().close();
+  }
+}
+
+function syntheticCourse(id: number) {
+  return {
+    id,
+    title: `第${id}门生成的课程：从入门到熟练的完整学习路线`,
+    summary: '为测量列表追加而生成的课程简介，长度与真实课程相近',
+    price: 9900 + id,
+    discount: id % 3 === 0 ? 1000 : 0,
+    type: 0,
+    buyNum: 1000 + id,
+    appLogo: '',
+    lessonList: Array.from({ length: 6 }, (_, k) => ({
+      id: id * 100 + k,
+      free: k === 0 ? 1 : 0,
+      title: `第${k + 1}讲`,
+    })),
+    teacher: { id: 1, name: '测试老师', avatar: '', title: '讲师' },
+  };
+}
+
+/** Answers every column-course page with 10 generated courses; other requests go through. */
+async function answerColumnPages(route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  if (url.searchParams.get('type') !== '0') return route.fallback();
+  const pageNo = Number(url.searchParams.get('pageNo'));
+  const courseList = Array.from({ length: 10 }, (_, i) => syntheticCourse((pageNo - 1) * 10 + i + 1));
+  await route.fulfill({
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify({ result: 1, data: { dataModel: { courseList }, errorModel: null } }),
+  });
+}
+
+/** Scrolls the list to its end and waits for `count` cells; returns the append time when measured. */
+async function appendPage(page: Page, count: number): Promise<number> {
+  return page.evaluate(
+    ({ selector, count: wanted }) =>
+      new Promise<number>((resolve, reject) => {
+        const list = document.querySelector<HTMLElement>('[data-testid="home-list"]');
+        if (!list) return reject(new Error('no course list'));
+        const done = () => {
+          const entries = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/v1/edu/course?') && e.name.includes('type=0'));
+          const arrived = (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
+          // The next frame after the cells are in: they have been laid out and painted.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - arrived), 0));
+        };
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll(selector).length >= wanted) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(list, { childList: true, subtree: true });
+        setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`no ${wanted} cells`));
+        }, 30_000);
+        list.scrollTo(0, list.scrollHeight);
+      }),
+    { selector: CELL, count },
+  );
+}
+
+async function timeToAppend(ctx: BenchContext): Promise<number[]> {
+  const page = await ctx.openSignedInPage();
+  try {
+    await page.route(/\/v1\/edu\/course\?/, answerColumnPages);
+    await page.goto('/app/');
+    await page.waitForSelector(CELL);
+    // A prompt for a newer version would cover the list.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
+    await slowDown(page);
+    for (let pages = 2; pages <= LOADED_PAGES; pages += 1) await appendPage(page, pages * 10);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) times.push(await appendPage(page, (LOADED_PAGES + run + 1) * 10));
+    return times;
+  } finally {
+    await page.context().close();
+  }
+}
+
+export async function benchHome(ctx: BenchContext): Promise<Figure[]> {
+  const first: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) first.push(await timeToFirstCells(ctx));
+  const appends = await timeToAppend(ctx);
+  return [
+    {
+      name: 'home: navigation to first course cells (4x CPU slow-down), median',
+      value: median(first),
+      unit: 'ms',
+      target: 1000,
+    },
+    {
+      name: `home: append a page of 10 courses after ${LOADED_PAGES} pages (4x CPU slow-down), median`,
+      value: median(appends),
+      unit: 'ms',
+      target: 50,
+    },
+  ];
+}
