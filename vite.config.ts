@@ -19,7 +19,22 @@ export default defineConfig(({ mode }) => {
       __ORAVO_SETTINGS__: JSON.stringify(settings),
       __ORAVO_VERSION__: JSON.stringify(pkg.version),
     },
-    build: { outDir: 'dist/app', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+    build: {
+      outDir: 'dist/app',
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      // Route names come from the page classes' names (diagnostics, the local build's test hook),
+      // so class names survive minification; function names may go.
+      rolldownOptions: {
+        output: {
+          minify: {
+            compress: { keepNames: { class: true, function: false } },
+            mangle: { keepNames: { class: true, function: false } },
+          },
+        },
+      },
+    },
     test: {
       projects: [
         {

@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   };
   const figures: Figure[] = [];
   try {
-    const entryDrawn = '[data-page="EnterUsernamePage"], [data-page]';
+    const entryDrawn = '[data-route="EnterUsernamePage"]';
     const sizePage = await newPage();
     figures.push({
       name: 'first page (account entry) JS+CSS, gzip',
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     const signedIn = await openSignedInPage();
     figures.push({
       name: 'first page (home) JS+CSS, gzip',
-      value: (await firstPageBytes(signedIn, '[data-page]')) / 1024,
+      value: (await firstPageBytes(signedIn, '[data-route="HomePage"]')) / 1024,
       unit: 'KB',
       target: 100,
     });
