@@ -35,6 +35,6 @@ export default defineConfig({
     url: `http://localhost:${E2E_BASE_PORT}/healthz`,
     timeout: 240_000,
     reuseExistingServer: false,
-    stdout: 'pipe',
+    stdout: 'ignore',
   },
 });
