@@ -1,7 +1,7 @@
 // The six-digit code sent to the mobile number: checked as soon as the sixth digit is typed,
 // with a 60-second wait before another code may be asked for.
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { CheckSMSCodeApi } from '../../../api/remote/login/check_sms_code_api';
 import { SendSMSCodeApi } from '../../../api/remote/login/send_sms_code_api';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
@@ -35,6 +35,8 @@ export class EnterSMSCodePageState extends BasePageState<EnterSMSCodePage> {
   /** The last complete entry. */
   code = '';
   leftTime = defaultLeftTime;
+  /** Raised when the field should take the focus again (after a wrong code). */
+  focusRequest = 0;
   readonly controller = new TextController();
   private cancelCountdown: (() => void) | undefined;
 
@@ -95,6 +97,10 @@ export class EnterSMSCodePageState extends BasePageState<EnterSMSCodePage> {
       (failure) => {
         this.hideActivityView();
         this.controller.clear();
+        // The covered page lost the focus; the user types the code again at once.
+        this.setState(() => {
+          this.focusRequest += 1;
+        });
         MyDialog.showToast(failure.message);
       },
     );
@@ -134,7 +140,7 @@ export class EnterSMSCodePageState extends BasePageState<EnterSMSCodePage> {
       >
         <p className="account-page__describe sms-code__sent">{`已向您的手机"${mobile}"发送了短信验证码`}</p>
         <NorvKeyText text="输入短信验证码" className="account-field__label sms-code__label" />
-        <CodeField controller={this.controller} />
+        <CodeField controller={this.controller} focusRequest={this.focusRequest} />
         <button
           type="button"
           className="account-link sms-code__resend"
@@ -149,10 +155,15 @@ export class EnterSMSCodePageState extends BasePageState<EnterSMSCodePage> {
   }
 }
 
-function CodeField({ controller }: { controller: TextController }) {
+function CodeField({ controller, focusRequest }: { controller: TextController; focusRequest: number }) {
   const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusRequest > 0) input.current?.focus();
+  }, [focusRequest]);
   return (
     <OTPInput
+      ref={input}
       value={text}
       onChange={(next: string) => controller.setText(next)}
       maxLength={pinLength}
