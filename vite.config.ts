@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => {
       __ORAVO_VERSION__: JSON.stringify(pkg.version),
     },
     build: {
-      outDir: 'dist/app',
+      outDir: process.env.ORAVO_OUT_DIR ?? 'dist/app',
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,

@@ -74,26 +74,26 @@ async function answerColumnPages(route: Route): Promise<void> {
   });
 }
 
-/** Scrolls the list to its end and waits for `count` cells; returns the append time when measured. */
+/**
+ * Scrolls the list to its end and waits for `count` cells; returns the time from the page's
+ * answer to the frame after the cells went in. (No named functions inside: the page script is
+ * sent as text, without the helpers a bundler would add for names.)
+ */
 async function appendPage(page: Page, count: number): Promise<number> {
   return page.evaluate(
-    ({ selector, count: wanted }) =>
+    ({ selector, wanted }) =>
       new Promise<number>((resolve, reject) => {
         const list = document.querySelector<HTMLElement>('[data-testid="home-list"]');
         if (!list) return reject(new Error('no course list'));
-        const done = () => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll(selector).length < wanted) return;
+          observer.disconnect();
           const entries = performance
             .getEntriesByType('resource')
             .filter((e) => e.name.includes('/v1/edu/course?') && e.name.includes('type=0'));
           const arrived = (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
           // The next frame after the cells are in: they have been laid out and painted.
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - arrived), 0));
-        };
-        const observer = new MutationObserver(() => {
-          if (document.querySelectorAll(selector).length >= wanted) {
-            observer.disconnect();
-            done();
-          }
         });
         observer.observe(list, { childList: true, subtree: true });
         setTimeout(() => {
@@ -102,7 +102,7 @@ async function appendPage(page: Page, count: number): Promise<number> {
         }, 30_000);
         list.scrollTo(0, list.scrollHeight);
       }),
-    { selector: CELL, count },
+    { selector: CELL, wanted: count },
   );
 }
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { localOrigins } from '../config/origins.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
-import { appDistDir, ensureAppBuilt } from '../scripts/build_app.js';
+import { ensureAppBuilt } from '../scripts/build_app.js';
 import { startService } from '../service/src/server.js';
 
 export interface Figure {
@@ -40,7 +40,7 @@ export async function slowDown(page: Page, rate = 4): Promise<void> {
 }
 
 /** The gzip size of every script and style sheet that the page loaded from the app's build. */
-async function firstPageBytes(page: Page, drawn: string): Promise<number> {
+async function firstPageBytes(page: Page, drawn: string, appDir: string): Promise<number> {
   const files = new Set<string>();
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -52,7 +52,7 @@ async function firstPageBytes(page: Page, drawn: string): Promise<number> {
   await page.waitForLoadState('networkidle');
   let total = 0;
   for (const path of files) {
-    const file = join(appDistDir, path.slice('/app/'.length));
+    const file = join(appDir, path.slice('/app/'.length));
     if (existsSync(file)) total += gzipSync(readFileSync(file), { level: 9 }).length;
   }
   return total;
@@ -70,9 +70,9 @@ export async function timeToDrawn(page: Page, url: string, drawn: string): Promi
 }
 
 async function main(): Promise<void> {
-  ensureAppBuilt(BASE_PORT);
+  const appDir = ensureAppBuilt(BASE_PORT);
   const dataDir = mkdtempSync(join(tmpdir(), 'oravo-bench-'));
-  const service = await startService({ basePort: BASE_PORT, mode: 'local', dataDir, appDir: appDistDir });
+  const service = await startService({ basePort: BASE_PORT, mode: 'local', dataDir, appDir });
   const baseUrl = localOrigins(BASE_PORT).webSite;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
     const sizePage = await newPage();
     figures.push({
       name: 'first page (account entry) JS+CSS, gzip',
-      value: (await firstPageBytes(sizePage, entryDrawn)) / 1024,
+      value: (await firstPageBytes(sizePage, entryDrawn, appDir)) / 1024,
       unit: 'KB',
       target: 100,
     });
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     const signedIn = await openSignedInPage();
     figures.push({
       name: 'first page (home) JS+CSS, gzip',
-      value: (await firstPageBytes(signedIn, '[data-route="HomePage"]')) / 1024,
+      value: (await firstPageBytes(signedIn, '[data-route="HomePage"]', appDir)) / 1024,
       unit: 'KB',
       target: 100,
     });

@@ -5,8 +5,11 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-export const appDistDir = join(root, 'dist', 'app');
-const stampFile = join(appDistDir, '.build-stamp.json');
+
+/** One build folder per base port: the addresses are part of a build, and runs on other ports must not overwrite it. */
+export function appDistDir(basePort: number): string {
+  return join(root, 'dist', `app-${basePort}`);
+}
 const sources = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package-lock.json'];
 
 function newestChange(path: string): number {
@@ -23,12 +26,14 @@ interface Stamp {
   sources: number;
 }
 
-export function ensureAppBuilt(basePort: number, force = false): void {
+export function ensureAppBuilt(basePort: number, force = false): string {
+  const outDir = appDistDir(basePort);
+  const stampFile = join(outDir, '.build-stamp.json');
   const wanted: Stamp = { basePort, sources: Math.max(...sources.map((s) => newestChange(join(root, s)))) };
   if (!force && existsSync(stampFile)) {
     try {
       const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as Stamp;
-      if (stamp.basePort === wanted.basePort && stamp.sources >= wanted.sources) return;
+      if (stamp.basePort === wanted.basePort && stamp.sources >= wanted.sources) return outDir;
     } catch {
       // An unreadable stamp means a fresh build.
     }
@@ -47,9 +52,10 @@ export function ensureAppBuilt(basePort: number, force = false): void {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, PORT: String(basePort) },
+      env: { ...process.env, PORT: String(basePort), ORAVO_OUT_DIR: outDir },
     },
   );
   if (result.status !== 0) throw new Error('The app build failed');
   writeFileSync(stampFile, JSON.stringify(wanted));
+  return outDir;
 }

@@ -1,16 +1,16 @@
 // npm start: build what is missing, then run the local course service, which also serves the
 // app, the web sites and the object storage on the loopback address.
 import { basePortFrom, localOrigins } from '../config/origins.js';
-import { appDistDir, ensureAppBuilt } from './build_app.js';
+import { ensureAppBuilt } from './build_app.js';
 import { startService } from '../service/src/server.js';
 
 const basePort = basePortFrom(process.env.PORT);
-ensureAppBuilt(basePort);
+const appDir = ensureAppBuilt(basePort);
 const service = await startService({
   basePort,
   mode: process.env.ORAVO_MODE === 'production' ? 'production' : 'local',
   dataDir: process.env.ORAVO_DATA_DIR,
-  appDir: appDistDir,
+  appDir,
 });
 const origins = localOrigins(basePort);
 console.log(`App: ${origins.webSite}/`);
