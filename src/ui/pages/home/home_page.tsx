@@ -3,6 +3,7 @@
 // away. Loads everything at start, reloads the lists after a purchase, and checks for a new
 // app version after each successful first load.
 import { createRef, type UIEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import type { FailedModel } from '../../../api/remote/failed_model';
@@ -217,8 +218,12 @@ class HomePageState extends BasePageState<HomePage> {
         }
         this.setPageNo(type, this.pageNo(type) + 1);
         this.setCourses(type, [...this.coursesOf(type), ...page]);
-        this.courseListKey.current?.reloadData(this.coursesOf(type));
-        this.refreshController.loadComplete();
+        // The new cells and the idle footer go in as one commit, at once, rather than waiting
+        // for the scheduler behind whatever else the main thread has queued.
+        flushSync(() => {
+          this.courseListKey.current?.reloadData(this.coursesOf(type));
+          this.refreshController.loadComplete();
+        });
       },
       () => this.refreshController.loadFailed(),
     );
@@ -502,13 +507,11 @@ class HomePageState extends BasePageState<HomePage> {
               <>
                 <div className="home-page__banner-row">
                   <div className="home-page__banner-frame">
-                    {this.bannerList.length === 0 ? (
-                      <img
-                        className="home-page__banner-placeholder"
-                        src={ImagePathUtil.getHomepageImagePath('banner_default_img')}
-                        alt=""
-                      />
-                    ) : null}
+                    <img
+                      className="home-page__banner-placeholder"
+                      src={ImagePathUtil.getHomepageImagePath('banner_default_img')}
+                      alt=""
+                    />
                     <HomeBanner bannerList={this.bannerList} onTap={this.clickBanner} />
                   </div>
                 </div>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
 import { BannerModel } from '../../../api/remote/homepage/banner_model';
+import HomeBannerCarousel from './home_banner_carousel';
 import { HomeBanner } from './home_banner';
 import { HomeCourseList, type HomeCourseListHandle, CourseInfoItem } from './home_course_list';
 import { HomeRecommend } from './home_recommend';
@@ -32,7 +33,7 @@ describe('HomeBanner', () => {
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(160);
     const tapped: BannerModel[] = [];
     const banners = [banner('一'), banner('二'), banner('三')];
-    const { container } = render(<HomeBanner bannerList={banners} onTap={(b) => tapped.push(b)} />);
+    const { container } = render(<HomeBannerCarousel bannerList={banners} onTap={(b) => tapped.push(b)} />);
     const active = () =>
       container.querySelector('.swiper-slide-active [data-banner-index]')?.getAttribute('aria-label');
     const dots = () => container.querySelectorAll('.swiper-pagination-bullet').length;
@@ -58,7 +59,9 @@ describe('HomeBanner', () => {
 
   it('shows a single banner with its dot and does not move', () => {
     vi.useFakeTimers();
-    const { container } = render(<HomeBanner bannerList={[banner('唯一')]} onTap={() => undefined} />);
+    const { container } = render(
+      <HomeBannerCarousel bannerList={[banner('唯一')]} onTap={() => undefined} />,
+    );
     act(() => vi.advanceTimersByTime(20000));
     expect(container.querySelectorAll('[data-banner-index]')).toHaveLength(1);
     expect(container.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(1);
