@@ -126,6 +126,18 @@ class HomePageState extends BasePageState<HomePage> {
     this.loaded = false;
   }
 
+  /** One page of a segment; undefined when the request fails. */
+  private requestPage(type: number, pageNo: number): Promise<CourseInfoModel[] | undefined> {
+    return new Promise((resolve) =>
+      CourseListApi.getCourseList(type, this.sortType, pageNo, PAGE_SIZE, resolve, () => resolve(undefined)),
+    );
+  }
+
+  /**
+   * The three first pages are asked for together and then taken in order, column, video,
+   * purchased, exactly as if each waited for the one before: the screen shows the same result,
+   * one round trip after the start instead of three.
+   */
   private firstLoadCourse(): void {
     this.showPageLoadingView();
     this.initData();
@@ -133,50 +145,32 @@ class HomePageState extends BasePageState<HomePage> {
       this.hidePageLoadingView();
       this.firstLoadFailed();
     };
-    CourseListApi.getCourseList(
-      COLUMN,
-      this.sortType,
-      this.textPageNo,
-      PAGE_SIZE,
-      (texts) => {
-        if (texts.length === 0) return failed();
-        this.textPageNo += 1;
-        this.textCourses = [];
-        CourseListApi.getCourseList(
-          VIDEO,
-          this.sortType,
-          this.videoPageNo,
-          PAGE_SIZE,
-          (videos) => {
-            if (videos.length === 0) return failed();
-            this.videoPageNo += 1;
-            this.videoCourses = [];
-            CourseListApi.getCourseList(
-              BOUGHT,
-              this.sortType,
-              this.boughtPageNo,
-              PAGE_SIZE,
-              (bought) => {
-                this.hidePageLoadingView();
-                if (bought.length > 0) {
-                  this.boughtPageNo += 1;
-                  this.boughtCourses = bought;
-                }
-                this.setState(() => {
-                  this.textCourses = [...this.textCourses, ...texts];
-                  this.videoCourses = [...this.videoCourses, ...videos];
-                  this.loaded = true;
-                });
-                this.versionUpdate();
-              },
-              failed,
-            );
-          },
-          failed,
-        );
-      },
-      failed,
+    const [textPage, videoPage, boughtPage] = [COLUMN, VIDEO, BOUGHT].map((type) =>
+      this.requestPage(type, this.pageNo(type)),
     );
+    void (async () => {
+      const texts = await textPage;
+      if (texts === undefined || texts.length === 0) return failed();
+      this.textPageNo += 1;
+      this.textCourses = [];
+      const videos = await videoPage;
+      if (videos === undefined || videos.length === 0) return failed();
+      this.videoPageNo += 1;
+      this.videoCourses = [];
+      const bought = await boughtPage;
+      if (bought === undefined) return failed();
+      this.hidePageLoadingView();
+      if (bought.length > 0) {
+        this.boughtPageNo += 1;
+        this.boughtCourses = bought;
+      }
+      this.setState(() => {
+        this.textCourses = [...this.textCourses, ...texts];
+        this.videoCourses = [...this.videoCourses, ...videos];
+        this.loaded = true;
+      });
+      this.versionUpdate();
+    })();
   }
 
   private firstLoadFailed(): void {
