@@ -1,10 +1,11 @@
-// npm run bench: sizes and timings of the built app against the local service, in headless
-// Chromium with a 4x CPU slow-down. Figures are medians; no test asserts on them.
+// npm run bench: sizes and timings of the production build against the local service, in
+// headless Chromium with a 4x CPU slow-down. Figures are medians; no test asserts on them.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { localAppSettings, settingsEnvNames } from '../config/app_settings.js';
 import { localOrigins } from '../config/origins.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
 import { ensureAppBuilt } from '../scripts/build_app.js';
@@ -69,8 +70,24 @@ export async function timeToDrawn(page: Page, url: string, drawn: string): Promi
   return page.evaluate(() => performance.now());
 }
 
+/**
+ * A production build (what users get: no developer panel, no test hooks) whose ORAVO_* settings
+ * are the local build's values for the bench's port, in a folder of its own.
+ */
+function buildForBench(basePort: number): string {
+  const settings = localAppSettings(localOrigins(basePort));
+  const env: Record<string, string> = {};
+  for (const [key, name] of Object.entries(settingsEnvNames()))
+    env[name] = String(settings[key as keyof typeof settings]);
+  return ensureAppBuilt(basePort, {
+    mode: 'production',
+    outDir: resolve(import.meta.dirname, '..', 'dist', `bench-${basePort}`),
+    env,
+  });
+}
+
 async function main(): Promise<void> {
-  const appDir = ensureAppBuilt(BASE_PORT);
+  const appDir = buildForBench(BASE_PORT);
   const dataDir = mkdtempSync(join(tmpdir(), 'oravo-bench-'));
   const service = await startService({ basePort: BASE_PORT, mode: 'local', dataDir, appDir });
   const baseUrl = localOrigins(BASE_PORT).webSite;

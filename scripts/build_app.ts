@@ -1,5 +1,5 @@
-// Builds the app for the local service when the build is missing or older than its sources,
-// or was made for another base port (the addresses are part of the build).
+// Builds the app when the build is missing or older than its sources, or was made for another
+// base port or mode (the addresses are part of the build).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -23,36 +23,54 @@ function newestChange(path: string): number {
 
 interface Stamp {
   basePort: number;
+  mode: string;
   sources: number;
+  /** The build's ORAVO_* settings, for a production build; a change means a fresh build. */
+  settings?: Record<string, string>;
 }
 
-export function ensureAppBuilt(basePort: number, force = false): string {
-  const outDir = appDistDir(basePort);
+export interface BuildOptions {
+  /** Vite's mode: "localhost" (the default) is the local build, "production" takes ORAVO_* settings. */
+  mode?: 'localhost' | 'production';
+  /** Where the build goes; by default the base port's folder (`appDistDir`). */
+  outDir?: string;
+  /** Extra variables for the build, such as a production build's ORAVO_* settings. */
+  env?: Record<string, string>;
+  force?: boolean;
+}
+
+export function ensureAppBuilt(basePort: number, options: BuildOptions = {}): string {
+  const mode = options.mode ?? 'localhost';
+  const outDir = options.outDir ?? appDistDir(basePort);
   const stampFile = join(outDir, '.build-stamp.json');
-  const wanted: Stamp = { basePort, sources: Math.max(...sources.map((s) => newestChange(join(root, s)))) };
-  if (!force && existsSync(stampFile)) {
+  const wanted: Stamp = {
+    basePort,
+    mode,
+    sources: Math.max(...sources.map((s) => newestChange(join(root, s)))),
+    settings: options.env,
+  };
+  if (!options.force && existsSync(stampFile)) {
     try {
       const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as Stamp;
-      if (stamp.basePort === wanted.basePort && stamp.sources >= wanted.sources) return outDir;
+      if (
+        stamp.basePort === wanted.basePort &&
+        (stamp.mode ?? 'localhost') === wanted.mode &&
+        JSON.stringify(stamp.settings) === JSON.stringify(wanted.settings) &&
+        stamp.sources >= wanted.sources
+      )
+        return outDir;
     } catch {
       // An unreadable stamp means a fresh build.
     }
   }
-  console.log('Building the app…');
+  console.log(mode === 'production' ? 'Building the app (production)…' : 'Building the app…');
   const result = spawnSync(
     process.execPath,
-    [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--mode',
-      'localhost',
-      '--logLevel',
-      'warn',
-    ],
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', mode, '--logLevel', 'warn'],
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, PORT: String(basePort), ORAVO_OUT_DIR: outDir },
+      env: { ...process.env, ...options.env, PORT: String(basePort), ORAVO_OUT_DIR: outDir },
     },
   );
   if (result.status !== 0) throw new Error('The app build failed');
