@@ -12,6 +12,13 @@ import type { AppNavigator, AppRoute, RouteSpec, Transition } from './navigator'
 import { ActivityOverlay, EmptyOverlay, ErrorOverlay, PageLoadingOverlay } from './overlay_views';
 
 /** A page, or a page still being loaded (pages live in chunks of their own). */
+/** What `watchText` needs of a text controller. */
+export interface WatchedText {
+  readonly text: string;
+  addListener(listener: () => void): () => void;
+  dispose(): void;
+}
+
 export type PageSource = BasePage | Promise<BasePage>;
 
 export interface PushOptions {
@@ -129,6 +136,17 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
   /** Registers something that must end with the page (a subscription, a controller ...). */
   autoDispose<T extends Disposable>(item: T): T {
     return this.owned.add(item);
+  }
+
+  /**
+   * Follows an input field's text controller for the page's life: `onText` runs on every change,
+   * inside `setState` when `redraw` is true, and the controller ends with the page.
+   */
+  watchText(controller: WatchedText, onText: (text: string) => void, redraw = true): void {
+    this.autoDispose(controller);
+    controller.addListener(() =>
+      redraw ? this.setState(() => onText(controller.text)) : onText(controller.text),
+    );
   }
 
   /** Ends one registered item early. */

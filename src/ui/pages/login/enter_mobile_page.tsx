@@ -29,13 +29,10 @@ export class EnterMobilePageState extends BasePageState<EnterMobilePage> {
 
   override initState(): void {
     super.initState();
-    this.autoDispose(this.controller);
-    this.controller.addListener(() =>
-      this.setState(() => {
-        this.mobile = this.controller.text;
-        this.canSend = RegexUtil.isPhone(this.mobile);
-      }),
-    );
+    this.watchText(this.controller, (text) => {
+      this.mobile = text;
+      this.canSend = RegexUtil.isPhone(text);
+    });
   }
 
   send(): void {

@@ -42,13 +42,15 @@ export class EnterSMSCodePageState extends BasePageState<EnterSMSCodePage> {
 
   override initState(): void {
     super.initState();
-    this.autoDispose(this.controller);
-    this.controller.addListener(() => {
-      const text = this.controller.text;
-      if (text.length !== pinLength) return;
-      this.code = text;
-      this.check();
-    });
+    this.watchText(
+      this.controller,
+      (text) => {
+        if (text.length !== pinLength) return;
+        this.code = text;
+        this.check();
+      },
+      false,
+    );
     this.startCountdown();
   }
 

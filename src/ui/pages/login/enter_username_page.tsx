@@ -34,13 +34,10 @@ export class EnterUsernamePageState extends BasePageState<EnterUsernamePage> {
 
   override initState(): void {
     super.initState();
-    this.autoDispose(this.controller);
-    this.controller.addListener(() =>
-      this.setState(() => {
-        this.username = this.controller.text;
-        this.canContinue = this.username !== '';
-      }),
-    );
+    this.watchText(this.controller, (text) => {
+      this.username = text;
+      this.canContinue = text !== '';
+    });
     this.afterFirstFrame(() => this.checkConsent());
   }
 

@@ -18,13 +18,10 @@ export abstract class PasswordPageState<P extends BasePage> extends BasePageStat
 
   override initState(): void {
     super.initState();
-    this.autoDispose(this.controller);
-    this.controller.addListener(() =>
-      this.setState(() => {
-        this.password = this.controller.text;
-        this.buttonEnabled = this.password !== '';
-      }),
-    );
+    this.watchText(this.controller, (text) => {
+      this.password = text;
+      this.buttonEnabled = text !== '';
+    });
     // Not awaited before the first frame; a failed or missing answer keeps the field obscured.
     DevicePlugin.deviceBranchInfo.then(
       (brand) => this.applyBrand(brand),
