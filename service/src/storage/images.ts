@@ -127,12 +127,10 @@ export function renderImage(ctx: ServiceContext, path: string): string | undefin
   match = /^(banner|promotion)\/(\d{1,9})\.svg$/.exec(path);
   if (match !== null) {
     const id = Number(match[2]);
-    const table = match[1] === 'banner' ? 'banners' : 'promotions';
-    const row = db.prepare(`SELECT caption FROM ${table} WHERE id = ?`).get(id) as
-      { caption: string } | undefined;
+    const row = captionOf(db, match[1], id);
     if (row === undefined) return undefined;
     return draw({
-      seed: id + (table === 'banners' ? 11 : 17),
+      seed: id + (match[1] === 'banner' ? 11 : 17),
       width: 650,
       height: 320,
       lines: captionLines(row.caption, 64),
@@ -141,9 +139,7 @@ export function renderImage(ctx: ServiceContext, path: string): string | undefin
   match = /^share\/(banner|promotion)-(\d{1,9})\.svg$/.exec(path);
   if (match !== null) {
     const id = Number(match[2]);
-    const table = match[1] === 'banner' ? 'banners' : 'promotions';
-    const row = db.prepare(`SELECT caption FROM ${table} WHERE id = ?`).get(id) as
-      { caption: string } | undefined;
+    const row = captionOf(db, match[1], id);
     if (row === undefined) return undefined;
     return draw({
       seed: id + 23,
@@ -153,4 +149,14 @@ export function renderImage(ctx: ServiceContext, path: string): string | undefin
     });
   }
   return undefined;
+}
+
+/** The caption of a banner or a promotion; the table name comes from a fixed pair, never from the path. */
+function captionOf(
+  db: ServiceContext['db'],
+  kind: string | undefined,
+  id: number,
+): { caption: string } | undefined {
+  const table = kind === 'banner' ? 'banners' : 'promotions';
+  return db.prepare(`SELECT caption FROM ${table} WHERE id = ?`).get(id) as { caption: string } | undefined;
 }
