@@ -35,11 +35,10 @@ test.describe('home page', () => {
     await expect(home(page).getByText('Norv学堂')).toBeVisible();
     await expect(home(page).getByText('为你推荐')).toBeVisible();
     // The promotion comes first, then the four banners.
-    await expect(home(page).locator('.home-banner .swiper-pagination-bullet')).toHaveCount(5);
-    await expect(home(page).locator('.home-banner .swiper-slide-active [data-banner-index]')).toHaveAttribute(
-      'aria-label',
-      '新学员专享礼包',
-    );
+    await expect(home(page).locator('.home-banner .home-banner__dot')).toHaveCount(5);
+    await expect(
+      home(page).locator('.home-banner [data-selected="true"] [data-banner-index]'),
+    ).toHaveAttribute('aria-label', '新学员专享礼包');
     await expect(home(page).locator('.home-recommend button')).toHaveCount(2);
     await expect(inListSeg(page).getByRole('tab', { selected: true })).toHaveText('专栏课程');
     await expect(footer(page)).toHaveText('上拉加载数据');
@@ -52,7 +51,7 @@ test.describe('home page', () => {
 
   test('the carousel moves on by itself', async ({ page, request }) => {
     await openHome(page, request);
-    const active = home(page).locator('.home-banner .swiper-slide-active [data-banner-index]');
+    const active = home(page).locator('.home-banner [data-selected="true"] [data-banner-index]');
     await expect(active).toHaveAttribute('aria-label', '新学员专享礼包');
     await expect(active).toHaveAttribute('aria-label', '写给程序员的数据库原理', { timeout: 8000 });
     await expect(active).toHaveAttribute('aria-label', '春季学习节', { timeout: 8000 });

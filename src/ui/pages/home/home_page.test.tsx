@@ -12,12 +12,14 @@ import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
 import { HomePage } from './home_page';
+import { stubCarouselEnvironment } from './testing';
 
 let test: TestPlatform;
 let service: FakeCatalogue;
 let nav: AppNavigator;
 
 beforeEach(() => {
+  stubCarouselEnvironment();
   test = resetApp();
   service = new FakeCatalogue(test);
   service.columns = courses(1, 25);
@@ -62,6 +64,13 @@ const footer = () => within(list()).getAllByRole('status').at(-1)!;
 const inListSeg = () => document.querySelector('[data-seg="in-list"]') as HTMLElement;
 const pinnedSeg = () => document.querySelector('[data-seg="pinned"]');
 const tapSegment = (title: string) => fireEvent.click(within(inListSeg()).getByText(title));
+/** The first banner, once the carousel's own chunk has loaded. */
+const firstBanner = () =>
+  vi.waitFor(() => {
+    const slide = document.querySelector<HTMLElement>('[data-banner-index="0"]');
+    if (!slide) throw new Error('no banner yet');
+    return slide;
+  });
 async function loadMore() {
   fireEvent.scroll(list());
   await settle();
@@ -80,7 +89,7 @@ describe('first load', () => {
     expect(cellIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(screen.getByText('为你推荐')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: '课程7' })).toHaveLength(1);
-    expect(document.querySelectorAll('[data-banner-index]').length).toBeGreaterThan(0);
+    expect(await firstBanner()).toHaveAccessibleName('活动');
     expect(pinnedSeg()).toBeNull();
     expect(footer()).toHaveTextContent('上拉加载数据');
     expect(routeNames(nav)).toEqual(['HomePage']);
@@ -325,7 +334,7 @@ describe('taps', () => {
   it('toasts the service message when a course cannot be fetched, and stays', async () => {
     service.banners = [{ id: 1, style: 1, info: '999', img: 'b.png', title: '课程横幅' }];
     await openHome();
-    fireEvent.click(document.querySelector('[data-banner-index="0"]')!);
+    fireEvent.click(await firstBanner());
     await settle();
     expect(toastStore.current).toBe('课程不存在');
     expect(routeNames(nav)).toEqual(['HomePage']);
@@ -355,7 +364,7 @@ describe('taps', () => {
       { id: 1, style, info: '分享', img: 'b.png', title: '网页横幅', link: 'https://norv.local/a' },
     ];
     await openHome();
-    fireEvent.click(document.querySelector('[data-banner-index="0"]')!);
+    fireEvent.click(await firstBanner());
     await settle();
     await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe(top));
     if (inputs)

@@ -10,6 +10,8 @@ import { HomeCourseList, type HomeCourseListHandle, CourseInfoItem } from './hom
 import { HomeRecommend } from './home_recommend';
 import { HomeSeg, type HomeSegHandle } from './home_seg';
 import { HomeSort } from './home_sort';
+import { fakeCarouselLayout } from './testing';
+import { log } from '../../../utils/logger';
 
 afterEach(() => {
   cleanup();
@@ -21,6 +23,12 @@ const course = (id: number, extra = {}) => CourseInfoModel.fromJson(courseJson(i
 const banner = (title: string) => BannerModel.fromJson({ style: 0, title, img: `${title}.png` });
 
 describe('HomeBanner', () => {
+  const selected = (container: HTMLElement) =>
+    container.querySelector('[data-selected="true"] [data-banner-index]')?.getAttribute('aria-label');
+  const dots = (container: HTMLElement) => container.querySelectorAll('.home-banner__dot');
+  const activeDot = (container: HTMLElement) =>
+    [...dots(container)].findIndex((dot) => dot.classList.contains('home-banner__dot--active'));
+
   it('draws nothing for an empty list', () => {
     const { container } = render(<HomeBanner bannerList={[]} onTap={() => undefined} />);
     expect(container).toBeEmptyDOMElement();
@@ -28,43 +36,57 @@ describe('HomeBanner', () => {
 
   it('moves on by itself every 5 seconds, looping, and reports taps', () => {
     vi.useFakeTimers();
-    // jsdom lays nothing out; the carousel needs a width to move by.
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(325);
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(160);
+    fakeCarouselLayout();
     const tapped: BannerModel[] = [];
+    const info = vi.spyOn(log, 'info');
     const banners = [banner('一'), banner('二'), banner('三')];
     const { container } = render(<HomeBannerCarousel bannerList={banners} onTap={(b) => tapped.push(b)} />);
-    const active = () =>
-      container.querySelector('.swiper-slide-active [data-banner-index]')?.getAttribute('aria-label');
-    const dots = () => container.querySelectorAll('.swiper-pagination-bullet').length;
-    expect(active()).toBe('一');
-    expect(dots()).toBe(3);
-    act(() => vi.advanceTimersByTime(4700));
-    expect(active()).toBe('一');
-    const seen: Array<string | null | undefined> = [];
-    const wrapper = container.querySelector('.swiper-wrapper')!;
-    for (let i = 0; i < 3; i += 1) {
+    expect(selected(container)).toBe('一');
+    expect(dots(container)).toHaveLength(3);
+    expect(activeDot(container)).toBe(0);
+    act(() => vi.advanceTimersByTime(4900));
+    expect(selected(container)).toBe('一');
+    const seen: Array<[string | null | undefined, number]> = [];
+    for (let i = 0; i < 2; i += 1) {
       act(() => vi.advanceTimersByTime(5000));
-      // jsdom runs no CSS transitions: end the 300 ms move by hand.
-      act(() => {
-        vi.advanceTimersByTime(300);
-        fireEvent.transitionEnd(wrapper);
-      });
-      seen.push(active());
+      seen.push([selected(container), activeDot(container)]);
     }
-    expect(seen).toEqual(['二', '三', '一']);
-    fireEvent.click(container.querySelector('.swiper-slide-active [data-banner-index]')!);
-    expect(tapped.map((b) => b.title)).toEqual(['一']);
+    // From the last banner the carousel goes on forwards to the first: one banner width,
+    // animated over a few hundred milliseconds and over long before the next move.
+    const track = container.querySelector<HTMLElement>('.home-banner__viewport > *')!;
+    const shift = () => Number(/translate3d\((-?[\d.]+)px/.exec(track.style.transform)?.[1] ?? NaN);
+    const before = shift();
+    act(() => vi.advanceTimersByTime(100 + 150));
+    const during = shift();
+    act(() => vi.advanceTimersByTime(1000));
+    seen.push([selected(container), activeDot(container)]);
+    expect(seen).toEqual([
+      ['二', 1],
+      ['三', 2],
+      ['一', 0],
+    ]);
+    // Forwards and part of the way (without the loop it would run back over every banner).
+    expect(during).toBeLessThan(before);
+    expect(during).toBeGreaterThan(before - 325);
+    const after = shift();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shift()).toBe(after);
+    act(() => vi.advanceTimersByTime(5000));
+    fireEvent.click(container.querySelector('[data-selected="true"] [data-banner-index]')!);
+    expect(tapped.map((b) => b.title)).toEqual(['二']);
+    expect(info).toHaveBeenCalledWith('banner 二 0');
   });
 
   it('shows a single banner with its dot and does not move', () => {
     vi.useFakeTimers();
+    fakeCarouselLayout();
     const { container } = render(
       <HomeBannerCarousel bannerList={[banner('唯一')]} onTap={() => undefined} />,
     );
     act(() => vi.advanceTimersByTime(20000));
     expect(container.querySelectorAll('[data-banner-index]')).toHaveLength(1);
-    expect(container.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(1);
+    expect(selected(container)).toBe('唯一');
+    expect(dots(container)).toHaveLength(1);
   });
 });
 
