@@ -27,6 +27,8 @@ export interface BenchContext {
 
 const BASE_PORT = Number(process.env.ORAVO_BENCH_PORT ?? 18180);
 const RUNS = Number(process.env.ORAVO_BENCH_RUNS ?? 5);
+/** ORAVO_BENCH_VERBOSE=1 lists each file that a first page loads, with its gzip size. */
+const VERBOSE = process.env.ORAVO_BENCH_VERBOSE === '1';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,6 +44,7 @@ export async function slowDown(page: Page, rate = 4): Promise<void> {
 
 /** The gzip size of every script and style sheet that the page loaded from the app's build. */
 async function firstPageBytes(page: Page, drawn: string, appDir: string): Promise<number> {
+  if (VERBOSE) console.log(`Files loaded until ${drawn} is drawn and the network is idle:`);
   const files = new Set<string>();
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -54,7 +57,10 @@ async function firstPageBytes(page: Page, drawn: string, appDir: string): Promis
   let total = 0;
   for (const path of files) {
     const file = join(appDir, path.slice('/app/'.length));
-    if (existsSync(file)) total += gzipSync(readFileSync(file), { level: 9 }).length;
+    if (!existsSync(file)) continue;
+    const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    if (VERBOSE) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${path}`);
+    total += size;
   }
   return total;
 }

@@ -1,21 +1,93 @@
-// The banner carousel: loops, moves on by itself every 5 seconds in 300 ms, dots at the bottom.
-// With an empty list it takes no height. The carousel's code loads when there are banners to
-// show; until then the page's banner frame shows its placeholder.
-import { lazy, Suspense } from 'react';
+// The banner carousel: loops, moves on by itself every 5 seconds in about 300 ms, dots at the
+// bottom. With an empty list it takes no height.
+//
+// The slides and dots are drawn here, at once; the carousel library that moves them is the
+// largest part of the home page's code and is needed only when the first move is due or a
+// finger touches the banners, so it loads then and takes over the slides already on screen.
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { BannerModel } from '../../../api/remote/homepage/banner_model';
+import { DownImage } from '../../../api/remote/Image/down_image_api';
+import { ImagePathUtil } from '../../../utils/image_path_util';
+import { log } from '../../../utils/logger';
 
 export interface HomeBannerProps {
   bannerList: readonly BannerModel[];
   onTap: (banner: BannerModel) => void;
 }
 
-const HomeBannerCarousel = lazy(() => import('./home_banner_carousel'));
+const BANNER_AUTOPLAY_MS = 5000;
 
-export function HomeBanner(props: HomeBannerProps) {
-  if (props.bannerList.length === 0) return null;
+const HomeBannerMotion = lazy(() => import('./home_banner_carousel'));
+
+type Motion = 'none' | 'touched' | 'due';
+
+export function HomeBanner({ bannerList, onTap }: HomeBannerProps) {
+  const [selected, setSelected] = useState(0);
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const [motion, setMotion] = useState<Motion>('none');
+  // One banner has nothing to move to.
+  const moving = bannerList.length > 1;
+
+  useEffect(() => {
+    if (!moving || motion !== 'none') return;
+    const timer = setTimeout(() => setMotion('due'), BANNER_AUTOPLAY_MS);
+    return () => clearTimeout(timer);
+  }, [moving, motion]);
+
+  if (bannerList.length === 0) return null;
+  const touched = () => {
+    if (moving && motion === 'none') setMotion('touched');
+  };
   return (
-    <Suspense fallback={null}>
-      <HomeBannerCarousel {...props} />
-    </Suspense>
+    <div className="home-banner" role="region" aria-roledescription="carousel" aria-label="横幅">
+      <div className="home-banner__viewport" ref={setViewport} onPointerDown={touched} onFocus={touched}>
+        <div className="home-banner__track">
+          {bannerList.map((banner, index) => (
+            <div
+              key={`${index}-${banner.img ?? ''}`}
+              className="home-banner__item"
+              data-selected={index === selected}
+            >
+              <div
+                className="home-banner__slide"
+                role="button"
+                tabIndex={0}
+                aria-label={banner.title ?? '横幅'}
+                data-banner-index={index}
+                onClick={() => {
+                  log.info(`banner ${banner.title ?? ''} ${banner.style ?? ''}`);
+                  onTap(banner);
+                }}
+              >
+                {DownImage.downWithPlaceholder(
+                  banner.img ?? '',
+                  ImagePathUtil.getHomepageImagePath('banner_default_img'),
+                  '100%',
+                  '100%',
+                )}
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className="home-banner__dots" aria-hidden="true">
+        {bannerList.map((banner, index) => (
+          <span
+            key={`${index}-${banner.img ?? ''}`}
+            className={index === selected ? 'home-banner__dot home-banner__dot--active' : 'home-banner__dot'}
+          />
+        ))}
+      </div>
+      {moving && motion !== 'none' && viewport ? (
+        <Suspense fallback={null}>
+          <HomeBannerMotion
+            viewport={viewport}
+            delay={BANNER_AUTOPLAY_MS}
+            moveNow={motion === 'due'}
+            onSelect={setSelected}
+          />
+        </Suspense>
+      ) : null}
+    </div>
   );
 }

@@ -1,79 +1,46 @@
-// The carousel itself, in a chunk of its own: the first course cells need none of it.
+// What moves the banners: Embla with its autoplay plugin, in a chunk of its own, taking over
+// the slides that HomeBanner has drawn. Draws nothing itself.
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useMemo, useState } from 'react';
-import { DownImage } from '../../../api/remote/Image/down_image_api';
-import { ImagePathUtil } from '../../../utils/image_path_util';
-import { log } from '../../../utils/logger';
 
-import type { HomeBannerProps } from './home_banner';
-
-const BANNER_AUTOPLAY_MS = 5000;
 // Embla's duration is not in milliseconds but the stiffness of its 60-steps-a-second spring:
 // 15 covers 99% of a move in 300 ms and settles within a pixel by about 320 ms.
 const BANNER_MOVE_DURATION = 15;
+const OPTIONS = { loop: true, duration: BANNER_MOVE_DURATION };
 
-export default function HomeBannerCarousel({ bannerList, onTap }: HomeBannerProps) {
-  // One banner has nothing to move to.
-  const moving = bannerList.length > 1;
-  const options = useMemo(() => ({ loop: moving, duration: BANNER_MOVE_DURATION }), [moving]);
-  const plugins = useMemo(
-    () => (moving ? [Autoplay({ delay: BANNER_AUTOPLAY_MS, stopOnInteraction: false })] : []),
-    [moving],
-  );
-  const [viewportRef, embla] = useEmblaCarousel(options, plugins);
-  const [selected, setSelected] = useState(0);
+export interface HomeBannerMotionProps {
+  /** HomeBanner's viewport; its first child holds one slide per banner. */
+  viewport: HTMLElement;
+  /** Milliseconds between moves. */
+  delay: number;
+  /** The first move was due before the library arrived: make it at once. */
+  moveNow: boolean;
+  onSelect: (index: number) => void;
+}
+
+export default function HomeBannerMotion({ viewport, delay, moveNow, onSelect }: HomeBannerMotionProps) {
+  const plugins = useMemo(() => [Autoplay({ delay, stopOnInteraction: false })], [delay]);
+  const [setViewport, embla] = useEmblaCarousel(OPTIONS, plugins);
+
+  useEffect(() => setViewport(viewport), [setViewport, viewport]);
 
   useEffect(() => {
     if (!embla) return;
-    const onSelect = () => setSelected(embla.selectedScrollSnap());
-    onSelect();
-    embla.on('select', onSelect).on('reInit', onSelect);
+    const select = () => onSelect(embla.selectedScrollSnap());
+    embla.on('select', select).on('reInit', select);
     return () => {
-      embla.off('select', onSelect).off('reInit', onSelect);
+      embla.off('select', select).off('reInit', select);
     };
-  }, [embla]);
+  }, [embla, onSelect]);
 
-  return (
-    <div className="home-banner" role="region" aria-roledescription="carousel" aria-label="横幅">
-      <div className="home-banner__viewport" ref={viewportRef}>
-        <div className="home-banner__track">
-          {bannerList.map((banner, index) => (
-            <div
-              key={`${index}-${banner.img ?? ''}`}
-              className="home-banner__item"
-              data-selected={index === selected}
-            >
-              <div
-                className="home-banner__slide"
-                role="button"
-                tabIndex={0}
-                aria-label={banner.title ?? '横幅'}
-                data-banner-index={index}
-                onClick={() => {
-                  log.info(`banner ${banner.title ?? ''} ${banner.style ?? ''}`);
-                  onTap(banner);
-                }}
-              >
-                {DownImage.downWithPlaceholder(
-                  banner.img ?? '',
-                  ImagePathUtil.getHomepageImagePath('banner_default_img'),
-                  '100%',
-                  '100%',
-                )}
-              </div>
-            </div>
-          ))}
-        </div>
-      </div>
-      <div className="home-banner__dots" aria-hidden="true">
-        {bannerList.map((banner, index) => (
-          <span
-            key={`${index}-${banner.img ?? ''}`}
-            className={index === selected ? 'home-banner__dot home-banner__dot--active' : 'home-banner__dot'}
-          />
-        ))}
-      </div>
-    </div>
-  );
+  // Only as it starts: a later change of the flag must not move it again.
+  const [firstMove] = useState(moveNow);
+  useEffect(() => {
+    if (!embla || !firstMove) return;
+    embla.scrollNext();
+    embla.plugins().autoplay?.reset();
+  }, [embla, firstMove]);
+
+  return null;
 }

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
 import { BannerModel } from '../../../api/remote/homepage/banner_model';
-import HomeBannerCarousel from './home_banner_carousel';
 import { HomeBanner } from './home_banner';
 import { HomeCourseList, type HomeCourseListHandle, CourseInfoItem } from './home_course_list';
 import { HomeRecommend } from './home_recommend';
@@ -34,27 +33,32 @@ describe('HomeBanner', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
-  it('moves on by itself every 5 seconds, looping, and reports taps', () => {
+  /** Lets the carousel's own chunk arrive (a real import, outside the fake clock). */
+  const libraryArrives = () => act(() => vi.dynamicImportSettled());
+
+  it('moves on by itself every 5 seconds, looping, and reports taps', async () => {
     vi.useFakeTimers();
     fakeCarouselLayout();
     const tapped: BannerModel[] = [];
     const info = vi.spyOn(log, 'info');
     const banners = [banner('一'), banner('二'), banner('三')];
-    const { container } = render(<HomeBannerCarousel bannerList={banners} onTap={(b) => tapped.push(b)} />);
+    const { container } = render(<HomeBanner bannerList={banners} onTap={(b) => tapped.push(b)} />);
     expect(selected(container)).toBe('一');
     expect(dots(container)).toHaveLength(3);
     expect(activeDot(container)).toBe(0);
     act(() => vi.advanceTimersByTime(4900));
     expect(selected(container)).toBe('一');
     const seen: Array<[string | null | undefined, number]> = [];
-    for (let i = 0; i < 2; i += 1) {
-      act(() => vi.advanceTimersByTime(5000));
-      seen.push([selected(container), activeDot(container)]);
-    }
-    // From the last banner the carousel goes on forwards to the first: one banner width,
-    // animated over a few hundred milliseconds and over long before the next move.
+    act(() => vi.advanceTimersByTime(100));
+    await libraryArrives();
+    seen.push([selected(container), activeDot(container)]);
+    act(() => vi.advanceTimersByTime(5000));
+    seen.push([selected(container), activeDot(container)]);
+    // From the last banner the carousel goes on forwards to the first, animated over a few
+    // hundred milliseconds and over long before the next move.
     const track = container.querySelector<HTMLElement>('.home-banner__viewport > *')!;
     const shift = () => Number(/translate3d\((-?[\d.]+)px/.exec(track.style.transform)?.[1] ?? NaN);
+    act(() => vi.advanceTimersByTime(4900));
     const before = shift();
     act(() => vi.advanceTimersByTime(100 + 150));
     const during = shift();
@@ -71,22 +75,42 @@ describe('HomeBanner', () => {
     const after = shift();
     act(() => vi.advanceTimersByTime(1000));
     expect(shift()).toBe(after);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => vi.advanceTimersByTime(3000));
     fireEvent.click(container.querySelector('[data-selected="true"] [data-banner-index]')!);
     expect(tapped.map((b) => b.title)).toEqual(['二']);
     expect(info).toHaveBeenCalledWith('banner 二 0');
   });
 
-  it('shows a single banner with its dot and does not move', () => {
+  it('takes the library on the first touch and keeps its 5-second pace from there', async () => {
     vi.useFakeTimers();
     fakeCarouselLayout();
     const { container } = render(
-      <HomeBannerCarousel bannerList={[banner('唯一')]} onTap={() => undefined} />,
+      <HomeBanner bannerList={[banner('一'), banner('二')]} onTap={() => undefined} />,
     );
+    act(() => vi.advanceTimersByTime(2000));
+    fireEvent.pointerDown(container.querySelector('.home-banner__viewport')!);
+    await libraryArrives();
+    // The touch does not move it; the autoplay counts 5 seconds from the library's start.
+    expect(selected(container)).toBe('一');
+    act(() => vi.advanceTimersByTime(4900));
+    expect(selected(container)).toBe('一');
+    act(() => vi.advanceTimersByTime(100));
+    expect(selected(container)).toBe('二');
+    act(() => vi.advanceTimersByTime(5000));
+    expect(selected(container)).toBe('一');
+  });
+
+  it('shows a single banner with its dot and does not move', async () => {
+    vi.useFakeTimers();
+    fakeCarouselLayout();
+    const { container } = render(<HomeBanner bannerList={[banner('唯一')]} onTap={() => undefined} />);
     act(() => vi.advanceTimersByTime(20000));
+    fireEvent.pointerDown(container.querySelector('.home-banner__viewport')!);
+    await libraryArrives();
     expect(container.querySelectorAll('[data-banner-index]')).toHaveLength(1);
     expect(selected(container)).toBe('唯一');
     expect(dots(container)).toHaveLength(1);
+    expect(container.querySelector<HTMLElement>('.home-banner__viewport > *')!.style.transform).toBe('');
   });
 });
 
