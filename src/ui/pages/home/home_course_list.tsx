@@ -44,13 +44,51 @@ export const CourseInfoItem = memo(function CourseInfoItem({ course, onTap }: Co
   );
 });
 
+/** Cells go in blocks of this many, a page of the list each. */
+const BLOCK_SIZE = 10;
+
+interface CourseBlockProps {
+  courses: readonly CourseInfoModel[];
+  /** Index of the block's first course in the whole list. */
+  start: number;
+  onTap: (course: CourseInfoModel) => void;
+}
+
+const sameBlock = (a: CourseBlockProps, b: CourseBlockProps) =>
+  a.start === b.start &&
+  a.onTap === b.onTap &&
+  a.courses.length === b.courses.length &&
+  a.courses.every((course, i) => course === b.courses[i]);
+
+/**
+ * A block of cells. Appending a page leaves the earlier blocks alone (not even compared cell
+ * by cell), and blocks off screen are neither laid out nor painted (content-visibility), so
+ * the cost of an append does not grow with the list.
+ */
+const CourseBlock = memo(function CourseBlock({ courses, start, onTap }: CourseBlockProps) {
+  return (
+    <div className="home-course-list__block">
+      {courses.map((course, i) => (
+        <CourseInfoItem key={`${start + i}-${course.id ?? ''}`} course={course} onTap={onTap} />
+      ))}
+    </div>
+  );
+}, sameBlock);
+
 export function HomeCourseList({ courseList, onTap, ref }: HomeCourseListProps) {
   const [cells, setCells] = useState<readonly CourseInfoModel[]>(courseList);
   useImperativeHandle(ref, () => ({ reloadData: (courses) => setCells([...courses]) }), []);
+  const blocks: number[] = [];
+  for (let start = 0; start < cells.length; start += BLOCK_SIZE) blocks.push(start);
   return (
     <div className="home-course-list">
-      {cells.map((course, index) => (
-        <CourseInfoItem key={`${index}-${course.id ?? ''}`} course={course} onTap={onTap} />
+      {blocks.map((start) => (
+        <CourseBlock
+          key={start}
+          start={start}
+          courses={cells.slice(start, start + BLOCK_SIZE)}
+          onTap={onTap}
+        />
       ))}
     </div>
   );
