@@ -23,10 +23,11 @@ class MyApp {
 
   build(): ReactElement {
     MyAppConfig.configApp();
-    const first = MyAppConfig.getFirstPage();
+    // The first page's code starts loading now, while React draws the root.
+    const firstPage = MyAppConfig.getFirstPage() === 'home' ? homePage() : enterUsernamePage();
     return (
       <>
-        <AppRoot firstPage={first === 'home' ? homePage : enterUsernamePage} />
+        <AppRoot firstPage={() => firstPage} />
         {localBuildExtras()}
       </>
     );

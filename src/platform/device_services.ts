@@ -39,9 +39,14 @@ export interface UrlLauncher {
 export class CapacitorOrientation implements Orientation {
   async lockPortrait(): Promise<void> {
     try {
-      await ScreenOrientation.lock({ orientation: 'portrait' });
+      if (Capacitor.isNativePlatform()) {
+        await ScreenOrientation.lock({ orientation: 'portrait' });
+      } else {
+        // Browsers refuse the lock outside full screen; the layout stays portrait anyway.
+        await (screen.orientation as { lock?: (o: string) => Promise<void> }).lock?.('portrait');
+      }
     } catch {
-      // Browsers refuse the lock outside full screen; the layout stays portrait anyway.
+      // Not lockable here: the portrait layout holds on its own.
     }
   }
 }

@@ -23,8 +23,8 @@ function decode(text: string | null): StoredValue | undefined {
   }
 }
 
-/** Capacitor Preferences: native preferences on a phone, localStorage in a browser. */
-export class PreferencesStore implements KeyValueStore {
+/** The in-memory copy and the ordered background writes that every persistent store shares. */
+abstract class CachedStore implements KeyValueStore {
   private values = new Map<string, StoredValue>();
   private opened = false;
   private pending: Promise<unknown> = Promise.resolve();
@@ -34,11 +34,10 @@ export class PreferencesStore implements KeyValueStore {
   }
 
   async open(): Promise<void> {
-    const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, decode((await Preferences.get({ key })).value)] as const),
-    );
-    for (const [key, value] of entries) if (value !== undefined) this.values.set(key, value);
+    for (const [key, text] of await this.readAll()) {
+      const value = decode(text);
+      if (value !== undefined) this.values.set(key, value);
+    }
     this.opened = true;
   }
 
@@ -49,18 +48,62 @@ export class PreferencesStore implements KeyValueStore {
   set(key: string, value: StoredValue): void {
     if (!this.opened) return;
     this.values.set(key, value);
-    this.persist(() => Preferences.set({ key, value: JSON.stringify(value) }));
+    this.persist(() => this.write(key, JSON.stringify(value)));
   }
 
   remove(key: string): void {
     if (!this.opened) return;
     this.values.delete(key);
-    this.persist(() => Preferences.remove({ key }));
+    this.persist(() => this.erase(key));
   }
+
+  protected abstract readAll(): Promise<Array<[string, string | null]>>;
+  protected abstract write(key: string, text: string): Promise<void>;
+  protected abstract erase(key: string): Promise<void>;
 
   /** Writes run one after another so that the last write of a key is the one that stays. */
   private persist(write: () => Promise<void>): void {
     this.pending = this.pending.then(write).catch(() => undefined);
+  }
+}
+
+/** Capacitor Preferences: the phone's native preferences. */
+export class PreferencesStore extends CachedStore {
+  protected async readAll(): Promise<Array<[string, string | null]>> {
+    const { keys } = await Preferences.keys();
+    return Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as [string, string | null]),
+    );
+  }
+  protected async write(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  protected async erase(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/**
+ * A browser's localStorage, under the same key prefix that Capacitor Preferences uses on the web,
+ * read directly so that start-up does not wait for the plugin's web module to load.
+ */
+export class BrowserStore extends CachedStore {
+  static readonly prefix = 'CapacitorStorage.';
+
+  protected async readAll(): Promise<Array<[string, string | null]>> {
+    const entries: Array<[string, string | null]> = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const name = localStorage.key(i);
+      if (name?.startsWith(BrowserStore.prefix))
+        entries.push([name.slice(BrowserStore.prefix.length), localStorage.getItem(name)]);
+    }
+    return entries;
+  }
+  protected async write(key: string, value: string): Promise<void> {
+    localStorage.setItem(BrowserStore.prefix + key, value);
+  }
+  protected async erase(key: string): Promise<void> {
+    localStorage.removeItem(BrowserStore.prefix + key);
   }
 }
 

@@ -1,6 +1,7 @@
 // The one place where the app's device services are chosen, once, at start-up.
 // Native bindings of the phone-only SDKs replace the simulations here and nowhere else.
-import { PreferencesStore, type KeyValueStore } from './kv_store';
+import { Capacitor } from '@capacitor/core';
+import { BrowserStore, PreferencesStore, type KeyValueStore } from './kv_store';
 import { FetchHttpClient, type HttpClient } from './http_client';
 import {
   AppProcessControl,
@@ -41,7 +42,7 @@ export interface PlatformOptions {
 
 export function createPlatform(options: PlatformOptions): Platform {
   return {
-    store: new PreferencesStore(),
+    store: Capacitor.isNativePlatform() ? new PreferencesStore() : new BrowserStore(),
     http: new FetchHttpClient(),
     orientation: new CapacitorOrientation(),
     statusBar: new CapacitorStatusBar(),
