@@ -6,10 +6,24 @@ export const APP_MAX_WIDTH = 430;
 /** Height of the app bar below the top safe area. */
 export const APP_BAR_HEIGHT = 64;
 
-/** The size, in CSS pixels, of the column the app draws in. */
+let measured: ScreenSize | undefined;
+
+const measure = (): ScreenSize => ({
+  width: Math.min(window.innerWidth, APP_MAX_WIDTH),
+  height: window.innerHeight,
+});
+
+/**
+ * The size, in CSS pixels, of the column the app draws in. It is measured once and again on every
+ * resize, because reading the window's size while a page builds can force a layout mid-render.
+ */
 export function currentLayoutSize(): ScreenSize {
   if (typeof window === 'undefined') return { width: APP_MAX_WIDTH, height: 800 };
-  return { width: Math.min(window.innerWidth, APP_MAX_WIDTH), height: window.innerHeight };
+  if (measured === undefined) {
+    measured = measure();
+    window.addEventListener('resize', () => (measured = measure()), { passive: true });
+  }
+  return measured;
 }
 
 export function prefersReducedMotion(): boolean {
