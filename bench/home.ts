@@ -4,39 +4,19 @@
 //   the navigation to the first course cell on screen, in the page's own clock (median);
 // - appending a page of 10 courses after 30 pages are loaded: the seeded catalogue has three
 //   pages per segment, so the column segment's pages are answered by the benchmark itself
-//   (page.route, 10 generated courses per page, the app unchanged and unaware). The figure is
-//   the time from the page's answer having arrived (its resource timing) to the next frame
-//   after the 10 new cells are in the document (median over several appends, each after at
-//   least 30 pages).
+//   (page.route, 10 generated courses per page, the app unchanged and unaware). Two figures,
+//   both from the page's answer having arrived (its resource timing): until the 10 new cells
+//   are in the document, and until the next frame after that, when they have been drawn
+//   (medians over several appends, each after at least 30 pages).
 import type { Page, Route } from '@playwright/test';
-import type { BenchContext, Figure } from './run.js';
-
-const RUNS = Number(process.env.ORAVO_BENCH_RUNS ?? 5);
+import { median, RUNS, slowDown, timeToDrawn, type BenchContext, type Figure } from './measure.js';
 const LOADED_PAGES = 30;
 const CELL = '[data-course-cell]';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const at = (i: number) => sorted[i] ?? NaN;
-  return sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
-}
-
-async function slowDown(page: Page, rate = 4): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 async function timeToFirstCells(ctx: BenchContext): Promise<number> {
   const page = await ctx.openSignedInPage();
   try {
-    await slowDown(page);
-    await page.goto('/app/', { waitUntil: 'commit' });
-    await page.waitForFunction((selector) => document.querySelector(selector) !== null, CELL, {
-      polling: 'raf',
-      timeout: 30_000,
-    });
-    return await page.evaluate(() => performance.now());
+    return await timeToDrawn(page, '/app/', CELL);
   } finally {
     await page.context().close();
   }
@@ -74,15 +54,21 @@ async function answerColumnPages(route: Route): Promise<void> {
   });
 }
 
+/** Milliseconds from a page's answer until its cells are in the document, and until they are drawn. */
+interface AppendTiming {
+  inDocument: number;
+  drawn: number;
+}
+
 /**
- * Scrolls the list to its end and waits for `count` cells; returns the time from the page's
- * answer to the frame after the cells went in. (No named functions inside: the page script is
+ * Scrolls the list to its end and waits for `count` cells; returns the times from the page's
+ * answer to the cells in the document and to the frame after the cells went in. (No named functions inside: the page script is
  * sent as text, without the helpers a bundler would add for names.)
  */
-async function appendPage(page: Page, count: number): Promise<number> {
+async function appendPage(page: Page, count: number): Promise<AppendTiming> {
   return page.evaluate(
     ({ selector, wanted }) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<AppendTiming>((resolve, reject) => {
         const list = document.querySelector<HTMLElement>('[data-testid="home-list"]');
         if (!list) return reject(new Error('no course list'));
         const observer = new MutationObserver(() => {
@@ -92,8 +78,11 @@ async function appendPage(page: Page, count: number): Promise<number> {
             .getEntriesByType('resource')
             .filter((e) => e.name.includes('/v1/edu/course?') && e.name.includes('type=0'));
           const arrived = (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
+          const inDocument = performance.now() - arrived;
           // The next frame after the cells are in: they have been laid out and painted.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - arrived), 0));
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve({ inDocument, drawn: performance.now() - arrived }), 0),
+          );
         });
         observer.observe(list, { childList: true, subtree: true });
         setTimeout(() => {
@@ -106,7 +95,7 @@ async function appendPage(page: Page, count: number): Promise<number> {
   );
 }
 
-async function timeToAppend(ctx: BenchContext): Promise<number[]> {
+async function timeToAppend(ctx: BenchContext): Promise<AppendTiming[]> {
   const page = await ctx.openSignedInPage();
   try {
     await page.route(/\/v1\/edu\/course\?/, answerColumnPages);
@@ -117,7 +106,7 @@ async function timeToAppend(ctx: BenchContext): Promise<number[]> {
     await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
     await slowDown(page);
     for (let pages = 2; pages <= LOADED_PAGES; pages += 1) await appendPage(page, pages * 10);
-    const times: number[] = [];
+    const times: AppendTiming[] = [];
     for (let run = 0; run < RUNS; run += 1) times.push(await appendPage(page, (LOADED_PAGES + run + 1) * 10));
     return times;
   } finally {
@@ -137,8 +126,14 @@ export async function benchHome(ctx: BenchContext): Promise<Figure[]> {
       target: 1000,
     },
     {
-      name: `home: append a page of 10 courses after ${LOADED_PAGES} pages (4x CPU slow-down), median`,
-      value: median(appends),
+      name: `home: append a page of 10 courses after ${LOADED_PAGES} pages, answer to cells in the document (4x CPU slow-down), median`,
+      value: median(appends.map((t) => t.inDocument)),
+      unit: 'ms',
+      target: 50,
+    },
+    {
+      name: `home: the same append, answer to the next frame drawn (4x CPU slow-down), median`,
+      value: median(appends.map((t) => t.drawn)),
       unit: 'ms',
       target: 50,
     },

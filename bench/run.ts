@@ -1,6 +1,6 @@
 // npm run bench: sizes and timings of the production build against the local service, in
 // headless Chromium with a 4x CPU slow-down. Figures are medians; no test asserts on them.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,37 +10,11 @@ import { localOrigins } from '../config/origins.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
 import { ensureAppBuilt } from '../scripts/build_app.js';
 import { startService } from '../service/src/server.js';
-
-export interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  target?: number;
-}
-
-export interface BenchContext {
-  browser: Browser;
-  baseUrl: string;
-  openSignedInPage: () => Promise<Page>;
-  openFreshPage: () => Promise<Page>;
-}
+import { median, RUNS, timeToDrawn, type BenchContext, type Figure } from './measure.js';
 
 const BASE_PORT = Number(process.env.ORAVO_BENCH_PORT ?? 18180);
-const RUNS = Number(process.env.ORAVO_BENCH_RUNS ?? 5);
 /** ORAVO_BENCH_VERBOSE=1 lists each file that a first page loads, with its gzip size. */
 const VERBOSE = process.env.ORAVO_BENCH_VERBOSE === '1';
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const at = (index: number) => sorted[index] ?? NaN;
-  return sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
-}
-
-export async function slowDown(page: Page, rate = 4): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 /** The gzip size of every script and style sheet that the page loaded from the app's build. */
 async function firstPageBytes(page: Page, drawn: string, appDir: string): Promise<number> {
@@ -63,17 +37,6 @@ async function firstPageBytes(page: Page, drawn: string, appDir: string): Promis
     total += size;
   }
   return total;
-}
-
-/** Milliseconds from navigation until `drawn` is on screen, measured in the page's own clock. */
-export async function timeToDrawn(page: Page, url: string, drawn: string): Promise<number> {
-  await slowDown(page);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((selector) => document.querySelector(selector) !== null, drawn, {
-    polling: 'raf',
-    timeout: 30_000,
-  });
-  return page.evaluate(() => performance.now());
 }
 
 /**
