@@ -34,7 +34,12 @@ export function NorvNavRow({ title, onBack, trailing }: NorvNavRowProps) {
     <div className="norv-navrow">
       <div className="norv-navrow__side">
         {onBack ? (
-          <button type="button" className="norv-navrow__back" aria-label="返回" onClick={onBack}>
+          <button
+            type="button"
+            className="norv-icon-button norv-navrow__back"
+            aria-label="返回"
+            onClick={onBack}
+          >
             <img src={ImagePathUtil.getAppBarImagePath('nav_back_gray')} alt="" width={24} height={24} />
           </button>
         ) : null}

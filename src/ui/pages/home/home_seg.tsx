@@ -74,7 +74,7 @@ export function HomeSeg({
           }}
         />
       ))}
-      <button type="button" className="home-seg__sort" aria-label="排序" onClick={onSort}>
+      <button type="button" className="norv-icon-button home-seg__sort" aria-label="排序" onClick={onSort}>
         <img src={ImagePathUtil.getHomepageImagePath('hp_course_sort')} alt="" width={22} height={22} />
       </button>
     </div>
