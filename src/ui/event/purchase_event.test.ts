@@ -10,18 +10,18 @@ describe('purchase event bus', () => {
     bus.on(PurchaseEvent, (e) => seen.push(`a:${e.purchased}`));
     bus.on(PurchaseEvent, (e) => seen.push(`b:${e.purchased}`));
     bus.on(OtherEvent, () => seen.push('other'));
-    bus.fire(new PurchaseEvent(true));
+    bus.fire(new PurchaseEvent(true, '1'));
     expect(seen).toEqual(['a:true', 'b:true']);
   });
 
   it('loses events fired while nobody listens and after a cancel', () => {
     const bus = new EventBus();
-    bus.fire(new PurchaseEvent(true));
+    bus.fire(new PurchaseEvent(true, '1'));
     const seen: boolean[] = [];
     const cancel = bus.on(PurchaseEvent, (e) => seen.push(e.purchased));
     expect(seen).toEqual([]);
     cancel();
-    bus.fire(new PurchaseEvent(true));
+    bus.fire(new PurchaseEvent(true, '1'));
     expect(seen).toEqual([]);
     expect(bus.subscriberCount).toBe(0);
   });
@@ -33,7 +33,7 @@ describe('purchase event bus', () => {
       seen.push('first');
       bus.on(PurchaseEvent, () => seen.push('late'));
     });
-    bus.fire(new PurchaseEvent(true));
+    bus.fire(new PurchaseEvent(true, '1'));
     expect(seen).toEqual(['first']);
   });
 });

@@ -1,8 +1,13 @@
 // The application-wide purchase broadcast: every current subscriber gets each event once,
 // in subscription order; an event fired while nobody listens is lost.
 
+/** A completed purchase of one course; pages that show that course mark it bought. */
 export class PurchaseEvent {
-  constructor(readonly purchased: boolean) {}
+  constructor(
+    readonly purchased: boolean,
+    /** The id of the course that was bought. */
+    readonly courseId: string,
+  ) {}
 }
 
 type EventClass<T> = abstract new (...args: never[]) => T;

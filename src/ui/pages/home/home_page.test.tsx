@@ -269,7 +269,7 @@ describe('purchase reload', () => {
     await loadMore();
     service.bought = [courseJson(300), ...courses(201, 3)];
     const asked = service.listQueries.length;
-    act(() => purchaseEventBus.fire(new PurchaseEvent(true)));
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true, '1')));
     await settle();
     expect(service.listQueries.slice(asked)).toEqual([
       '?type=0&sort=0&pageNo=1&pageSize=10',
@@ -296,7 +296,7 @@ describe('purchase reload', () => {
     await openHome();
     await loadMore();
     arrange();
-    act(() => purchaseEventBus.fire(new PurchaseEvent(true)));
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true, '1')));
     await settle();
     service.failing.clear();
     service.videos = courses(101, 12, { type: 1 });
@@ -415,7 +415,7 @@ describe('version prompt', () => {
     await settle();
     expect(versionAsks()).toBe(1);
     expect(routeNames(nav)).toEqual(['HomePage']);
-    act(() => purchaseEventBus.fire(new PurchaseEvent(true)));
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true, '1')));
     await settle();
     expect(versionAsks()).toBe(1);
   });
