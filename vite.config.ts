@@ -36,6 +36,10 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
+      // A run prints failures and summaries: the console lines of a passing test (the app's
+      // request lines, the service's request log) are kept from the terminal. The reporter
+      // reads this from the root, not from a project.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,
@@ -44,7 +48,6 @@ export default defineConfig(({ mode }) => {
             include: ['src/**/*.test.{ts,tsx}'],
             environment: 'jsdom',
             setupFiles: ['src/test_setup.ts'],
-            silent: 'passed-only',
           },
         },
         {
@@ -53,6 +56,7 @@ export default defineConfig(({ mode }) => {
             include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'eslint.config.test.ts'],
             environment: 'node',
             pool: 'forks',
+            setupFiles: ['service/src/testing/console_log_sink.ts'],
           },
         },
       ],
