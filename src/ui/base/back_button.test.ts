@@ -1,23 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BasePage, BasePageState } from './base_page';
-import { createTestNavigator, openPage, resetApp, routeNames } from './testing';
+import { createTestNavigator, openPage, resetApp, routeNames, TestPage } from './testing';
 import type { AppNavigator, RouteSpec } from './navigator';
 import { MyApplication } from '../router/router_application';
 import { createTestPlatform } from '../../platform/testing';
-
-class TestPage extends BasePage {
-  constructor(readonly label: string) {
-    super();
-  }
-  override getState(): BasePageState {
-    return new TestPageState();
-  }
-}
-class TestPageState extends BasePageState<TestPage> {
-  override buildPage() {
-    return null;
-  }
-}
 
 let nav: AppNavigator;
 beforeEach(() => {

@@ -3,23 +3,8 @@ import { FailedModel } from '../../api/remote/failed_model';
 import type { FailedCallback } from '../../api/remote/http_controller';
 import { toastStore } from '../dialog/toast';
 import { MyApplication } from '../router/router_application';
-import { BasePage, BasePageState } from './base_page';
 import type { AppNavigator } from './navigator';
-import { createTestNavigator, openPage, resetApp, routeNames } from './testing';
-
-class TestPage extends BasePage {
-  constructor(readonly label: string) {
-    super();
-  }
-  override getState(): BasePageState {
-    return new TestPageState();
-  }
-}
-class TestPageState extends BasePageState<TestPage> {
-  override buildPage() {
-    return null;
-  }
-}
+import { createTestNavigator, openPage, resetApp, routeNames, TestPage, type TestPageState } from './testing';
 
 /** An api static of the usual shape whose answer the test gives when it likes. */
 function fakeApi() {
