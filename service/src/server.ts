@@ -2,7 +2,7 @@
 // one base port (see config/origins.ts):
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
-import type { FastifyInstance } from 'fastify';
+import type { ServiceApp } from './http/app.js';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
@@ -30,10 +30,10 @@ export interface StartOptions {
 }
 
 export interface ServiceApps {
-  web: FastifyInstance;
-  lessonSite: FastifyInstance;
-  attachments: FastifyInstance;
-  storage: FastifyInstance;
+  web: ServiceApp;
+  lessonSite: ServiceApp;
+  attachments: ServiceApp;
+  storage: ServiceApp;
 }
 
 export interface BuiltService {
@@ -103,7 +103,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
 
 export async function startService(options: StartOptions): Promise<{ close(): Promise<void> }> {
   const service = await buildService(options);
-  const hosts: [FastifyInstance, number][] = [
+  const hosts: [ServiceApp, number][] = [
     [service.apps.web, options.basePort],
     [service.apps.lessonSite, options.basePort + 1],
     [service.apps.attachments, options.basePort + 2],
