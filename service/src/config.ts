@@ -35,6 +35,13 @@ export interface ServiceConfig {
   appOrigin: string | undefined;
   /** ORAVO_BODY_LIMIT_KB: largest request body accepted, in KiB. Default: 64. */
   bodyLimitBytes: number;
+  /**
+   * ORAVO_MEDIA_KEY: key that signs the video addresses a lesson answer hands out (at least 32
+   * characters). Default: a random key generated once into the data directory.
+   */
+  mediaKey: string | undefined;
+  /** ORAVO_MEDIA_LINK_HOURS: how long a signed video address plays. Default: 6. */
+  mediaLinkLifetimeMs: number;
 }
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -75,6 +82,11 @@ export function loadServiceConfig(
   if (appOrigin !== undefined && appOrigin !== '' && new URL(appOrigin).origin !== appOrigin) {
     throw new Error(`ORAVO_APP_ORIGIN must be an origin such as http://localhost:5173, got "${appOrigin}"`);
   }
+  const mediaKey = env.ORAVO_MEDIA_KEY;
+  if (mediaKey !== undefined && mediaKey !== '' && mediaKey.length < 32) {
+    // The value itself is never echoed.
+    throw new Error('ORAVO_MEDIA_KEY must be at least 32 characters long');
+  }
   return {
     mode,
     dataDir: resolve(dataDir ?? text(env, 'ORAVO_DATA_DIR', resolve(repoRoot, '.oravo-data'))),
@@ -90,5 +102,7 @@ export function loadServiceConfig(
     signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
     appOrigin: appOrigin === '' ? undefined : appOrigin,
     bodyLimitBytes: Math.floor(positiveNumber(env, 'ORAVO_BODY_LIMIT_KB', 64) * 1024),
+    mediaKey: mediaKey === '' ? undefined : mediaKey,
+    mediaLinkLifetimeMs: positiveNumber(env, 'ORAVO_MEDIA_LINK_HOURS', 6) * 3_600_000,
   };
 }

@@ -16,7 +16,9 @@ import { createApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
+import { registerLessons } from './lessons/lesson_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
+import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
@@ -66,6 +68,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     sessionLifetimeMs: config.sessionLifetimeMs,
     versions: { minVersion: config.minVersion, maxVersion: config.maxVersion },
     smsOutbox: [],
+    mediaKey: loadMediaKey(config),
   };
   await seed(db, config, now());
   const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
@@ -79,6 +82,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
+  registerLessons(web, ctx);
   if (config.mode === 'local') registerDevRoutes(web, ctx);
 
   const lessonSite = createApp({ name: 'lesson', bodyLimitBytes: config.bodyLimitBytes });

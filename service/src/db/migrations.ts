@@ -110,4 +110,21 @@ export const migrations: readonly { version: number; sql: string }[] = [
     // Failed sign-ins count only while they follow each other closely; old rows can then go.
     sql: `ALTER TABLE signin_attempts ADD COLUMN last_failure_at INTEGER NOT NULL DEFAULT 0;`,
   },
+  {
+    version: 20,
+    // Lesson comments; a reply points at a top-level comment of the same lesson.
+    sql: `
+      CREATE TABLE comments (
+        id INTEGER PRIMARY KEY,
+        lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reply_to INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX comments_lesson ON comments(lesson_id, reply_to, created_at);
+      CREATE INDEX comments_reply ON comments(reply_to, created_at);
+      CREATE INDEX comments_user ON comments(user_id, created_at);
+    `,
+  },
 ];

@@ -42,6 +42,10 @@ export const Codes = {
   smsDailyCap: 30102,
   smsCodeInvalid: 30103,
   courseNotFound: 40001,
+  lessonNotFound: 41001,
+  lessonNotBought: 41002,
+  commentTargetInvalid: 41003,
+  commentTooFrequent: 41004,
 } as const;
 
 export const Messages = {
