@@ -18,6 +18,9 @@ import { logLine } from './http/logger.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
 import { registerStorage } from './storage/storage_routes.js';
+import { registerCoupons } from './coupon/coupon_routes.js';
+import { registerPaymentNotify } from './trade/payment_notify_routes.js';
+import { registerTrades } from './trade/trade_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -79,7 +82,12 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
-  if (config.mode === 'local') registerDevRoutes(web, ctx);
+  registerTrades(web, ctx);
+  registerCoupons(web, ctx);
+  if (config.mode === 'local') {
+    registerDevRoutes(web, ctx);
+    registerPaymentNotify(web, ctx);
+  }
 
   const lessonSite = createApp({ name: 'lesson', bodyLimitBytes: config.bodyLimitBytes });
   registerLessonSite(lessonSite, ctx);

@@ -42,6 +42,13 @@ export const Codes = {
   smsDailyCap: 30102,
   smsCodeInvalid: 30103,
   courseNotFound: 40001,
+  tradeNotFound: 40101,
+  tradeClosed: 40102,
+  alreadyPurchased: 40103,
+  couponNotFound: 40201,
+  couponExpired: 40202,
+  couponOtherCourse: 40203,
+  couponUsed: 40204,
 } as const;
 
 export const Messages = {
