@@ -20,6 +20,9 @@ import { registerLessons } from './lessons/lesson_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
 import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
+import { registerCoupons } from './coupon/coupon_routes.js';
+import { registerPaymentNotify } from './trade/payment_notify_routes.js';
+import { registerTrades } from './trade/trade_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -83,7 +86,12 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
   registerLessons(web, ctx);
-  if (config.mode === 'local') registerDevRoutes(web, ctx);
+  registerTrades(web, ctx);
+  registerCoupons(web, ctx);
+  if (config.mode === 'local') {
+    registerDevRoutes(web, ctx);
+    registerPaymentNotify(web, ctx);
+  }
 
   const lessonSite = createApp({ name: 'lesson', bodyLimitBytes: config.bodyLimitBytes });
   registerLessonSite(lessonSite, ctx);
