@@ -16,6 +16,7 @@ import { createApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
+import { registerFeedback } from './feedback/feedback_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
 import { registerStorage } from './storage/storage_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
@@ -79,6 +80,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
+  registerFeedback(web, ctx);
   if (config.mode === 'local') registerDevRoutes(web, ctx);
 
   const lessonSite = createApp({ name: 'lesson', bodyLimitBytes: config.bodyLimitBytes });

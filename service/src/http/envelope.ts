@@ -42,6 +42,7 @@ export const Codes = {
   smsDailyCap: 30102,
   smsCodeInvalid: 30103,
   courseNotFound: 40001,
+  feedbackDailyCap: 60101,
 } as const;
 
 export const Messages = {
