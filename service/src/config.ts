@@ -25,6 +25,8 @@ export interface ServiceConfig {
   demoPassword: string;
   /** ORAVO_SMS_DAILY_CAP: SMS codes one mobile number may receive in 24 hours. Default: 10. */
   smsDailyCap: number;
+  /** ORAVO_FEEDBACK_DAILY_CAP: pieces of feedback one account may send in 24 hours. Default: 20. */
+  feedbackDailyCap: number;
   /** ORAVO_SIGNIN_MAX_FAILURES: failed sign-ins in a row that lock an account. Default: 5. */
   signinMaxFailures: number;
   /** ORAVO_SIGNIN_LOCK_MINUTES: how long such a lock lasts, in minutes. Default: 15. */
@@ -108,6 +110,7 @@ export function loadServiceConfig(
     demoEmail: text(env, 'ORAVO_DEMO_EMAIL', 'demo@norv.local').toLowerCase(),
     demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
     smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),
+    feedbackDailyCap: Math.floor(positiveNumber(env, 'ORAVO_FEEDBACK_DAILY_CAP', 20)),
     signinMaxFailures: Math.floor(positiveNumber(env, 'ORAVO_SIGNIN_MAX_FAILURES', 5)),
     signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
     appOrigin: appOrigin === '' ? undefined : appOrigin,

@@ -53,6 +53,7 @@ export const Codes = {
   couponExpired: 40202,
   couponOtherCourse: 40203,
   couponUsed: 40204,
+  feedbackDailyCap: 60101,
 } as const;
 
 export const Messages = {
