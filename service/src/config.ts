@@ -4,6 +4,20 @@ import { resolve } from 'node:path';
 
 export type ServiceMode = 'local' | 'production';
 
+const MODES: readonly ServiceMode[] = ['local', 'production'];
+
+/**
+ * ORAVO_MODE: exactly "local" (also when unset) or "production". Any other text stops the start:
+ * a misspelt "prod" must not quietly run local mode, whose /dev/ endpoints hand out sessions.
+ */
+export function serviceModeFrom(value: string | undefined): ServiceMode {
+  if (value === undefined || value === '') return 'local';
+  const mode = MODES.find((m) => m === value);
+  if (mode === undefined)
+    throw new Error(`ORAVO_MODE must be "local" or "production", got "${value.slice(0, 40)}"`);
+  return mode;
+}
+
 export interface ServiceConfig {
   mode: ServiceMode;
   /** ORAVO_DATA_DIR: where the SQLite database lives. Default: <repo>/.oravo-data (git-ignored). */
