@@ -38,6 +38,15 @@ export interface ServiceConfig {
   demoPassword: string;
   /** ORAVO_SMS_DAILY_CAP: SMS codes one mobile number may receive in 24 hours. Default: 10. */
   smsDailyCap: number;
+  /** ORAVO_SMS_CLIENT_HOURLY_CAP: SMS codes one client address may ask for in an hour. Default: 20. */
+  smsClientHourlyCap: number;
+  /** ORAVO_SMS_HOURLY_CAP: SMS codes the whole service sends in an hour. Default: 500. */
+  smsHourlyCap: number;
+  /**
+   * ORAVO_SMS_CODE_KEY: key of the SMS code digests, at least 32 characters. Default: a random key
+   * made on first start in the data directory (sms-code.key, owner-only).
+   */
+  smsCodeKey: string | undefined;
   /** ORAVO_SIGNIN_MAX_FAILURES: failed sign-ins in a row that lock an account. Default: 5. */
   signinMaxFailures: number;
   /** ORAVO_SIGNIN_LOCK_MINUTES: how long such a lock lasts, in minutes. Default: 15. */
@@ -80,6 +89,14 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function codeKey(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env.ORAVO_SMS_CODE_KEY;
+  if (value === undefined || value === '') return undefined;
+  // The value is a secret: the message names the rule, never the text.
+  if (value.length < 32) throw new Error('ORAVO_SMS_CODE_KEY must be at least 32 characters long');
+  return value;
+}
+
 export function loadServiceConfig(
   mode: ServiceMode,
   dataDir: string | undefined,
@@ -100,6 +117,9 @@ export function loadServiceConfig(
     demoEmail: text(env, 'ORAVO_DEMO_EMAIL', 'demo@norv.local').toLowerCase(),
     demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
     smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),
+    smsClientHourlyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_CLIENT_HOURLY_CAP', 20)),
+    smsHourlyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_HOURLY_CAP', 500)),
+    smsCodeKey: codeKey(env),
     signinMaxFailures: Math.floor(positiveNumber(env, 'ORAVO_SIGNIN_MAX_FAILURES', 5)),
     signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
     appOrigin: appOrigin === '' ? undefined : appOrigin,

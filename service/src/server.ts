@@ -15,6 +15,7 @@ import { createApp, localHosts, type ServiceApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
+import { loadCodeKey } from './passport/code_key.js';
 import { registerPassport } from './passport/passport_routes.js';
 import { registerStorage } from './storage/storage_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
@@ -64,6 +65,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     now,
     sessionLifetimeMs: config.sessionLifetimeMs,
     versions: { minVersion: config.minVersion, maxVersion: config.maxVersion },
+    codeKey: loadCodeKey(config.dataDir, config.smsCodeKey),
     smsOutbox: [],
   };
   await seed(db, config, now());

@@ -1,5 +1,9 @@
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
+import { CODE_KEY_FILE } from './code_key.js';
 
 let f: Fixture;
 /** Every secret the tests handle; none may show up in a log line. */
@@ -124,6 +128,95 @@ describe('SMS codes', () => {
     const { code } = await latestCode(mobile);
     f.clock.now += 5 * 60_000 + 1;
     expect(await verify(mobile, code, 2)).toBe(0);
+  });
+});
+
+describe('SMS code digests', () => {
+  const storedDigest = (fixture: Fixture, mobile: string) =>
+    (
+      fixture.service.ctx.db
+        .prepare('SELECT code_hash AS digest FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+        .get(mobile) as { digest: string }
+    ).digest;
+
+  it('cannot be matched by trying every six-digit code without the key', async () => {
+    const mobile = '13800000007';
+    await send(mobile, 2);
+    const { code } = await latestCode(mobile);
+    const digest = storedDigest(f, mobile);
+    expect(createHmac('sha256', f.service.ctx.codeKey).update(`${mobile}\n2\n${code}`).digest('hex')).toBe(
+      digest,
+    );
+    let found: string | undefined;
+    for (let n = 0; n < 1_000_000 && found === undefined; n += 1) {
+      const candidate = String(n).padStart(6, '0');
+      if (createHash('sha256').update(`${mobile}\n2\n${candidate}`).digest('hex') === digest)
+        found = candidate;
+    }
+    expect(found).toBeUndefined();
+  });
+
+  it('keeps its generated key outside the database, owner-only, across restarts', () => {
+    const file = join(f.service.ctx.config.dataDir, CODE_KEY_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const key = readFileSync(file, 'utf8');
+    expect(Buffer.from(key, 'hex').equals(f.service.ctx.codeKey)).toBe(true);
+    const tables = f.service.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    for (const { name } of tables) {
+      const rows = JSON.stringify(f.service.ctx.db.prepare(`SELECT * FROM ${name}`).all());
+      expect(rows).not.toContain(key);
+    }
+  });
+
+  it('uses the configured key, and refuses a short one without showing it', async () => {
+    const configured = 'k'.repeat(40);
+    const other = await createFixture({ env: { ORAVO_SMS_CODE_KEY: configured } });
+    try {
+      expect(other.service.ctx.codeKey.toString('utf8')).toBe(configured);
+      await other.post('/v1/passport/authcode/mobile', { mobile: '13800000008', usage: 2 });
+      const [{ code }] = (await other.web({ method: 'GET', url: '/dev/sms-outbox?mobile=13800000008' })).json<
+        { code: string }[]
+      >();
+      expect(createHmac('sha256', configured).update(`13800000008\n2\n${code}`).digest('hex')).toBe(
+        storedDigest(other, '13800000008'),
+      );
+    } finally {
+      await other.close();
+    }
+    await expect(createFixture({ env: { ORAVO_SMS_CODE_KEY: 'short-secret' } })).rejects.toThrow(
+      /^ORAVO_SMS_CODE_KEY must be at least 32 characters long$/,
+    );
+  });
+});
+
+describe('SMS limits per client and in total', () => {
+  it('stops one client after its hourly cap, and everyone at the total cap', async () => {
+    const limited = await createFixture({
+      env: { ORAVO_SMS_CLIENT_HOURLY_CAP: '2', ORAVO_SMS_HOURLY_CAP: '3' },
+    });
+    const sendFrom = async (remoteAddress: string, mobile: string) =>
+      envelope(
+        await limited.web({
+          method: 'POST',
+          url: '/v1/passport/authcode/mobile',
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ mobile, usage: 2 }),
+        }),
+      ).data.errorModel?.code;
+    try {
+      expect(await sendFrom('10.0.0.1', '13700000001')).toBeUndefined();
+      expect(await sendFrom('10.0.0.1', '13700000002')).toBeUndefined();
+      expect(await sendFrom('10.0.0.1', '13700000003')).toBe(30101);
+      expect(await sendFrom('10.0.0.2', '13700000004')).toBeUndefined();
+      expect(await sendFrom('10.0.0.3', '13700000005')).toBe(30104);
+      limited.clock.now += 3_600_000 + 1;
+      expect(await sendFrom('10.0.0.1', '13700000003')).toBeUndefined();
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -51,7 +51,7 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     }
     if (usage === USAGE_RESET && !registered)
       throw new ServiceFailure(Codes.notRegistered, '该手机号尚未注册');
-    sendCode(ctx, mobile, usage);
+    sendCode(ctx, mobile, usage, request.ip);
     return ok({});
   });
 
