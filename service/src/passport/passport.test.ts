@@ -1,9 +1,17 @@
 import { createHash, createHmac } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
 import { CODE_KEY_FILE } from './code_key.js';
+import { hashPassword } from './passwords.js';
+import { UNKNOWN_ACCOUNT_FAILURES } from './signin_limit.js';
+
+// The slow hash is watched, so that a test can tell whether a request reached it.
+vi.mock('./passwords.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./passwords.js')>();
+  return { ...actual, hashPassword: vi.fn(actual.hashPassword) };
+});
 
 let f: Fixture;
 /** Every secret the tests handle; none may show up in a log line. */
@@ -286,13 +294,89 @@ describe('sign-in', () => {
     expect((await signIn(account, 'norv2026')).result).toBe(1);
   });
 
-  it('counts a burst of parallel guesses against the limit', async () => {
+  it('checks a burst of parallel guesses exactly up to the limit and locks the rest', async () => {
     const results = await Promise.all(
       Array.from({ length: 8 }, (_, i) => signIn('13900000001', `burst${i}`)),
     );
-    expect(results.filter((r) => r.data.errorModel?.code === 30002).length).toBeGreaterThan(0);
+    const codes = results.map((r) => r.data.errorModel?.code).sort();
+    expect(codes).toEqual([30001, 30001, 30001, 30001, 30001, 30002, 30002, 30002]);
     expect((await signIn('13900000001', 'norv2026')).data.errorModel?.code).toBe(30002);
     f.clock.now += 15 * 60_000 + 1;
+  });
+
+  it('lets a burst of parallel correct sign-ins all in, even after four failures', async () => {
+    for (let i = 0; i < 4; i += 1) await signIn('13900000001', `slip${i}`);
+    const results = await Promise.all(Array.from({ length: 30 }, () => signIn('13900000001', 'norv2026')));
+    expect(results.map((r) => r.result)).toEqual(Array(30).fill(1));
+    for (const r of results) remember(r.data.dataModel?.norv_login_token as string);
+  });
+
+  it('counts unknown account texts per client, in one row, and locks only that client', async () => {
+    const from = (remoteAddress: string, account: string) =>
+      f.web({
+        method: 'POST',
+        url: '/v1/passport/user/signin',
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ account, password: md5('x') }),
+      });
+    const rows = () =>
+      (f.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM signin_attempts').get() as { n: number }).n;
+    const before = rows();
+    for (let i = 0; i < UNKNOWN_ACCOUNT_FAILURES; i += 1) {
+      expect(envelope(await from('10.1.0.1', `junk-${i}`)).data.errorModel?.code).toBe(30001);
+    }
+    expect(rows()).toBe(before + 1);
+    expect(envelope(await from('10.1.0.1', 'junk-last')).data.errorModel?.code).toBe(30002);
+    expect(envelope(await from('10.1.0.2', 'junk-last')).data.errorModel?.code).toBe(30001);
+    f.clock.now += 15 * 60_000 + 1;
+  });
+});
+
+describe('cheap checks before the slow hash', () => {
+  const hashes = vi.mocked(hashPassword);
+
+  it.each([
+    [
+      'a registration with a code never sent',
+      '/v1/passport/user/register',
+      { mobile: '13600000001', phoneAuth: '123456' },
+    ],
+    [
+      'a registration of a registered number',
+      '/v1/passport/user/register',
+      { mobile: '13900000001', phoneAuth: '123456' },
+    ],
+    [
+      'a reset with a bogus code',
+      '/v1/passport/user/reset-password',
+      { account: '13900000001', code: '123456' },
+    ],
+    [
+      'a reset of an unknown number',
+      '/v1/passport/user/reset-password',
+      { account: '13600000002', code: '123456' },
+    ],
+  ])('%s fails without hashing', async (_name, url, fields) => {
+    hashes.mockClear();
+    const body = envelope(await f.post(url, { ...fields, password: md5('new-password') }));
+    expect(body.result).toBe(0);
+    expect([30003, 30103]).toContain(body.data.errorModel?.code);
+    expect(hashes).not.toHaveBeenCalled();
+  });
+
+  it('hashes once for a registration that can succeed', async () => {
+    const mobile = '13600000003';
+    await send(mobile, 2);
+    const { code } = await latestCode(mobile);
+    expect(await verify(mobile, code, 2)).toBe(1);
+    hashes.mockClear();
+    const body = envelope(
+      await f.post('/v1/passport/user/register', { mobile, password: md5('pw'), phoneAuth: code }),
+    );
+    expect(body.result).toBe(1);
+    remember(body.data.dataModel?.norv_login_token as string);
+    expect(hashes).toHaveBeenCalledTimes(1);
   });
 });
 

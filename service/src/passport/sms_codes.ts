@@ -103,19 +103,40 @@ export function checkCode(ctx: ServiceContext, mobile: string, usage: number, co
   })();
 }
 
+const VERIFIED_CODE = `SELECT id FROM sms_codes WHERE mobile = ? AND usage = ? AND dead = 0 AND used_at IS NULL
+  AND verified_at IS NOT NULL AND verified_at > ? AND code_hash = ? ORDER BY id DESC LIMIT 1`;
+
+function verifiedCodeId(
+  ctx: ServiceContext,
+  mobile: string,
+  usage: number,
+  code: string,
+): number | undefined {
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare(VERIFIED_CODE)
+    .get(mobile, usage, now - SMS_VERIFIED_LIFETIME_MS, codeHash(ctx.codeKey, mobile, usage, code)) as
+    { id: number } | undefined;
+  return row?.id;
+}
+
+/** The one answer to a missing, wrong, used or lapsed code. */
+export const invalidCode = () => new ServiceFailure(Codes.smsCodeInvalid, '验证码无效或已过期，请重新获取');
+
+/**
+ * Throws the failure unless a checked code is there to use; uses nothing up. Registration and
+ * reset ask this before the slow password hash, so that a bogus code costs no hashing.
+ */
+export function requireVerifiedCode(ctx: ServiceContext, mobile: string, usage: number, code: string): void {
+  if (verifiedCodeId(ctx, mobile, usage, code) === undefined) throw invalidCode();
+}
+
 /**
  * Uses up a checked code for registration or reset; throws the failure when there is none.
  * Call inside the transaction that makes the change, so that a code serves one change only.
  */
 export function consumeVerifiedCode(ctx: ServiceContext, mobile: string, usage: number, code: string): void {
-  const now = ctx.now();
-  const result = ctx.db
-    .prepare(
-      `UPDATE sms_codes SET used_at = ? WHERE id = (
-         SELECT id FROM sms_codes WHERE mobile = ? AND usage = ? AND dead = 0 AND used_at IS NULL
-           AND verified_at IS NOT NULL AND verified_at > ? AND code_hash = ?
-         ORDER BY id DESC LIMIT 1)`,
-    )
-    .run(now, mobile, usage, now - SMS_VERIFIED_LIFETIME_MS, codeHash(ctx.codeKey, mobile, usage, code));
-  if (result.changes !== 1) throw new ServiceFailure(Codes.smsCodeInvalid, '验证码无效或已过期，请重新获取');
+  const id = verifiedCodeId(ctx, mobile, usage, code);
+  if (id === undefined) throw invalidCode();
+  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.now(), id);
 }
