@@ -335,28 +335,14 @@ describe('sign-in', () => {
 
 describe('cheap checks before the slow hash', () => {
   const hashes = vi.mocked(hashPassword);
+  const REGISTER = '/v1/passport/user/register';
+  const RESET = '/v1/passport/user/reset-password';
 
   it.each([
-    [
-      'a registration with a code never sent',
-      '/v1/passport/user/register',
-      { mobile: '13600000001', phoneAuth: '123456' },
-    ],
-    [
-      'a registration of a registered number',
-      '/v1/passport/user/register',
-      { mobile: '13900000001', phoneAuth: '123456' },
-    ],
-    [
-      'a reset with a bogus code',
-      '/v1/passport/user/reset-password',
-      { account: '13900000001', code: '123456' },
-    ],
-    [
-      'a reset of an unknown number',
-      '/v1/passport/user/reset-password',
-      { account: '13600000002', code: '123456' },
-    ],
+    ['a registration with a code never sent', REGISTER, { mobile: '13600000001', phoneAuth: '123456' }],
+    ['a registration of a registered number', REGISTER, { mobile: '13900000001', phoneAuth: '123456' }],
+    ['a reset with a bogus code', RESET, { account: '13900000001', code: '123456' }],
+    ['a reset of an unknown number', RESET, { account: '13600000002', code: '123456' }],
   ])('%s fails without hashing', async (_name, url, fields) => {
     hashes.mockClear();
     const body = envelope(await f.post(url, { ...fields, password: md5('new-password') }));
