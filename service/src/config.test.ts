@@ -15,6 +15,7 @@ describe('service settings', () => {
       demoEmail: 'demo@norv.local',
       demoPassword: 'norv2026',
       smsDailyCap: 10,
+      feedbackDailyCap: 20,
       signinMaxFailures: 5,
       signinLockMs: 15 * 60_000,
       appOrigin: undefined,

@@ -1,5 +1,6 @@
 // Every setting of the course service, read once from the environment at start. Each entry says
 // which variable sets it and what the default is; the README lists the same table.
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 export type ServiceMode = 'local' | 'production';
@@ -24,6 +25,8 @@ export interface ServiceConfig {
   demoPassword: string;
   /** ORAVO_SMS_DAILY_CAP: SMS codes one mobile number may receive in 24 hours. Default: 10. */
   smsDailyCap: number;
+  /** ORAVO_FEEDBACK_DAILY_CAP: pieces of feedback one account may send in 24 hours. Default: 20. */
+  feedbackDailyCap: number;
   /** ORAVO_SIGNIN_MAX_FAILURES: failed sign-ins in a row that lock an account. Default: 5. */
   signinMaxFailures: number;
   /** ORAVO_SIGNIN_LOCK_MINUTES: how long such a lock lasts, in minutes. Default: 15. */
@@ -42,6 +45,15 @@ export interface ServiceConfig {
   mediaKey: string | undefined;
   /** ORAVO_MEDIA_LINK_HOURS: how long a signed video address plays. Default: 6. */
   mediaLinkLifetimeMs: number;
+  /** ORAVO_UNPAID_ORDER_MINUTES: how long an order may wait for payment before it is cancelled. Default: 30. */
+  unpaidOrderMs: number;
+  /** ORAVO_WECHAT_PARTNER_ID: the merchant number sent with each WeChat payment. Default: 1900000000. */
+  wechatPartnerId: string;
+  /**
+   * ORAVO_WECHAT_PAY_KEY: the merchant key that signs the payment arguments. Default: a random
+   * key for the life of the process (the simulated WeChat does not check the signature).
+   */
+  wechatPayKey: string;
 }
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -98,11 +110,15 @@ export function loadServiceConfig(
     demoEmail: text(env, 'ORAVO_DEMO_EMAIL', 'demo@norv.local').toLowerCase(),
     demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
     smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),
+    feedbackDailyCap: Math.floor(positiveNumber(env, 'ORAVO_FEEDBACK_DAILY_CAP', 20)),
     signinMaxFailures: Math.floor(positiveNumber(env, 'ORAVO_SIGNIN_MAX_FAILURES', 5)),
     signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
     appOrigin: appOrigin === '' ? undefined : appOrigin,
     bodyLimitBytes: Math.floor(positiveNumber(env, 'ORAVO_BODY_LIMIT_KB', 64) * 1024),
     mediaKey: mediaKey === '' ? undefined : mediaKey,
     mediaLinkLifetimeMs: positiveNumber(env, 'ORAVO_MEDIA_LINK_HOURS', 6) * 3_600_000,
+    unpaidOrderMs: positiveNumber(env, 'ORAVO_UNPAID_ORDER_MINUTES', 30) * 60_000,
+    wechatPartnerId: text(env, 'ORAVO_WECHAT_PARTNER_ID', '1900000000'),
+    wechatPayKey: text(env, 'ORAVO_WECHAT_PAY_KEY', randomBytes(24).toString('base64url')),
   };
 }

@@ -2,7 +2,9 @@
 // Media answers only requests that come from the web site (hotlink protection); the app sends
 // the web site address as Referer. CORS is answered for the web site, whose app fetches
 // images with fetch() into its cache.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, Messages, failure } from '../http/envelope.js';
 import send from '@fastify/send';
@@ -11,7 +13,9 @@ import { videoRequestAllowed } from './media_signing.js';
 import { renderImage } from './images.js';
 import { versionFile } from './version_file.js';
 
-export function registerStorage(app: FastifyInstance, ctx: ServiceContext): void {
+const WILDCARD = Type.Object({ '*': Type.String() });
+
+export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   const webOrigin = ctx.origins.webSite;
 
   const allowWebSite = (request: FastifyRequest, reply: FastifyReply) => {
@@ -37,10 +41,10 @@ export function registerStorage(app: FastifyInstance, ctx: ServiceContext): void
     return reply.header('cache-control', 'no-cache').send(versionFile(ctx));
   });
 
-  app.get('/images/*', (request, reply) => {
+  app.get('/images/*', { schema: { params: WILDCARD } }, (request, reply) => {
     allowWebSite(request, reply);
     if (!fromWebSite(request)) return refuse(reply);
-    const path = (request.params as { '*': string })['*'];
+    const path = request.params['*'];
     const svg = renderImage(ctx, path);
     if (svg === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
     return reply
