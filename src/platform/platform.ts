@@ -18,6 +18,10 @@ import {
   type UserAgentSource,
 } from './device_services';
 import type { Analytics, ShareSdk, WeChatPayRequest, WeChatSdk } from './sdk_services';
+import { htmlVideoPlayers } from './html_video_player';
+import { BrowserLifecycle, CapacitorLifecycle, type AppLifecycle } from './app_lifecycle';
+import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
+import type { VideoPlayerFactory } from './video_player';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
 
 export interface Platform {
@@ -32,6 +36,9 @@ export interface Platform {
   wechat: WeChatSdk;
   share: ShareSdk;
   analytics: Analytics;
+  video: VideoPlayerFactory;
+  lifecycle: AppLifecycle;
+  keyboard: KeyboardMetrics;
 }
 
 export interface PlatformOptions {
@@ -56,6 +63,9 @@ export function createPlatform(options: PlatformOptions): Platform {
       import('./simulated/share_target').then(({ showShareTarget }) => showShareTarget(...args)),
     ),
     analytics: new SimulatedAnalytics(),
+    video: htmlVideoPlayers,
+    lifecycle: Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new BrowserLifecycle(),
+    keyboard: new VisualViewportKeyboard(),
   };
 }
 
