@@ -17,8 +17,13 @@ import {
   type UrlLauncher,
   type UserAgentSource,
 } from './device_services';
-import type { Analytics, ShareSdk, WeChatPayRequest, WeChatSdk } from './sdk_services';
-import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
+import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
+import {
+  SimulatedAnalytics,
+  SimulatedShareSdk,
+  SimulatedWeChat,
+  type SimulatedPaymentHooks,
+} from './simulated/simulated_sdks';
 
 export interface Platform {
   store: KeyValueStore;
@@ -36,8 +41,8 @@ export interface Platform {
 
 export interface PlatformOptions {
   versionName: string;
-  /** Local build only: how a simulated payment reaches the local service. */
-  onSimulatedPayment?: (request: WeChatPayRequest) => Promise<void>;
+  /** Local build only: the simulated WeChat's pay sheet and its notification of the local service. */
+  simulatedPayment?: SimulatedPaymentHooks;
 }
 
 export function createPlatform(options: PlatformOptions): Platform {
@@ -50,7 +55,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     packageInfo: new CapacitorPackageInfo(options.versionName),
     process: new AppProcessControl(),
     urlLauncher: new SystemUrlLauncher(),
-    wechat: new SimulatedWeChat(options.onSimulatedPayment),
+    wechat: new SimulatedWeChat(options.simulatedPayment),
     share: new SimulatedShareSdk(),
     analytics: new SimulatedAnalytics(),
   };
