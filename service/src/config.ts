@@ -25,6 +25,8 @@ export interface ServiceConfig {
   demoPassword: string;
   /** ORAVO_SMS_DAILY_CAP: SMS codes one mobile number may receive in 24 hours. Default: 10. */
   smsDailyCap: number;
+  /** ORAVO_FEEDBACK_DAILY_CAP: pieces of feedback one account may send in 24 hours. Default: 20. */
+  feedbackDailyCap: number;
   /** ORAVO_SIGNIN_MAX_FAILURES: failed sign-ins in a row that lock an account. Default: 5. */
   signinMaxFailures: number;
   /** ORAVO_SIGNIN_LOCK_MINUTES: how long such a lock lasts, in minutes. Default: 15. */
@@ -36,6 +38,13 @@ export interface ServiceConfig {
   appOrigin: string | undefined;
   /** ORAVO_BODY_LIMIT_KB: largest request body accepted, in KiB. Default: 64. */
   bodyLimitBytes: number;
+  /**
+   * ORAVO_MEDIA_KEY: key that signs the video addresses a lesson answer hands out (at least 32
+   * characters). Default: a random key generated once into the data directory.
+   */
+  mediaKey: string | undefined;
+  /** ORAVO_MEDIA_LINK_HOURS: how long a signed video address plays. Default: 6. */
+  mediaLinkLifetimeMs: number;
   /** ORAVO_UNPAID_ORDER_MINUTES: how long an order may wait for payment before it is cancelled. Default: 30. */
   unpaidOrderMs: number;
   /** ORAVO_WECHAT_PARTNER_ID: the merchant number sent with each WeChat payment. Default: 1900000000. */
@@ -85,6 +94,11 @@ export function loadServiceConfig(
   if (appOrigin !== undefined && appOrigin !== '' && new URL(appOrigin).origin !== appOrigin) {
     throw new Error(`ORAVO_APP_ORIGIN must be an origin such as http://localhost:5173, got "${appOrigin}"`);
   }
+  const mediaKey = env.ORAVO_MEDIA_KEY;
+  if (mediaKey !== undefined && mediaKey !== '' && mediaKey.length < 32) {
+    // The value itself is never echoed.
+    throw new Error('ORAVO_MEDIA_KEY must be at least 32 characters long');
+  }
   return {
     mode,
     dataDir: resolve(dataDir ?? text(env, 'ORAVO_DATA_DIR', resolve(repoRoot, '.oravo-data'))),
@@ -96,10 +110,13 @@ export function loadServiceConfig(
     demoEmail: text(env, 'ORAVO_DEMO_EMAIL', 'demo@norv.local').toLowerCase(),
     demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
     smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),
+    feedbackDailyCap: Math.floor(positiveNumber(env, 'ORAVO_FEEDBACK_DAILY_CAP', 20)),
     signinMaxFailures: Math.floor(positiveNumber(env, 'ORAVO_SIGNIN_MAX_FAILURES', 5)),
     signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
     appOrigin: appOrigin === '' ? undefined : appOrigin,
     bodyLimitBytes: Math.floor(positiveNumber(env, 'ORAVO_BODY_LIMIT_KB', 64) * 1024),
+    mediaKey: mediaKey === '' ? undefined : mediaKey,
+    mediaLinkLifetimeMs: positiveNumber(env, 'ORAVO_MEDIA_LINK_HOURS', 6) * 3_600_000,
     unpaidOrderMs: positiveNumber(env, 'ORAVO_UNPAID_ORDER_MINUTES', 30) * 60_000,
     wechatPartnerId: text(env, 'ORAVO_WECHAT_PARTNER_ID', '1900000000'),
     wechatPayKey: text(env, 'ORAVO_WECHAT_PAY_KEY', randomBytes(24).toString('base64url')),
