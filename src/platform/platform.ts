@@ -18,6 +18,7 @@ import {
   type UserAgentSource,
 } from './device_services';
 import type { Analytics, ShareSdk, WeChatPayRequest, WeChatSdk } from './sdk_services';
+import { FrameWebView, type WebViewFactory } from './web_view';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
 
 export interface Platform {
@@ -29,6 +30,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   process: ProcessControl;
   urlLauncher: UrlLauncher;
+  webView: WebViewFactory;
   wechat: WeChatSdk;
   share: ShareSdk;
   analytics: Analytics;
@@ -50,6 +52,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     packageInfo: new CapacitorPackageInfo(options.versionName),
     process: new AppProcessControl(),
     urlLauncher: new SystemUrlLauncher(),
+    webView: new FrameWebView(),
     wechat: new SimulatedWeChat(options.onSimulatedPayment),
     // The stand-in share screen loads with the first share.
     share: new SimulatedShareSdk((...args) =>

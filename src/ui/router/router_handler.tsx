@@ -105,5 +105,7 @@ export const webviewHandler: RouteHandler = (params) => {
   const url = paramText(params, 'url');
   const title = paramText(params, 'title');
   const isNeedLogin = paramInt(params, 'isNeedLogin') === 1;
-  return placeholder('网页', { url, title, isNeedLogin });
+  return import('../component/norv_web_view').then(
+    ({ NorvWebView }) => new NorvWebView(url ?? '', title ?? '', isNeedLogin),
+  );
 };

@@ -16,6 +16,8 @@ export function openRoute(
 /** Opens a page of the web site in the app (the agreement pages need no sign-in). */
 export function openWebPage(context: PageContext, url: string, title: string, isNeedLogin: boolean): void {
   void context.push(
-    import('./web_address_page').then(({ WebAddressPage }) => new WebAddressPage(url, title, isNeedLogin)),
+    import('../../component/norv_web_view').then(
+      ({ NorvWebView }) => new NorvWebView(url, title, isNeedLogin),
+    ),
   );
 }
