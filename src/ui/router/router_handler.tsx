@@ -107,7 +107,9 @@ export const webviewHandler: RouteHandler = (params) => {
   const url = paramText(params, 'url');
   const title = paramText(params, 'title');
   const isNeedLogin = paramInt(params, 'isNeedLogin') === 1;
-  return placeholder('网页', { url, title, isNeedLogin });
+  return import('../component/norv_web_view').then(
+    ({ NorvWebView }) => new NorvWebView(url ?? '', title ?? '', isNeedLogin),
+  );
 };
 
 /** The route table's handlers, handed to `Routes.configureRoutes` where the app is composed. */
