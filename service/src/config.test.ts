@@ -20,6 +20,8 @@ describe('service settings', () => {
       signinLockMs: 15 * 60_000,
       appOrigin: undefined,
       bodyLimitBytes: 64 * 1024,
+      mediaKey: undefined,
+      mediaLinkLifetimeMs: 6 * 3_600_000,
     });
     expect(loadServiceConfig('local', undefined, {}).dataDir).toMatch(/\.oravo-data$/);
   });
@@ -29,6 +31,7 @@ describe('service settings', () => {
     ['ORAVO_SMS_DAILY_CAP', '-1'],
     ['ORAVO_MAX_VERSION', '2.0'],
     ['ORAVO_APP_ORIGIN', 'http://localhost:5173/app/'],
+    ['ORAVO_MEDIA_KEY', 'short'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadServiceConfig('local', '/tmp/x', { [name]: value })).toThrow(name);
   });

@@ -20,4 +20,6 @@ export interface ServiceContext extends SessionClock {
   versions: { minVersion: string; maxVersion: string };
   /** Local mode's stand-in for the SMS gateway: codes are kept here, never sent or logged. */
   smsOutbox: OutboxEntry[];
+  /** Signs the video addresses handed out with a lesson (storage/media_signing.ts). */
+  mediaKey: Buffer;
 }

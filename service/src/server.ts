@@ -2,7 +2,7 @@
 // one base port (see config/origins.ts):
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
-import type { FastifyInstance } from 'fastify';
+import type { ServiceApp } from './http/app.js';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
@@ -16,9 +16,14 @@ import { createApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
+import { registerLessons } from './lessons/lesson_routes.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
+import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
+import { registerCoupons } from './coupon/coupon_routes.js';
+import { registerPaymentNotify } from './trade/payment_notify_routes.js';
+import { registerTrades } from './trade/trade_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -31,10 +36,10 @@ export interface StartOptions {
 }
 
 export interface ServiceApps {
-  web: FastifyInstance;
-  lessonSite: FastifyInstance;
-  attachments: FastifyInstance;
-  storage: FastifyInstance;
+  web: ServiceApp;
+  lessonSite: ServiceApp;
+  attachments: ServiceApp;
+  storage: ServiceApp;
 }
 
 export interface BuiltService {
@@ -67,6 +72,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     sessionLifetimeMs: config.sessionLifetimeMs,
     versions: { minVersion: config.minVersion, maxVersion: config.maxVersion },
     smsOutbox: [],
+    mediaKey: loadMediaKey(config),
   };
   await seed(db, config, now());
   const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
@@ -80,8 +86,14 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
+  registerLessons(web, ctx);
+  registerTrades(web, ctx);
+  registerCoupons(web, ctx);
   registerFeedback(web, ctx);
-  if (config.mode === 'local') registerDevRoutes(web, ctx);
+  if (config.mode === 'local') {
+    registerDevRoutes(web, ctx);
+    registerPaymentNotify(web, ctx);
+  }
 
   const lessonSite = createApp({ name: 'lesson', bodyLimitBytes: config.bodyLimitBytes });
   registerLessonSite(lessonSite, ctx);
@@ -105,7 +117,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
 
 export async function startService(options: StartOptions): Promise<{ close(): Promise<void> }> {
   const service = await buildService(options);
-  const hosts: [FastifyInstance, number][] = [
+  const hosts: [ServiceApp, number][] = [
     [service.apps.web, options.basePort],
     [service.apps.lessonSite, options.basePort + 1],
     [service.apps.attachments, options.basePort + 2],

@@ -51,7 +51,10 @@ export function createPlatform(options: PlatformOptions): Platform {
     process: new AppProcessControl(),
     urlLauncher: new SystemUrlLauncher(),
     wechat: new SimulatedWeChat(options.onSimulatedPayment),
-    share: new SimulatedShareSdk(),
+    // The stand-in share screen loads with the first share.
+    share: new SimulatedShareSdk((...args) =>
+      import('./simulated/share_target').then(({ showShareTarget }) => showShareTarget(...args)),
+    ),
     analytics: new SimulatedAnalytics(),
   };
 }

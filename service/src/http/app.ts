@@ -1,8 +1,28 @@
 // One Fastify instance with the service's common behaviour: request size limit, strict JSON
 // validation, failure envelopes for every fault, and one safe log line per request.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
 import { Codes, Messages, ServiceFailure, failure } from './envelope.js';
 import { logError, logLine } from './logger.js';
+
+/**
+ * A host of the service. Routes declare their input with TypeBox schemas, and the handlers get
+ * the types of what those schemas checked: `request.body` needs no cast.
+ */
+export type ServiceApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export interface AppOptions {
   /** Shown in log lines so that the four hosts can be told apart. */
@@ -10,7 +30,7 @@ export interface AppOptions {
   bodyLimitBytes: number;
 }
 
-export function createApp({ name, bodyLimitBytes }: AppOptions): FastifyInstance {
+export function createApp({ name, bodyLimitBytes }: AppOptions): ServiceApp {
   const app = Fastify({
     logger: false,
     bodyLimit: bodyLimitBytes,
@@ -19,7 +39,7 @@ export function createApp({ name, bodyLimitBytes }: AppOptions): FastifyInstance
     connectionTimeout: 60_000,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(no route)';

@@ -1,6 +1,7 @@
 // The passport endpoints: account lookup, SMS codes, registration, sign-in, password reset and
 // the course-service token.
-import type { FastifyInstance } from 'fastify';
+import type { ServiceApp } from '../http/app.js';
+import { Type, type TProperties } from 'typebox';
 import type { ServiceContext } from '../context.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { requireLogin } from '../sessions/session_check.js';
@@ -9,15 +10,16 @@ import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
 import { USAGE_NEW_ACCOUNT, USAGE_RESET, checkCode, consumeVerifiedCode, sendCode } from './sms_codes.js';
 import { accountKind, findUser, isMobile } from './users.js';
 
-const ACCOUNT = { type: 'string', maxLength: 254 } as const;
-const MOBILE = { type: 'string', maxLength: 32 } as const;
-const CODE = { type: 'string', maxLength: 16 } as const;
+const ACCOUNT = Type.String({ maxLength: 254 });
+const MOBILE = Type.String({ maxLength: 32 });
+const CODE = Type.String({ maxLength: 16 });
 /** The app sends the lower-case hex MD5 digest of the password, never the password. */
-const DIGEST = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
-const USAGE = { type: 'integer', enum: [USAGE_RESET, USAGE_NEW_ACCOUNT] } as const;
+const DIGEST = Type.String({ pattern: '^[0-9a-f]{32}$' });
+const USAGE = Type.Union([Type.Literal(USAGE_RESET), Type.Literal(USAGE_NEW_ACCOUNT)]);
+const FROM_APP = Type.Optional(Type.Boolean());
 
-function body(required: string[], properties: Record<string, object>) {
-  return { schema: { body: { type: 'object', required, properties } } };
+function body<P extends TProperties>(properties: P) {
+  return { schema: { body: Type.Object(properties) } };
 }
 
 const WRONG_CREDENTIALS = '账号或密码错误';
@@ -32,36 +34,32 @@ function attemptKey(account: string): string {
   return kind.kind === 'none' ? account.trim().toLowerCase() : kind.value;
 }
 
-export function registerPassport(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
   const { db, config } = ctx;
 
-  app.post('/v1/passport/user/is-registered', body(['account'], { account: ACCOUNT }), (request) => {
-    const { account } = request.body as { account: string };
+  app.post('/v1/passport/user/is-registered', body({ account: ACCOUNT }), (request) => {
+    const { account } = request.body;
     return ok({ registered: findUser(db, account) === undefined ? 0 : 1 });
   });
 
-  app.post(
-    '/v1/passport/authcode/mobile',
-    body(['mobile', 'usage'], { mobile: MOBILE, usage: USAGE }),
-    (request) => {
-      const { mobile, usage } = request.body as { mobile: string; usage: number };
-      requireMobile(mobile);
-      const registered = findUser(db, mobile) !== undefined;
-      if (usage === USAGE_NEW_ACCOUNT && registered) {
-        throw new ServiceFailure(Codes.alreadyRegistered, '该手机号已注册，请直接登录');
-      }
-      if (usage === USAGE_RESET && !registered)
-        throw new ServiceFailure(Codes.notRegistered, '该手机号尚未注册');
-      sendCode(ctx, mobile, usage);
-      return ok({});
-    },
-  );
+  app.post('/v1/passport/authcode/mobile', body({ mobile: MOBILE, usage: USAGE }), (request) => {
+    const { mobile, usage } = request.body;
+    requireMobile(mobile);
+    const registered = findUser(db, mobile) !== undefined;
+    if (usage === USAGE_NEW_ACCOUNT && registered) {
+      throw new ServiceFailure(Codes.alreadyRegistered, '该手机号已注册，请直接登录');
+    }
+    if (usage === USAGE_RESET && !registered)
+      throw new ServiceFailure(Codes.notRegistered, '该手机号尚未注册');
+    sendCode(ctx, mobile, usage);
+    return ok({});
+  });
 
   app.post(
     '/v1/passport/authcode/mobile-verify',
-    body(['mobile', 'code', 'usage'], { mobile: MOBILE, code: CODE, usage: USAGE }),
+    body({ mobile: MOBILE, code: CODE, usage: USAGE }),
     (request) => {
-      const { mobile, code, usage } = request.body as { mobile: string; code: string; usage: number };
+      const { mobile, code, usage } = request.body;
       requireMobile(mobile);
       return ok({ success: checkCode(ctx, mobile, usage, code) ? 1 : 0 });
     },
@@ -69,18 +67,9 @@ export function registerPassport(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/v1/passport/user/register',
-    body(['mobile', 'password', 'phoneAuth'], {
-      mobile: MOBILE,
-      password: DIGEST,
-      phoneAuth: CODE,
-      fromApp: { type: 'boolean' },
-    }),
+    body({ mobile: MOBILE, password: DIGEST, phoneAuth: CODE, fromApp: FROM_APP }),
     async (request) => {
-      const { mobile, password, phoneAuth } = request.body as {
-        mobile: string;
-        password: string;
-        phoneAuth: string;
-      };
+      const { mobile, password, phoneAuth } = request.body;
       requireMobile(mobile);
       const hash = await hashPassword(password);
       const created = db.transaction(() => {
@@ -103,9 +92,9 @@ export function registerPassport(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/v1/passport/user/signin',
-    body(['account', 'password'], { account: ACCOUNT, password: DIGEST, fromApp: { type: 'boolean' } }),
+    body({ account: ACCOUNT, password: DIGEST, fromApp: FROM_APP }),
     async (request) => {
-      const { account, password } = request.body as { account: string; password: string };
+      const { account, password } = request.body;
       const key = attemptKey(account);
       const lockedMessage = `登录失败次数过多，请${Math.ceil(config.signinLockMs / 60_000)}分钟后再试`;
       const lockNow = () =>
@@ -146,9 +135,9 @@ export function registerPassport(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/v1/passport/user/reset-password',
-    body(['account', 'password', 'code'], { account: MOBILE, password: DIGEST, code: CODE }),
+    body({ account: MOBILE, password: DIGEST, code: CODE }),
     async (request) => {
-      const { account, password, code } = request.body as { account: string; password: string; code: string };
+      const { account, password, code } = request.body;
       requireMobile(account);
       const hash = await hashPassword(password);
       db.transaction(() => {
@@ -167,7 +156,7 @@ export function registerPassport(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/v1/passport/user/edu-auth',
-    body([], { source: { type: 'string', maxLength: 32 } }),
+    body({ source: Type.Optional(Type.String({ maxLength: 32 })) }),
     (request) => {
       const session = requireLogin(db, ctx, request);
       return ok({ edu_token: issueEduToken(db, session.id) });

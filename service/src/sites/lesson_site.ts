@@ -1,6 +1,7 @@
 // The lesson web site: column lessons ("/lesson-detail"), the app download page and the
 // activity page that a banner links to. The app shows these pages inside its web page host.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { escapeHtml, page } from './html.js';
 
@@ -26,7 +27,7 @@ function paragraphs(text: string): string {
     .join('');
 }
 
-export function registerLessonSite(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerLessonSite(app: ServiceApp, ctx: ServiceContext): void {
   app.get('/lesson-detail', (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const id =

@@ -1,6 +1,6 @@
 // The web site on the base port: its hash pages (about us, privacy, terms of service) at "/",
 // the app under /app/, and the course service under /v1/ (registered elsewhere).
-import type { FastifyInstance } from 'fastify';
+import type { ServiceApp } from '../http/app.js';
 import { APP_PATH } from '../../../config/origins.js';
 import { escapeHtml, page } from './html.js';
 import { serveApp } from './static_files.js';
@@ -83,7 +83,7 @@ const ROUTER_SCRIPT = `
 })();
 `;
 
-export function registerWebSite(app: FastifyInstance, appDir: string): void {
+export function registerWebSite(app: ServiceApp, appDir: string): void {
   const html = page('Norv学堂', infoMarkup(), ROUTER_SCRIPT);
   app.get('/', (_request, reply) =>
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),

@@ -3,7 +3,7 @@
 import type {
   Analytics,
   SceneRestore,
-  ShareContent,
+  ShareParams,
   SharePlatform,
   ShareRegistration,
   ShareResult,
@@ -64,7 +64,17 @@ const installedChoice: Record<SharePlatform, 'wechatInstalled' | 'qqInstalled' |
   weibo: 'weiboInstalled',
 };
 
+/** Shows the person what the platform's app would show, and resolves when they come back. */
+export type ShareTargetScreen = (
+  platform: SharePlatform,
+  params: ShareParams,
+  outcome: ShareResult,
+) => Promise<void>;
+
 export class SimulatedShareSdk implements ShareSdk {
+  /** Without a screen (unit tests) the outcome comes at once. */
+  constructor(private readonly screen?: ShareTargetScreen) {}
+
   register(_registration: ShareRegistration): void {
     simulation.record('Share', 'register', 'wechat, weibo, qq');
   }
@@ -73,9 +83,11 @@ export class SimulatedShareSdk implements ShareSdk {
     return simulation.choices[installedChoice[platform]];
   }
 
-  async share(platform: SharePlatform, content: ShareContent): Promise<ShareResult> {
-    simulation.record('Share', 'share', `${platform}: ${content.title}`);
-    return simulation.choices.shareOutcome;
+  async share(platform: SharePlatform, params: ShareParams): Promise<ShareResult> {
+    simulation.record('Share', 'share', `${platform}: ${params.title}`);
+    const outcome = simulation.choices.shareOutcome;
+    await this.screen?.(platform, params, outcome);
+    return outcome;
   }
 
   setSceneRestoreReceiver(_onEvent: (scene: SceneRestore) => void, _onError: (error: unknown) => void): void {

@@ -357,7 +357,7 @@ describe('taps', () => {
 
   it.each([
     [0, 'PlaceholderPage', { url: 'https://norv.local/a', title: '网页横幅', isNeedLogin: true }],
-    [3, 'sheet', undefined],
+    [3, 'share', undefined],
     [7, 'HomePage', undefined],
   ])('a banner of style %i opens %s', async (style, top, inputs) => {
     service.banners = [

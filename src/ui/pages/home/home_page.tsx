@@ -10,6 +10,7 @@ import type { FailedModel } from '../../../api/remote/failed_model';
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
+import { NorvShareContentType, ShareInfoModel } from '../../../api/remote/share/share_info_model';
 import {
   VersionCheck,
   VersionInfoApi,
@@ -18,6 +19,7 @@ import {
 import { platform } from '../../../platform/platform';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
+import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
@@ -34,7 +36,6 @@ import { HomeNav } from './home_nav';
 import { HomeRecommend } from './home_recommend';
 import { HomeSeg, type HomeSegHandle } from './home_seg';
 import { HomeSort } from './home_sort';
-import { ShareStandIn } from './share_stand_in';
 import './home.css';
 
 const PAGE_SIZE = 10;
@@ -428,9 +429,16 @@ class HomePageState extends BasePageState<HomePage> {
         this.openCourse(banner.info ?? '');
         break;
       case BannerStyle.share:
-        void showModalBottomSheet(this.context, (close) => (
-          <ShareStandIn title={banner.title} text={banner.info} link={banner.link} onClose={() => close()} />
-        ));
+        void ShareUtil.show(
+          new ShareInfoModel(
+            NorvShareContentType.url,
+            banner.title ?? '',
+            banner.sharedImage ?? '',
+            banner.info ?? '',
+            banner.link ?? '',
+          ),
+          this.context,
+        );
         break;
       default:
         break;
