@@ -10,7 +10,7 @@ import { routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { parseRoute } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
-import { settle, setUpAccountApp, type AccountTestApp } from '../login/account_test_kit';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../login/account_test_kit';
 import { UserCenterPage } from './user_center_page';
 
 let app: AccountTestApp;
@@ -96,6 +96,33 @@ describe('the user centre', () => {
     expect(
       Object.fromEntries(Object.entries(parsed.params).map(([key, values]) => [key, values[0]])),
     ).toEqual(params);
+  });
+});
+
+describe('the invitation', () => {
+  const invitation = `${ApiNames.shareInfo}?type=2`;
+
+  it('asks for the invitation only by its type and opens the share sheet over the page', async () => {
+    await open();
+    app.answers[invitation] = ok({
+      title: '一起来Norv学堂',
+      img: 'x.png',
+      content: '好课',
+      link: 'https://norv.local/i',
+    });
+    await tap('邀请好友');
+    await vi.waitFor(() => expect(screen.getByTestId('share-sheet')).toBeInTheDocument());
+    expect(app.platform.http.requests.map((request) => request.url)).toEqual([invitation]);
+    expect(routeNames(app.navigator)).toEqual(['HomePage', 'UserCenterPage', 'share']);
+    expect(screen.getByTestId('share-sheet')).toHaveTextContent('让好友们都来看看');
+  });
+
+  it('toasts a failure and opens no sheet', async () => {
+    await open();
+    app.answers[invitation] = fail(50001, '活动已结束');
+    await tap('邀请好友');
+    expect(toastStore.current).toBe('活动已结束');
+    expect(routeNames(app.navigator)).toEqual(['HomePage', 'UserCenterPage']);
   });
 });
 

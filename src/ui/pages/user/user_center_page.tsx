@@ -2,8 +2,11 @@
 // and agreement pages, feedback), the version, the support mail and sign-out.
 import { LocalApi } from '../../../api/local/local_api';
 import { ApiNames } from '../../../api/remote/api_names';
+import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
+import { NorvShareType } from '../../../api/remote/share/share_info_model';
 import { DevicePlugin } from '../../../device/device_plugin';
 import { errorText, log } from '../../../utils/logger';
+import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
@@ -52,8 +55,21 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
     }
   };
 
+  /** The invitation's share content from the service, then the share sheet over this page. */
   invite(): void {
-    // Wired to the share sheet once sharing is in.
+    this.showActivityView();
+    ShareInfoApi.get(
+      NorvShareType.invite,
+      undefined,
+      (model) => {
+        this.hideActivityView();
+        if (!this.disposed) void ShareUtil.show(model, this.context);
+      },
+      (failed) => {
+        this.hideActivityView();
+        MyDialog.showToast(failed.message);
+      },
+    );
   }
 
   /** The device's app store at the app's page; a device without one is told so. */
