@@ -1,5 +1,5 @@
 // The user centre and the feedback page in Chromium against the local course service: the
-// account page opened from home, its entries, rating with and without an app store, the
+// account page opened from home, its entries, rating without an app store, the
 // feedback sent as typed, and a sign-out that leaves no way back.
 import { expect, test, type Page } from '@playwright/test';
 import { APP_PATH, DEMO_MOBILE, expectNoSecrets, startSignedIn, watchConsole } from './support';
