@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { appSettingsFor } from './config/app_settings.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
 
@@ -12,15 +13,19 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // the local build (`--mode localhost`, used by npm start and the tests) points at the local service.
 export default defineConfig(({ mode }) => {
   const settings = appSettingsFor(mode, basePortFrom(process.env.PORT), process.env);
+  const outDir = process.env.ORAVO_OUT_DIR ?? 'dist/app';
   return {
     base: APP_PATH,
+    // Vite refuses a second build that shares its cache folder; one per output folder lets runs
+    // on other base ports build side by side, while two builds into one folder are still refused.
+    cacheDir: `node_modules/.vite/${basename(outDir)}`,
     plugins: [react()],
     define: {
       __ORAVO_SETTINGS__: JSON.stringify(settings),
       __ORAVO_VERSION__: JSON.stringify(pkg.version),
     },
     build: {
-      outDir: process.env.ORAVO_OUT_DIR ?? 'dist/app',
+      outDir,
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,

@@ -1,8 +1,23 @@
 // Every setting of the course service, read once from the environment at start. Each entry says
 // which variable sets it and what the default is; the README lists the same table.
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 export type ServiceMode = 'local' | 'production';
+
+const MODES: readonly ServiceMode[] = ['local', 'production'];
+
+/**
+ * ORAVO_MODE: exactly "local" (also when unset) or "production". Any other text stops the start:
+ * a misspelt "prod" must not quietly run local mode, whose /dev/ endpoints hand out sessions.
+ */
+export function serviceModeFrom(value: string | undefined): ServiceMode {
+  if (value === undefined || value === '') return 'local';
+  const mode = MODES.find((m) => m === value);
+  if (mode === undefined)
+    throw new Error(`ORAVO_MODE must be "local" or "production", got "${value.slice(0, 40)}"`);
+  return mode;
+}
 
 export interface ServiceConfig {
   mode: ServiceMode;
@@ -24,6 +39,17 @@ export interface ServiceConfig {
   demoPassword: string;
   /** ORAVO_SMS_DAILY_CAP: SMS codes one mobile number may receive in 24 hours. Default: 10. */
   smsDailyCap: number;
+  /** ORAVO_FEEDBACK_DAILY_CAP: pieces of feedback one account may send in 24 hours. Default: 20. */
+  feedbackDailyCap: number;
+  /** ORAVO_SMS_CLIENT_HOURLY_CAP: SMS codes one client address may ask for in an hour. Default: 20. */
+  smsClientHourlyCap: number;
+  /** ORAVO_SMS_HOURLY_CAP: SMS codes the whole service sends in an hour. Default: 500. */
+  smsHourlyCap: number;
+  /**
+   * ORAVO_SMS_CODE_KEY: key of the SMS code digests, at least 32 characters. Default: a random key
+   * made on first start in the data directory (sms-code.key, owner-only).
+   */
+  smsCodeKey: string | undefined;
   /** ORAVO_SIGNIN_MAX_FAILURES: failed sign-ins in a row that lock an account. Default: 5. */
   signinMaxFailures: number;
   /** ORAVO_SIGNIN_LOCK_MINUTES: how long such a lock lasts, in minutes. Default: 15. */
@@ -35,6 +61,22 @@ export interface ServiceConfig {
   appOrigin: string | undefined;
   /** ORAVO_BODY_LIMIT_KB: largest request body accepted, in KiB. Default: 64. */
   bodyLimitBytes: number;
+  /**
+   * ORAVO_MEDIA_KEY: key that signs the video addresses a lesson answer hands out (at least 32
+   * characters). Default: a random key generated once into the data directory.
+   */
+  mediaKey: string | undefined;
+  /** ORAVO_MEDIA_LINK_HOURS: how long a signed video address plays. Default: 6. */
+  mediaLinkLifetimeMs: number;
+  /** ORAVO_UNPAID_ORDER_MINUTES: how long an order may wait for payment before it is cancelled. Default: 30. */
+  unpaidOrderMs: number;
+  /** ORAVO_WECHAT_PARTNER_ID: the merchant number sent with each WeChat payment. Default: 1900000000. */
+  wechatPartnerId: string;
+  /**
+   * ORAVO_WECHAT_PAY_KEY: the merchant key that signs the payment arguments. Default: a random
+   * key for the life of the process (the simulated WeChat does not check the signature).
+   */
+  wechatPayKey: string;
 }
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -66,6 +108,14 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function codeKey(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env.ORAVO_SMS_CODE_KEY;
+  if (value === undefined || value === '') return undefined;
+  // The value is a secret: the message names the rule, never the text.
+  if (value.length < 32) throw new Error('ORAVO_SMS_CODE_KEY must be at least 32 characters long');
+  return value;
+}
+
 export function loadServiceConfig(
   mode: ServiceMode,
   dataDir: string | undefined,
@@ -74,6 +124,11 @@ export function loadServiceConfig(
   const appOrigin = env.ORAVO_APP_ORIGIN;
   if (appOrigin !== undefined && appOrigin !== '' && new URL(appOrigin).origin !== appOrigin) {
     throw new Error(`ORAVO_APP_ORIGIN must be an origin such as http://localhost:5173, got "${appOrigin}"`);
+  }
+  const mediaKey = env.ORAVO_MEDIA_KEY;
+  if (mediaKey !== undefined && mediaKey !== '' && mediaKey.length < 32) {
+    // The value itself is never echoed.
+    throw new Error('ORAVO_MEDIA_KEY must be at least 32 characters long');
   }
   return {
     mode,
@@ -86,9 +141,18 @@ export function loadServiceConfig(
     demoEmail: text(env, 'ORAVO_DEMO_EMAIL', 'demo@norv.local').toLowerCase(),
     demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
     smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),
+    feedbackDailyCap: Math.floor(positiveNumber(env, 'ORAVO_FEEDBACK_DAILY_CAP', 20)),
+    smsClientHourlyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_CLIENT_HOURLY_CAP', 20)),
+    smsHourlyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_HOURLY_CAP', 500)),
+    smsCodeKey: codeKey(env),
     signinMaxFailures: Math.floor(positiveNumber(env, 'ORAVO_SIGNIN_MAX_FAILURES', 5)),
     signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
     appOrigin: appOrigin === '' ? undefined : appOrigin,
     bodyLimitBytes: Math.floor(positiveNumber(env, 'ORAVO_BODY_LIMIT_KB', 64) * 1024),
+    mediaKey: mediaKey === '' ? undefined : mediaKey,
+    mediaLinkLifetimeMs: positiveNumber(env, 'ORAVO_MEDIA_LINK_HOURS', 6) * 3_600_000,
+    unpaidOrderMs: positiveNumber(env, 'ORAVO_UNPAID_ORDER_MINUTES', 30) * 60_000,
+    wechatPartnerId: text(env, 'ORAVO_WECHAT_PARTNER_ID', '1900000000'),
+    wechatPayKey: text(env, 'ORAVO_WECHAT_PAY_KEY', randomBytes(24).toString('base64url')),
   };
 }

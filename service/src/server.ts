@@ -2,7 +2,6 @@
 // one base port (see config/origins.ts):
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
-import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
@@ -12,12 +11,20 @@ import { DB_FILE, openDatabase } from './db/database.js';
 import { purgeStaleRows } from './db/maintenance.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
-import { createApp } from './http/app.js';
+import { createApp, localHosts, type ServiceApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
+import { registerLessons } from './lessons/lesson_routes.js';
+import { registerFeedback } from './feedback/feedback_routes.js';
+import { loadCodeKey } from './passport/code_key.js';
+import { registerSharing } from './sharing/sharing_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
+import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
+import { registerCoupons } from './coupon/coupon_routes.js';
+import { registerPaymentNotify } from './trade/payment_notify_routes.js';
+import { registerTrades } from './trade/trade_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -30,10 +37,10 @@ export interface StartOptions {
 }
 
 export interface ServiceApps {
-  web: FastifyInstance;
-  lessonSite: FastifyInstance;
-  attachments: FastifyInstance;
-  storage: FastifyInstance;
+  web: ServiceApp;
+  lessonSite: ServiceApp;
+  attachments: ServiceApp;
+  storage: ServiceApp;
 }
 
 export interface BuiltService {
@@ -65,7 +72,9 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     now,
     sessionLifetimeMs: config.sessionLifetimeMs,
     versions: { minVersion: config.minVersion, maxVersion: config.maxVersion },
+    codeKey: loadCodeKey(config.dataDir, config.smsCodeKey),
     smsOutbox: [],
+    mediaKey: loadMediaKey(config),
   };
   await seed(db, config, now());
   const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
@@ -73,19 +82,34 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   const maintenance = setInterval(maintain, 3_600_000);
   maintenance.unref();
 
-  const web = createApp({ name: 'web', bodyLimitBytes: config.bodyLimitBytes });
+  const host = (name: string, offset: number, origin: string): ServiceApp =>
+    createApp({
+      name,
+      bodyLimitBytes: config.bodyLimitBytes,
+      allowedHosts: config.mode === 'local' ? localHosts(options.basePort + offset, [origin]) : undefined,
+    });
+  const { origins } = ctx;
+  const web = host('web', 0, origins.webSite);
   web.get('/healthz', () => ({ ok: true }));
   if (config.appOrigin !== undefined) registerCors(web, config.appOrigin);
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
-  if (config.mode === 'local') registerDevRoutes(web, ctx);
+  registerLessons(web, ctx);
+  registerTrades(web, ctx);
+  registerCoupons(web, ctx);
+  registerFeedback(web, ctx);
+  registerSharing(web, ctx);
+  if (config.mode === 'local') {
+    registerDevRoutes(web, ctx);
+    registerPaymentNotify(web, ctx);
+  }
 
-  const lessonSite = createApp({ name: 'lesson', bodyLimitBytes: config.bodyLimitBytes });
+  const lessonSite = host('lesson', 1, origins.lessonSite);
   registerLessonSite(lessonSite, ctx);
-  const attachments = createApp({ name: 'attachments', bodyLimitBytes: config.bodyLimitBytes });
+  const attachments = host('attachments', 2, origins.attachments);
   registerAttachmentHost(attachments);
-  const storage = createApp({ name: 'storage', bodyLimitBytes: config.bodyLimitBytes });
+  const storage = host('storage', 3, origins.storage);
   registerStorage(storage, ctx);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };
@@ -103,7 +127,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
 
 export async function startService(options: StartOptions): Promise<{ close(): Promise<void> }> {
   const service = await buildService(options);
-  const hosts: [FastifyInstance, number][] = [
+  const hosts: [ServiceApp, number][] = [
     [service.apps.web, options.basePort],
     [service.apps.lessonSite, options.basePort + 1],
     [service.apps.attachments, options.basePort + 2],

@@ -1,6 +1,7 @@
 // The catalogue endpoints behind the session check: banners, the promotion, the two
 // recommended courses, the paged and sorted course lists and a single course.
-import type { FastifyInstance } from 'fastify';
+import type { ServiceApp } from '../http/app.js';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
@@ -18,16 +19,14 @@ const ORDER_BY: Record<string, string> = {
 /** In the purchased list "automatic" means the latest purchase first. */
 const PURCHASED_AUTOMATIC = 'p.purchased_at DESC, c.id DESC';
 
-const COURSE_LIST_QUERY = {
-  type: 'object',
-  properties: {
-    type: { type: 'string', enum: ['0', '1'] },
-    purchaseStatus: { type: 'string', enum: ['1'] },
-    sort: { type: 'string', enum: ['0', '1', '2', '3', '4'] },
-    pageNo: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-    pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
-  },
-} as const;
+const COURSE_LIST_QUERY = Type.Object({
+  type: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  purchaseStatus: Type.Optional(Type.Literal('1')),
+  sort: Type.Optional(Type.Union(['0', '1', '2', '3', '4'].map((key) => Type.Literal(key)))),
+  pageNo: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+  pageSize: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
+});
+const COURSE_ID = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
 
 interface BannerRow {
   id: number;
@@ -37,7 +36,7 @@ interface BannerRow {
   title: string;
 }
 
-export function registerCatalogue(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
   const { db, origins } = ctx;
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.get('/banner', () => {
@@ -80,13 +79,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServiceContext): vo
     });
 
     edu.get('/course', { schema: { querystring: COURSE_LIST_QUERY } }, (request) => {
-      const query = request.query as {
-        type?: string;
-        purchaseStatus?: string;
-        sort?: string;
-        pageNo?: string;
-        pageSize?: string;
-      };
+      const { query } = request;
       const purchasedList = query.purchaseStatus === '1';
       // Exactly one of the two selects the list.
       if (purchasedList === (query.type !== undefined)) {
@@ -105,21 +98,12 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServiceContext): vo
       return ok({ courseList: courseObjects(db, origins, rows) });
     });
 
-    edu.get(
-      '/single-course/:id',
-      {
-        schema: {
-          params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } },
-        },
-      },
-      (request) => {
-        const { id } = request.params as { id: string };
-        const row = db
-          .prepare(`${COURSE_SELECT} WHERE c.id = ?`)
-          .get(sessionOf(request).userId, Number(id)) as CourseRow | undefined;
-        if (row === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
-        return ok({ course: courseObjects(db, origins, [row])[0] });
-      },
-    );
+    edu.get('/single-course/:id', { schema: { params: COURSE_ID } }, (request) => {
+      const { id } = request.params;
+      const row = db.prepare(`${COURSE_SELECT} WHERE c.id = ?`).get(sessionOf(request).userId, Number(id)) as
+        CourseRow | undefined;
+      if (row === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
+      return ok({ course: courseObjects(db, origins, [row])[0] });
+    });
   });
 }

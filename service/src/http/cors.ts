@@ -1,6 +1,6 @@
 // CORS for an app served from another origin (ORAVO_APP_ORIGIN): that one origin only, with a
 // long preflight lifetime so that preflights do not double every call.
-import type { FastifyInstance } from 'fastify';
+import type { ServiceApp } from './app.js';
 
 const ALLOWED_HEADERS = [
   'content-type',
@@ -10,7 +10,7 @@ const ALLOWED_HEADERS = [
   'x-norv-api-minor-version',
 ].join(', ');
 
-export function registerCors(app: FastifyInstance, appOrigin: string): void {
+export function registerCors(app: ServiceApp, appOrigin: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/v1/')) return;
     reply.header('vary', 'Origin');

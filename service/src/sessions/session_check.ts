@@ -1,5 +1,6 @@
 // The check in front of every course endpoint: both tokens of one live session, or 10001.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { ServiceApp } from '../http/app.js';
 import type { Db } from '../db/database.js';
 import { Codes, Messages, ServiceFailure } from '../http/envelope.js';
 import { findLogin, findSession, type SessionClock, type SessionRow } from './sessions.js';
@@ -31,11 +32,11 @@ export type SessionOf = (request: FastifyRequest) => SessionRow;
  * body or query is read: without a session there is nothing to answer but 10001.
  */
 export function registerProtected(
-  app: FastifyInstance,
+  app: ServiceApp,
   db: Db,
   clock: SessionClock,
   prefix: string,
-  routes: (scope: FastifyInstance, sessionOf: SessionOf) => void,
+  routes: (scope: ServiceApp, sessionOf: SessionOf) => void,
 ): void {
   const sessions = new WeakMap<FastifyRequest, SessionRow>();
   const sessionOf: SessionOf = (request) => {

@@ -1,7 +1,9 @@
 // Serves the built app from one folder: index.html is never cached (it names the current
 // hashed assets), hashed assets are cached for good, unknown page paths fall back to
 // index.html so that a reload inside the app still opens it.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { ServiceApp } from '../http/app.js';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
@@ -47,7 +49,9 @@ function send(reply: FastifyReply, path: string, cacheControl: string) {
     .send(createReadStream(path));
 }
 
-export function serveApp(app: FastifyInstance, prefix: string, appDir: string): void {
+const WILDCARD = Type.Object({ '*': Type.String() });
+
+export function serveApp(app: ServiceApp, prefix: string, appDir: string): void {
   const root = resolve(appDir);
   const indexFile = resolve(root, 'index.html');
   const noIndex = (reply: FastifyReply) =>
@@ -59,8 +63,8 @@ export function serveApp(app: FastifyInstance, prefix: string, appDir: string): 
       );
 
   app.get(prefix.replace(/\/$/, ''), (_request, reply) => reply.redirect(prefix, 301));
-  app.get(`${prefix}*`, async (request, reply) => {
-    const rest = (request.params as { '*': string })['*'];
+  app.get(`${prefix}*`, { schema: { params: WILDCARD } }, async (request, reply) => {
+    const rest = request.params['*'];
     const segments = rest.split('/').filter((s) => s !== '');
     // Dotfiles (the build stamp) and anything that could climb out of the folder are not served.
     const safe = segments.every((s) => !s.startsWith('.') && !s.includes('\0') && !s.includes('\\'));

@@ -11,7 +11,8 @@ import { buildService, type BuiltService } from '../server.js';
 import { openSession } from '../sessions/sessions.js';
 
 export const TEST_BASE_PORT = 18980;
-export const WEB = `http://localhost:${TEST_BASE_PORT}`;
+export const WEB_HOST = `localhost:${TEST_BASE_PORT}`;
+export const WEB = `http://${WEB_HOST}`;
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -20,6 +21,9 @@ export interface Fixture {
   clock: { now: number };
   logs: string[];
   web(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Requests to the lesson web site and the object storage, with their own Host names. */
+  lessonSite(options: InjectOptions): Promise<LightMyRequestResponse>;
+  storage(options: InjectOptions): Promise<LightMyRequestResponse>;
   /** A POST of a JSON body to the web host. */
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Both session headers of a fresh session of the demo mobile account. */
@@ -42,12 +46,18 @@ export async function createFixture(
     config: loadServiceConfig(mode, dataDir, options.env ?? {}),
     now: () => clock.now,
   });
-  const web = (inject: InjectOptions) => service.apps.web.inject(inject);
+  // Local mode answers only its own Host names; inject's default ("localhost:80") is not one.
+  const at =
+    (app: BuiltService['apps'][keyof BuiltService['apps']], port: number) => (inject: InjectOptions) =>
+      app.inject({ ...inject, headers: { host: `localhost:${port}`, ...inject.headers } });
+  const web = at(service.apps.web, TEST_BASE_PORT);
   return {
     service,
     clock,
     logs,
     web,
+    lessonSite: at(service.apps.lessonSite, TEST_BASE_PORT + 1),
+    storage: at(service.apps.storage, TEST_BASE_PORT + 3),
     post: (url, body, headers = {}) =>
       web({
         method: 'POST',

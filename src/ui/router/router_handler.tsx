@@ -88,13 +88,15 @@ export const enterCouponHandler: RouteHandler = (params) => {
   return placeholder('优惠券页', { courseId });
 };
 
-export const userCenterHandler: RouteHandler = () => placeholder('个人中心');
+export const userCenterHandler: RouteHandler = () =>
+  import('../pages/user/user_center_page').then(({ UserCenterPage }) => new UserCenterPage());
 
 export const orderListHandler: RouteHandler = () => placeholder('购买记录页');
 
 export const paySuccessHandler: RouteHandler = () => placeholder('支付完成页');
 
-export const feedbackHandler: RouteHandler = () => placeholder('意见反馈页');
+export const feedbackHandler: RouteHandler = () =>
+  import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
 export const categoryHandler: RouteHandler = (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
@@ -107,7 +109,9 @@ export const webviewHandler: RouteHandler = (params) => {
   const url = paramText(params, 'url');
   const title = paramText(params, 'title');
   const isNeedLogin = paramInt(params, 'isNeedLogin') === 1;
-  return placeholder('网页', { url, title, isNeedLogin });
+  return import('../component/norv_web_view').then(
+    ({ NorvWebView }) => new NorvWebView(url ?? '', title ?? '', isNeedLogin),
+  );
 };
 
 /** The route table's handlers, handed to `Routes.configureRoutes` where the app is composed. */

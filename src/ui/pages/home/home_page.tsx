@@ -9,6 +9,7 @@ import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
+import { NorvShareContentType, ShareInfoModel } from '../../../api/remote/share/share_info_model';
 import {
   VersionCheck,
   VersionInfoApi,
@@ -17,6 +18,7 @@ import {
 import { platform } from '../../../platform/platform';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
+import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { ignoreFailure } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
@@ -34,7 +36,6 @@ import { HomeNav } from './home_nav';
 import { HomeRecommend } from './home_recommend';
 import { HomeSeg, SEGMENT_TYPES, SegmentType } from './home_seg';
 import { HomeSort } from './home_sort';
-import { ShareStandIn } from './share_stand_in';
 import './home.css';
 
 const PAGE_SIZE = 10;
@@ -345,17 +346,26 @@ export class HomePageState extends BasePageState<HomePage> {
   private readonly clickBanner = (banner: BannerModel): void => {
     switch (banner.style) {
       case BannerStyle.webPage:
-        this.navigate(
-          routePath(Routes.webview, { url: banner.link ?? '', title: banner.title ?? '', isNeedLogin: 1 }),
+        void this.context.push(
+          import('../../component/norv_web_view').then(
+            ({ NorvWebView }) => new NorvWebView(banner.link ?? '', banner.title ?? '', true),
+          ),
         );
         break;
       case BannerStyle.course:
         this.openCourse(banner.info ?? '');
         break;
       case BannerStyle.share:
-        void showModalBottomSheet(this.context, (close) => (
-          <ShareStandIn title={banner.title} text={banner.info} link={banner.link} onClose={() => close()} />
-        ));
+        void ShareUtil.show(
+          new ShareInfoModel(
+            NorvShareContentType.url,
+            banner.title ?? '',
+            banner.sharedImage ?? '',
+            banner.info ?? '',
+            banner.link ?? '',
+          ),
+          this.context,
+        );
         break;
       default:
         break;
