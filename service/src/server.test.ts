@@ -50,7 +50,8 @@ describe('web site and app', () => {
     const html = await response.text();
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     for (const id of ['app-about-us', 'app-privacy', 'app-service']) expect(html).toContain(`id="${id}"`);
-    expect(html).toContain('location.replace("/app/")');
+    expect(html).toContain('<script src="/site/web_site.js"></script>');
+    expect(await (await fetch(url(0, '/site/web_site.js'))).text()).toContain('location.replace("/app/")');
   });
 
   it('serves index.html uncached, hashed assets for good, and page paths as the app', async () => {

@@ -194,16 +194,12 @@ describe('Host names in local mode', () => {
       { host: 'rebind.example:18980' },
     );
     expect(session.statusCode).toBe(421);
-    const storage = await f.service.apps.storage.inject({
+    const storage = await f.at('storage', {
       url: '/edu-app-version.json',
       headers: { host: 'rebind.example:18983' },
     });
     expect(storage.statusCode).toBe(421);
-    const own = await f.service.apps.storage.inject({
-      url: '/edu-app-version.json',
-      headers: { host: 'localhost:18983' },
-    });
-    expect(own.statusCode).toBe(200);
+    expect((await f.at('storage', { url: '/edu-app-version.json' })).statusCode).toBe(200);
   });
 
   it('leaves the Host to the front server in production mode', async () => {

@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
-import { escapeHtml, page } from './html.js';
+import { escapeHtml, page, registerPageFiles } from './html.js';
 
 function html(reply: FastifyReply, body: string) {
   return reply
@@ -28,6 +28,7 @@ function paragraphs(text: string): string {
 }
 
 export function registerLessonSite(app: ServiceApp, ctx: ServiceContext): void {
+  registerPageFiles(app);
   app.get('/lesson-detail', (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const id =

@@ -2,7 +2,7 @@
 // the app under /app/, and the course service under /v1/ (registered elsewhere).
 import type { ServiceApp } from '../http/app.js';
 import { APP_PATH } from '../../../config/origins.js';
-import { escapeHtml, page } from './html.js';
+import { escapeHtml, page, registerPageFiles } from './html.js';
 import { serveApp } from './static_files.js';
 
 interface InfoPage {
@@ -67,6 +67,8 @@ function infoMarkup(): string {
     .join('\n');
 }
 
+const ROUTER_SCRIPT_PATH = '/site/web_site.js';
+
 // Shows the page named by the hash; any other address belongs to the app.
 const ROUTER_SCRIPT = `
 (function () {
@@ -84,7 +86,8 @@ const ROUTER_SCRIPT = `
 `;
 
 export function registerWebSite(app: ServiceApp, appDir: string): void {
-  const html = page('Norv学堂', infoMarkup(), ROUTER_SCRIPT);
+  const html = page('Norv学堂', infoMarkup(), [ROUTER_SCRIPT_PATH]);
+  registerPageFiles(app, { [ROUTER_SCRIPT_PATH]: ROUTER_SCRIPT });
   app.get('/', (_request, reply) =>
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
   );
