@@ -71,9 +71,10 @@ export const loginHandler: RouteHandler = (params) => {
   );
 };
 
-export const courseDetailHandler: RouteHandler = (params) => {
+export const courseDetailHandler: RouteHandler = async (params) => {
   const courseInfo = paramCourse(params);
-  return placeholder('课程详情页', { courseInfo });
+  const { CourseDetailPage } = await import('../pages/course/course_detail_page');
+  return new CourseDetailPage(courseInfo);
 };
 
 export const orderPayHandler: RouteHandler = (params) => {
