@@ -1,3 +1,4 @@
+import { CourseDetailPage } from '../pages/course/course_detail_page';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourseInfoModel, LessonModel } from '../../api/remote/course/course_list_api';
@@ -94,7 +95,8 @@ describe('route table', () => {
   it('delivers a course whose title holds reserved characters, quotes and Chinese unchanged', async () => {
     const sent = course(2);
     const page = await open(routePath(Routes.courseDetail, { courseInfo: sent.toString() }));
-    const received = inputsOf(page).courseInfo as CourseInfoModel;
+    expect(page).toBeInstanceOf(CourseDetailPage);
+    const received = (page as CourseDetailPage).courseInfo;
     expect(received).toBeInstanceOf(CourseInfoModel);
     expect(received.title).toBe(TRICKY_TITLE);
     expect(received.toString()).toBe(sent.toString());

@@ -21,7 +21,6 @@ import {
   CourseDetailNav,
   CourseIntroductionCell,
   CourseTeacherCell,
-  presentLessons,
   type CourseDetailFooterHandle,
   type CourseDetailNavHandle,
 } from './course_sections';
@@ -75,7 +74,7 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
       case 'lessons':
         return (
           <CategoryList
-            lessonList={presentLessons(this.course)}
+            lessonList={this.course.presentLessons}
             purchased={this.course.purchased}
             callBack={this.gotoCategoryPage}
           />
@@ -98,23 +97,13 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   };
 
   readonly share = (): void => {
-    this.showActivityView();
-    ShareInfoApi.get(
-      NorvShareType.course,
-      String(this.course.id),
-      (model) => {
-        this.hideActivityView();
-        if (!this.disposed) void ShareUtil.show(model, this.context);
-      },
-      (failed) => {
-        this.hideActivityView();
-        MyDialog.showToast(failed.message);
-      },
-    );
+    this.call(ShareInfoApi.get, [NorvShareType.course, String(this.course.id)], (model) => {
+      void ShareUtil.show(model, this.context);
+    });
   };
 
   readonly freeRead = (): void => {
-    const free = presentLessons(this.course).find((lesson) => lesson.free === 1);
+    const free = this.course.presentLessons.find((lesson) => lesson.free === 1);
     if (free !== undefined) {
       this.gotoCategoryPage(free);
       return;
@@ -123,11 +112,11 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   };
 
   readonly gotoCategoryPage = (lesson: LessonModel): void => {
-    if (lesson.free !== 1 && !this.bought) {
+    if (!this.course.mayOpen(lesson)) {
       MyDialog.showAlert(NOT_FREE_MESSAGE, this.context, '购买', undefined, '取消', this.buy);
       return;
     }
-    if (this.course.type === 1) {
+    if (this.course.isVideo) {
       this.openVideoLesson(lesson);
     } else {
       void this.openColumnLesson(lesson);
@@ -135,31 +124,21 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   };
 
   private openVideoLesson(lesson: LessonModel): void {
-    this.showActivityView();
-    LessonInfoApi.getLessonInfo(
-      String(lesson.id),
-      (fetched) => {
-        this.hideActivityView();
-        if (this.disposed) return;
-        const lessons = presentLessons(this.course).map((entry) => {
-          entry.courseId = this.course.id;
-          return entry.toString();
-        });
-        fetched.courseId = this.course.id;
-        void MyApplication.router?.navigateTo(
-          this.context,
-          routePath(Routes.lesson, {
-            lessonInfo: fetched.toString(),
-            lessons: JSON.stringify(lessons),
-            courseInfo: this.course.toString(),
-          }),
-        );
-      },
-      (failed) => {
-        this.hideActivityView();
-        MyDialog.showToast(failed.message);
-      },
-    );
+    this.call(LessonInfoApi.getLessonInfo, [String(lesson.id)], (fetched) => {
+      const lessons = this.course.presentLessons.map((entry) => {
+        entry.courseId = this.course.id;
+        return entry.toString();
+      });
+      fetched.courseId = this.course.id;
+      void MyApplication.router?.navigateTo(
+        this.context,
+        routePath(Routes.lesson, {
+          lessonInfo: fetched.toString(),
+          lessons: JSON.stringify(lessons),
+          courseInfo: this.course.toString(),
+        }),
+      );
+    });
   }
 
   /** A column lesson is a web page; a purchase made inside it comes back as the result true. */

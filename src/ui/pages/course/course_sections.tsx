@@ -5,7 +5,8 @@ import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/co
 import { DownImage } from '../../../api/remote/Image/down_image_api';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { NorvRoundButton } from '../../component/norv_button';
-import { navAppearance, splitIntroduction, yuanText } from './course_detail_logic';
+import { yuanText } from '../../../utils/money_util';
+import { navAppearance, splitIntroduction } from './course_detail_logic';
 
 export function CourseBanner({ course }: { course: CourseInfoModel }) {
   return (
@@ -24,17 +25,12 @@ export function CourseBanner({ course }: { course: CourseInfoModel }) {
   );
 }
 
-/** The lessons that exist: an absent list is empty and null entries are skipped. */
-export function presentLessons(course: CourseInfoModel): LessonModel[] {
-  return (course.lessonList ?? []).filter((lesson): lesson is LessonModel => lesson !== null);
-}
-
 export function CourseTeacherCell({ course }: { course: CourseInfoModel }) {
   const teacher = course.teacher;
   return (
     <div className="course-teacher">
       <p className="course-teacher__counts">
-        <span>{presentLessons(course).length}小节</span>
+        <span>{course.presentLessons.length}小节</span>
         <span className="course-teacher__separator" aria-hidden="true" />
         <span>{course.buyNum ?? 0}购买</span>
       </p>
