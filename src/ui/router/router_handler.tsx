@@ -97,11 +97,12 @@ export const paySuccessHandler: RouteHandler = () => placeholder('支付完成�
 
 export const feedbackHandler: RouteHandler = () => placeholder('意见反馈页');
 
-export const categoryHandler: RouteHandler = (params) => {
+export const categoryHandler: RouteHandler = async (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
   const lessons = paramLessons(params);
   const courseInfo = paramCourse(params);
-  return placeholder('课程学习页', { lessonInfo, lessons, courseInfo });
+  const { VideoScreen } = await import('../pages/category/video_screen');
+  return new VideoScreen(lessonInfo, lessons, courseInfo);
 };
 
 export const webviewHandler: RouteHandler = (params) => {
