@@ -17,6 +17,10 @@ import {
   type UrlLauncher,
   type UserAgentSource,
 } from './device_services';
+import { htmlVideoPlayers } from './html_video_player';
+import { BrowserLifecycle, CapacitorLifecycle, type AppLifecycle } from './app_lifecycle';
+import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
+import type { VideoPlayerFactory } from './video_player';
 import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
 import {
   SimulatedAnalytics,
@@ -37,6 +41,9 @@ export interface Platform {
   wechat: WeChatSdk;
   share: ShareSdk;
   analytics: Analytics;
+  video: VideoPlayerFactory;
+  lifecycle: AppLifecycle;
+  keyboard: KeyboardMetrics;
 }
 
 export interface PlatformOptions {
@@ -61,6 +68,9 @@ export function createPlatform(options: PlatformOptions): Platform {
       import('./simulated/share_target').then(({ showShareTarget }) => showShareTarget(...args)),
     ),
     analytics: new SimulatedAnalytics(),
+    video: htmlVideoPlayers,
+    lifecycle: Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new BrowserLifecycle(),
+    keyboard: new VisualViewportKeyboard(),
   };
 }
 
