@@ -7,7 +7,6 @@ import { NorvRoundButton } from '../../component/norv_button';
 import { NorvKeyText } from '../../component/norv_text';
 import { NorvTextField } from '../../component/norv_textfield';
 import { TextController } from '../../component/text_controller';
-import { MyDialog } from '../../dialog/my_dialog';
 import './coupon.css';
 
 export class CouponPage extends BasePage {
@@ -38,19 +37,9 @@ export class CouponPageState extends BasePageState<CouponPage> {
     if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement)
       document.activeElement.blur();
     const code = this.code;
-    this.showActivityView();
-    CheckCouponApi.check(
-      code,
-      this.page.courseId,
-      (totalFee) => {
-        this.hideActivityView();
-        if (!this.disposed) this.context.pop(`${code}*${totalFee}`);
-      },
-      (failure) => {
-        this.hideActivityView();
-        MyDialog.showToast(failure.message);
-      },
-    );
+    this.call(CheckCouponApi.check, [code, this.page.courseId], (totalFee) => {
+      this.context.pop(`${code}*${totalFee}`);
+    });
   }
 
   override buildPage(context: PageContext) {

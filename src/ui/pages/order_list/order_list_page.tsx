@@ -33,22 +33,22 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
 
   getOrderList(): void {
     this.showPageLoadingView();
-    OrderListApi.getOrderList(
-      this.pageNumber,
-      this.pageSize,
+    this.call(
+      OrderListApi.getOrderList,
+      [this.pageNumber, this.pageSize],
       (orders) => {
         // The loading cover goes first: an empty view shown over it would leave back blocked.
         this.hidePageLoadingView();
-        if (orders.length === 0) {
-          this.showEmptyView();
-          return;
-        }
-        this.append(orders);
+        if (orders.length === 0) this.showEmptyView();
+        else this.append(orders);
       },
-      (failure) => {
-        MyDialog.showToast(failure.message);
-        this.hidePageLoadingView();
-        this.showErrorView(() => this.reloadDataFromError());
+      {
+        activity: false,
+        onFailed: (failure) => {
+          MyDialog.showToast(failure.message);
+          this.hidePageLoadingView();
+          this.showErrorView(() => this.reloadDataFromError());
+        },
       },
     );
   }
@@ -59,9 +59,9 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
   }
 
   private onLoading(): void {
-    OrderListApi.getOrderList(
-      this.pageNumber,
-      this.pageSize,
+    this.call(
+      OrderListApi.getOrderList,
+      [this.pageNumber, this.pageSize],
       (orders) => {
         if (orders.length === 0) {
           this.loadMore.loadNoData();
@@ -70,7 +70,7 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
         this.loadMore.loadComplete();
         this.append(orders);
       },
-      () => this.loadMore.loadFailed(),
+      { activity: false, onFailed: () => this.loadMore.loadFailed() },
     );
   }
 

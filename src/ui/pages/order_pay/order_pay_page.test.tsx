@@ -5,7 +5,8 @@ import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
 import { FakeOrders } from '../../../api/remote/order/fake_orders';
 import type { WeChatPayRequest, WeChatPayResponse, WeChatSdk } from '../../../platform/sdk_services';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { BasePage, BasePageState, pushPage } from '../../base/base_page';
+import { BasePage, BasePageState } from '../../base/base_page';
+import { pushPage } from '../../base/page_route';
 import type { AppNavigator } from '../../base/navigator';
 import { NavigatorView } from '../../base/navigator_view';
 import { createTestNavigator, openPage, resetApp, routeNames } from '../../base/testing';
@@ -13,8 +14,8 @@ import { toastStore } from '../../dialog/toast';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
+import { routeHandlers } from '../../router/router_handler';
 import { Routes } from '../../router/routers';
-import type { CouponPageState } from '../coupon/coupon_page';
 import { OrderPayPage, type OrderPayPageState } from './order_pay_page';
 
 class FakeWeChat implements WeChatSdk {
@@ -56,7 +57,7 @@ beforeEach(() => {
   test.wechat = wechat;
   service = new FakeOrders(test);
   const router = new Router();
-  Routes.configureRoutes(router);
+  Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
   navigator = createTestNavigator();
   purchases = [];
@@ -328,7 +329,12 @@ describe('coupons', () => {
     const state = await openOrderPage();
     const done = state.useCoupon();
     await settle();
-    const coupon = MyApplication.context?.state as CouponPageState;
+    // The coupon page, reached through the route table as the app reaches it.
+    const coupon = MyApplication.context?.state as unknown as {
+      page: { courseId: string };
+      controller: { setText(text: string): void };
+      checkCoupon(): void;
+    };
     expect(coupon.page).toMatchObject({ courseId: '6' });
     coupon.controller.setText(' VIP*2026 ');
     coupon.checkCoupon();

@@ -2,6 +2,7 @@
 // button. A payment attempt creates an order, creates its WeChat payment, hands it to WeChat,
 // then polls the service until the order is paid; the service, not WeChat's answer, decides.
 import type { CourseInfoModel } from '../../../api/remote/course/course_list_api';
+import type { FailedModel } from '../../../api/remote/failed_model';
 import { HttpController } from '../../../api/remote/http_controller';
 import { CreateChannelOrderApi } from '../../../api/remote/order/create_channel_order_api';
 import { CreateNorvOrderApi } from '../../../api/remote/order/create_norv_order_api';
@@ -128,33 +129,39 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
       });
   }
 
+  /** The attempt's overlay spans all its calls, so each call runs without one of its own. */
+  private attemptCall(attempt: number) {
+    return {
+      activity: false,
+      onFailed: (failure: FailedModel) => {
+        if (this.isCurrent(attempt)) this.failAttempt(failure.message);
+      },
+    };
+  }
+
   private createOrder(attempt: number): void {
-    CreateNorvOrderApi.create(
-      this.couponCode,
-      this.courseId,
+    this.call(
+      CreateNorvOrderApi.create,
+      [this.couponCode, this.courseId],
       (tradeNumber) => {
         if (!this.isCurrent(attempt)) return;
         this.tradeNumber = tradeNumber;
         this.createChanelOrder(attempt, tradeNumber);
       },
-      (failure) => {
-        if (this.isCurrent(attempt)) this.failAttempt(failure.message);
-      },
+      this.attemptCall(attempt),
     );
   }
 
   private createChanelOrder(attempt: number, tradeNumber: string): void {
-    CreateChannelOrderApi.create(
-      tradeNumber,
-      ChannelName.wx,
+    this.call(
+      CreateChannelOrderApi.create,
+      [tradeNumber, ChannelName.wx],
       (model) => {
         if (!this.isCurrent(attempt)) return;
         if (model.paySuccess === 1) this.paySuccess();
         else this.callWX(attempt, model);
       },
-      (failure) => {
-        if (this.isCurrent(attempt)) this.failAttempt(failure.message);
-      },
+      this.attemptCall(attempt),
     );
   }
 
@@ -233,14 +240,15 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
       this.queryCount += 1;
       const tradeNumber = this.tradeNumber;
       if (tradeNumber === undefined) return;
-      QueryOrderApi.query(
-        tradeNumber,
+      this.call(
+        QueryOrderApi.query,
+        [tradeNumber],
         (order) => {
           // A paid order completes the purchase whenever its answer comes: after the poll has
           // given up (the sixth query), even after a new attempt has begun.
           if (order.paymentStatus === PAYMENT_PAID) this.paySuccess();
         },
-        () => log.info('查询失败'),
+        { activity: false, onFailed: () => log.info('查询失败') },
       );
       return;
     }
