@@ -18,6 +18,7 @@ import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
 import { loadCodeKey } from './passport/code_key.js';
+import { registerSharing } from './sharing/sharing_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
 import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
@@ -98,6 +99,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerTrades(web, ctx);
   registerCoupons(web, ctx);
   registerFeedback(web, ctx);
+  registerSharing(web, ctx);
   if (config.mode === 'local') {
     registerDevRoutes(web, ctx);
     registerPaymentNotify(web, ctx);

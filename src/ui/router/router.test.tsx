@@ -140,7 +140,7 @@ describe('route table', () => {
     const page = await open(
       `${Routes.webview}?url=${encodeURIComponent('http://x/a?b=1&c=2')}&title=T&isNeedLogin=${flag}`,
     );
-    expect(inputsOf(page)).toEqual({ url: 'http://x/a?b=1&c=2', title: 'T', isNeedLogin: needed });
+    expect(page).toMatchObject({ url: 'http://x/a?b=1&c=2', title: 'T', isNeedLogin: needed });
   });
 
   it.each([

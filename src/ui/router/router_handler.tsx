@@ -88,7 +88,8 @@ export const enterCouponHandler: RouteHandler = (params) => {
   return import('../pages/coupon/coupon_page').then(({ CouponPage }) => new CouponPage(courseId ?? ''));
 };
 
-export const userCenterHandler: RouteHandler = () => placeholder('个人中心');
+export const userCenterHandler: RouteHandler = () =>
+  import('../pages/user/user_center_page').then(({ UserCenterPage }) => new UserCenterPage());
 
 export const orderListHandler: RouteHandler = () =>
   import('../pages/order_list/order_list_page').then(({ OrderListPage }) => new OrderListPage());
@@ -96,7 +97,8 @@ export const orderListHandler: RouteHandler = () =>
 export const paySuccessHandler: RouteHandler = () =>
   import('../pages/order_pay/pay_success_page').then(({ PaySuccessPage }) => new PaySuccessPage());
 
-export const feedbackHandler: RouteHandler = () => placeholder('意见反馈页');
+export const feedbackHandler: RouteHandler = () =>
+  import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
 export const categoryHandler: RouteHandler = (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
@@ -109,7 +111,9 @@ export const webviewHandler: RouteHandler = (params) => {
   const url = paramText(params, 'url');
   const title = paramText(params, 'title');
   const isNeedLogin = paramInt(params, 'isNeedLogin') === 1;
-  return placeholder('网页', { url, title, isNeedLogin });
+  return import('../component/norv_web_view').then(
+    ({ NorvWebView }) => new NorvWebView(url ?? '', title ?? '', isNeedLogin),
+  );
 };
 
 /** The route table's handlers, handed to `Routes.configureRoutes` where the app is composed. */

@@ -357,7 +357,7 @@ describe('taps', () => {
   });
 
   it.each([
-    [0, 'PlaceholderPage', { url: 'https://norv.local/a', title: '网页横幅', isNeedLogin: true }],
+    [0, 'NorvWebView', { url: 'https://norv.local/a', title: '网页横幅', isNeedLogin: true }],
     [3, 'share', undefined],
     [7, 'HomePage', undefined],
   ])('a banner of style %i opens %s', async (style, top, inputs) => {
@@ -368,17 +368,15 @@ describe('taps', () => {
     fireEvent.click(await firstBanner());
     await settle();
     await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe(top));
-    if (inputs)
-      expect((MyApplication.context!.state.page as unknown as { inputs: unknown }).inputs).toEqual(inputs);
+    if (inputs) expect(MyApplication.context!.state.page).toMatchObject(inputs);
   });
 
   it('opens the user centre', async () => {
     await openHome();
     fireEvent.click(screen.getByRole('button', { name: '个人中心' }));
     await settle();
-    await vi.waitFor(() =>
-      expect((MyApplication.context!.state.page as unknown as { name: string }).name).toBe('个人中心'),
-    );
+    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('UserCenterPage'));
+    expect(await screen.findByText('账户信息')).toBeInTheDocument();
   });
 });
 

@@ -398,8 +398,10 @@ class HomePageState extends BasePageState<HomePage> {
   private readonly clickBanner = (banner: BannerModel): void => {
     switch (banner.style) {
       case BannerStyle.webPage:
-        this.navigate(
-          routePath(Routes.webview, { url: banner.link ?? '', title: banner.title ?? '', isNeedLogin: 1 }),
+        void this.context.push(
+          import('../../component/norv_web_view').then(
+            ({ NorvWebView }) => new NorvWebView(banner.link ?? '', banner.title ?? '', true),
+          ),
         );
         break;
       case BannerStyle.course:
