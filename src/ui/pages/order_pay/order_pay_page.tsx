@@ -187,7 +187,7 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
         appId: settings.wechatAppId,
         partnerId: args.partnerid,
         prepayId: args.prepayid,
-        packageValue: args.packageValue,
+        packageValue: args.package,
         nonceStr: args.noncestr,
         timeStamp,
         sign: args.sign,
