@@ -81,20 +81,22 @@ export const courseDetailHandler: RouteHandler = async (params) => {
 
 export const orderPayHandler: RouteHandler = (params) => {
   const courseInfo = paramCourse(params);
-  return placeholder('订单确认页', { courseInfo });
+  return import('../pages/order_pay/order_pay_page').then(({ OrderPayPage }) => new OrderPayPage(courseInfo));
 };
 
 export const enterCouponHandler: RouteHandler = (params) => {
   const courseId = paramText(params, 'courseId');
-  return placeholder('优惠券页', { courseId });
+  return import('../pages/coupon/coupon_page').then(({ CouponPage }) => new CouponPage(courseId ?? ''));
 };
 
 export const userCenterHandler: RouteHandler = () =>
   import('../pages/user/user_center_page').then(({ UserCenterPage }) => new UserCenterPage());
 
-export const orderListHandler: RouteHandler = () => placeholder('购买记录页');
+export const orderListHandler: RouteHandler = () =>
+  import('../pages/order_list/order_list_page').then(({ OrderListPage }) => new OrderListPage());
 
-export const paySuccessHandler: RouteHandler = () => placeholder('支付完成页');
+export const paySuccessHandler: RouteHandler = () =>
+  import('../pages/order_pay/pay_success_page').then(({ PaySuccessPage }) => new PaySuccessPage());
 
 export const feedbackHandler: RouteHandler = () =>
   import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
