@@ -2,13 +2,23 @@
 // app, the web sites and the object storage on the loopback address.
 import { basePortFrom, localOrigins } from '../config/origins.js';
 import { ensureAppBuilt } from './build_app.js';
+import { serviceModeFrom } from '../service/src/config.js';
 import { startService } from '../service/src/server.js';
 
-const basePort = basePortFrom(process.env.PORT);
+// Settings are checked before the build, so that a wrong one stops the start at once.
+let basePort: number;
+let mode: ReturnType<typeof serviceModeFrom>;
+try {
+  basePort = basePortFrom(process.env.PORT);
+  mode = serviceModeFrom(process.env.ORAVO_MODE);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 const appDir = ensureAppBuilt(basePort);
 const service = await startService({
   basePort,
-  mode: process.env.ORAVO_MODE === 'production' ? 'production' : 'local',
+  mode,
   dataDir: process.env.ORAVO_DATA_DIR,
   appDir,
 });

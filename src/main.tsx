@@ -8,7 +8,7 @@ import { Router } from './ui/router/router';
 import { Routes } from './ui/router/routers';
 import { MyApplication } from './ui/router/router_application';
 import { AppRoot } from './ui/router/app_root';
-import { enterUsernamePage, homePage } from './ui/router/router_handler';
+import { enterUsernamePage, homePage, routeHandlers } from './ui/router/router_handler';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
 import { localBuildExtras } from './local_build';
 
@@ -16,9 +16,9 @@ import { localBuildExtras } from './local_build';
 class MyApp {
   constructor() {
     const router = new Router();
-    Routes.configureRoutes(router);
+    Routes.configureRoutes(router, routeHandlers);
     MyApplication.router = router;
-    installSessionExpiryHandler();
+    installSessionExpiryHandler(enterUsernamePage);
   }
 
   build(): ReactElement {

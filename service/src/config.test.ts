@@ -1,5 +1,9 @@
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadServiceConfig } from './config.js';
+import { loadServiceConfig, serviceModeFrom } from './config.js';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
 
 describe('service settings', () => {
   it('has the documented defaults', () => {
@@ -34,5 +38,32 @@ describe('service settings', () => {
     ['ORAVO_MEDIA_KEY', 'short'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadServiceConfig('local', '/tmp/x', { [name]: value })).toThrow(name);
+  });
+});
+
+describe('service mode', () => {
+  it.each([
+    [undefined, 'local'],
+    ['', 'local'],
+    ['local', 'local'],
+    ['production', 'production'],
+  ] as const)('takes ORAVO_MODE=%j as %s', (value, mode) => {
+    expect(serviceModeFrom(value)).toBe(mode);
+  });
+
+  it.each(['prod', 'PRODUCTION', 'Local', ' production', 'dev'])('refuses ORAVO_MODE=%j', (value) => {
+    expect(() => serviceModeFrom(value)).toThrow('ORAVO_MODE must be "local" or "production"');
+  });
+
+  it('stops npm start with the message, before anything is built or served', () => {
+    const result = spawnSync(
+      process.execPath,
+      [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'scripts', 'start.ts')],
+      { env: { ...process.env, ORAVO_MODE: 'prod', PORT: '18970' }, encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('ORAVO_MODE must be "local" or "production", got "prod"');
+    expect(result.stdout).not.toContain('Building');
+    expect(result.stdout).not.toContain('listening');
   });
 });

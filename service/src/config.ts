@@ -5,6 +5,20 @@ import { resolve } from 'node:path';
 
 export type ServiceMode = 'local' | 'production';
 
+const MODES: readonly ServiceMode[] = ['local', 'production'];
+
+/**
+ * ORAVO_MODE: exactly "local" (also when unset) or "production". Any other text stops the start:
+ * a misspelt "prod" must not quietly run local mode, whose /dev/ endpoints hand out sessions.
+ */
+export function serviceModeFrom(value: string | undefined): ServiceMode {
+  if (value === undefined || value === '') return 'local';
+  const mode = MODES.find((m) => m === value);
+  if (mode === undefined)
+    throw new Error(`ORAVO_MODE must be "local" or "production", got "${value.slice(0, 40)}"`);
+  return mode;
+}
+
 export interface ServiceConfig {
   mode: ServiceMode;
   /** ORAVO_DATA_DIR: where the SQLite database lives. Default: <repo>/.oravo-data (git-ignored). */
@@ -27,6 +41,15 @@ export interface ServiceConfig {
   smsDailyCap: number;
   /** ORAVO_FEEDBACK_DAILY_CAP: pieces of feedback one account may send in 24 hours. Default: 20. */
   feedbackDailyCap: number;
+  /** ORAVO_SMS_CLIENT_HOURLY_CAP: SMS codes one client address may ask for in an hour. Default: 20. */
+  smsClientHourlyCap: number;
+  /** ORAVO_SMS_HOURLY_CAP: SMS codes the whole service sends in an hour. Default: 500. */
+  smsHourlyCap: number;
+  /**
+   * ORAVO_SMS_CODE_KEY: key of the SMS code digests, at least 32 characters. Default: a random key
+   * made on first start in the data directory (sms-code.key, owner-only).
+   */
+  smsCodeKey: string | undefined;
   /** ORAVO_SIGNIN_MAX_FAILURES: failed sign-ins in a row that lock an account. Default: 5. */
   signinMaxFailures: number;
   /** ORAVO_SIGNIN_LOCK_MINUTES: how long such a lock lasts, in minutes. Default: 15. */
@@ -85,6 +108,14 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function codeKey(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env.ORAVO_SMS_CODE_KEY;
+  if (value === undefined || value === '') return undefined;
+  // The value is a secret: the message names the rule, never the text.
+  if (value.length < 32) throw new Error('ORAVO_SMS_CODE_KEY must be at least 32 characters long');
+  return value;
+}
+
 export function loadServiceConfig(
   mode: ServiceMode,
   dataDir: string | undefined,
@@ -111,6 +142,9 @@ export function loadServiceConfig(
     demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
     smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),
     feedbackDailyCap: Math.floor(positiveNumber(env, 'ORAVO_FEEDBACK_DAILY_CAP', 20)),
+    smsClientHourlyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_CLIENT_HOURLY_CAP', 20)),
+    smsHourlyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_HOURLY_CAP', 500)),
+    smsCodeKey: codeKey(env),
     signinMaxFailures: Math.floor(positiveNumber(env, 'ORAVO_SIGNIN_MAX_FAILURES', 5)),
     signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
     appOrigin: appOrigin === '' ? undefined : appOrigin,

@@ -18,6 +18,8 @@ export interface ServiceContext extends SessionClock {
   origins: LocalOrigins;
   /** The versions the version file publishes; local mode may change them at run time. */
   versions: { minVersion: string; maxVersion: string };
+  /** Key of the SMS code digests (passport/code_key.ts); never stored in the database. */
+  codeKey: Buffer;
   /** Local mode's stand-in for the SMS gateway: codes are kept here, never sent or logged. */
   smsOutbox: OutboxEntry[];
   /** Signs the video addresses handed out with a lesson (storage/media_signing.ts). */

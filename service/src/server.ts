@@ -2,7 +2,6 @@
 // one base port (see config/origins.ts):
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
-import type { ServiceApp } from './http/app.js';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
@@ -12,13 +11,14 @@ import { DB_FILE, openDatabase } from './db/database.js';
 import { purgeStaleRows } from './db/maintenance.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
-import { createApp } from './http/app.js';
+import { createApp, localHosts, type ServiceApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
 import { registerSharing } from './sharing/sharing_routes.js';
+import { loadCodeKey } from './passport/code_key.js';
 import { registerPassport } from './passport/passport_routes.js';
 import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
@@ -72,6 +72,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     now,
     sessionLifetimeMs: config.sessionLifetimeMs,
     versions: { minVersion: config.minVersion, maxVersion: config.maxVersion },
+    codeKey: loadCodeKey(config.dataDir, config.smsCodeKey),
     smsOutbox: [],
     mediaKey: loadMediaKey(config),
   };
@@ -81,7 +82,14 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   const maintenance = setInterval(maintain, 3_600_000);
   maintenance.unref();
 
-  const web = createApp({ name: 'web', bodyLimitBytes: config.bodyLimitBytes });
+  const host = (name: string, offset: number, origin: string): ServiceApp =>
+    createApp({
+      name,
+      bodyLimitBytes: config.bodyLimitBytes,
+      allowedHosts: config.mode === 'local' ? localHosts(options.basePort + offset, [origin]) : undefined,
+    });
+  const { origins } = ctx;
+  const web = host('web', 0, origins.webSite);
   web.get('/healthz', () => ({ ok: true }));
   if (config.appOrigin !== undefined) registerCors(web, config.appOrigin);
   registerWebSite(web, options.appDir);
@@ -97,11 +105,11 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     registerPaymentNotify(web, ctx);
   }
 
-  const lessonSite = createApp({ name: 'lesson', bodyLimitBytes: config.bodyLimitBytes });
+  const lessonSite = host('lesson', 1, origins.lessonSite);
   registerLessonSite(lessonSite, ctx);
-  const attachments = createApp({ name: 'attachments', bodyLimitBytes: config.bodyLimitBytes });
+  const attachments = host('attachments', 2, origins.attachments);
   registerAttachmentHost(attachments);
-  const storage = createApp({ name: 'storage', bodyLimitBytes: config.bodyLimitBytes });
+  const storage = host('storage', 3, origins.storage);
   registerStorage(storage, ctx);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };

@@ -19,6 +19,10 @@ import {
 } from './device_services';
 import type { Analytics, ShareSdk, WeChatPayRequest, WeChatSdk } from './sdk_services';
 import { FrameWebView, type WebViewFactory } from './web_view';
+import { htmlVideoPlayers } from './html_video_player';
+import { BrowserLifecycle, CapacitorLifecycle, type AppLifecycle } from './app_lifecycle';
+import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
+import type { VideoPlayerFactory } from './video_player';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
 
 export interface Platform {
@@ -34,6 +38,9 @@ export interface Platform {
   wechat: WeChatSdk;
   share: ShareSdk;
   analytics: Analytics;
+  video: VideoPlayerFactory;
+  lifecycle: AppLifecycle;
+  keyboard: KeyboardMetrics;
 }
 
 export interface PlatformOptions {
@@ -59,6 +66,9 @@ export function createPlatform(options: PlatformOptions): Platform {
       import('./simulated/share_target').then(({ showShareTarget }) => showShareTarget(...args)),
     ),
     analytics: new SimulatedAnalytics(),
+    video: htmlVideoPlayers,
+    lifecycle: Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new BrowserLifecycle(),
+    keyboard: new VisualViewportKeyboard(),
   };
 }
 

@@ -1,6 +1,9 @@
 // A platform made of fakes, for unit tests of the layers above.
 import { MemoryStore, type StoredValue } from './kv_store';
 import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
+import { FakeLifecycle } from './app_lifecycle';
+import { FakeVideoPlayers } from './fake_video_player';
+import { FakeKeyboard } from './keyboard';
 import type { Platform } from './platform';
 import type { WebViewController, WebViewFactory, WebViewOptions } from './web_view';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
@@ -54,6 +57,9 @@ export function jsonResponse(value: unknown, status = 200): HttpResponse {
 }
 
 export interface TestPlatform extends Platform {
+  video: FakeVideoPlayers;
+  lifecycle: FakeLifecycle;
+  keyboard: FakeKeyboard;
   store: MemoryStore;
   http: FakeHttpClient;
   webView: FakeWebViews;
@@ -89,6 +95,9 @@ export function createTestPlatform(
     wechat: new SimulatedWeChat(),
     share: new SimulatedShareSdk(),
     analytics: new SimulatedAnalytics(),
+    video: new FakeVideoPlayers(),
+    lifecycle: new FakeLifecycle(),
+    keyboard: new FakeKeyboard(),
     opened,
     exited: 0,
   };

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -58,7 +58,11 @@ describe('database', () => {
     expect(before.courses).toBeGreaterThanOrEqual(50);
     const banner = await second.apps.web.inject({
       url: '/v1/edu/banner',
-      headers: { 'x-secure-api-auth': tokens.loginToken, 'x-secure-api-edu-auth': tokens.eduToken },
+      headers: {
+        host: 'localhost:18990',
+        'x-secure-api-auth': tokens.loginToken,
+        'x-secure-api-edu-auth': tokens.eduToken,
+      },
     });
     expect(banner.json<{ result: number }>().result).toBe(1);
     await second.close();
@@ -66,10 +70,24 @@ describe('database', () => {
     const fresh = await build(dir, { ORAVO_FRESH_DATA: '1' });
     const again = await fresh.apps.web.inject({
       url: '/v1/edu/banner',
-      headers: { 'x-secure-api-auth': tokens.loginToken, 'x-secure-api-edu-auth': tokens.eduToken },
+      headers: {
+        host: 'localhost:18990',
+        'x-secure-api-auth': tokens.loginToken,
+        'x-secure-api-edu-auth': tokens.eduToken,
+      },
     });
     expect(again.json<{ data: { errorModel: { code: number } } }>().data.errorModel.code).toBe(10001);
     await fresh.close();
+  });
+
+  it('creates its folder and files for the owner only', async () => {
+    const dir = join(tempDir(), 'data');
+    const service = await build(dir);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(dir)).toBe(0o700);
+    for (const file of ['oravo.sqlite', 'oravo.sqlite-wal', 'oravo.sqlite-shm'])
+      expect(mode(join(dir, file))).toBe(0o600);
+    await service.close();
   });
 
   it('wipes only its own files when asked for fresh data', async () => {

@@ -111,6 +111,17 @@ export const migrations: readonly { version: number; sql: string }[] = [
     sql: `ALTER TABLE signin_attempts ADD COLUMN last_failure_at INTEGER NOT NULL DEFAULT 0;`,
   },
   {
+    version: 10,
+    // SMS sends are also limited per client address and in total per hour. Codes stored before
+    // the keyed digest cannot be checked any more; they are ended.
+    sql: `
+      ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
+      CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
+      UPDATE sms_codes SET dead = 1;
+    `,
+  },
+  {
     version: 20,
     // Lesson comments; a reply points at a top-level comment of the same lesson.
     sql: `

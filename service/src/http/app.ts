@@ -5,6 +5,8 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type RawReplyDefaultExpression,
   type RawRequestDefaultExpression,
   type RawServerDefault,
@@ -28,9 +30,25 @@ export interface AppOptions {
   /** Shown in log lines so that the four hosts can be told apart. */
   name: string;
   bodyLimitBytes: number;
+  /**
+   * The Host values this host answers (lower case, with the port); any other gets a bare 421.
+   * Local mode sets it, so that a page on another site cannot reach the service through DNS
+   * rebinding. Undefined: any Host (a production host sits behind its own front server).
+   */
+  allowedHosts?: ReadonlySet<string>;
 }
 
-export function createApp({ name, bodyLimitBytes }: AppOptions): ServiceApp {
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The loopback names with one port, and the hosts of the given origins. */
+export function localHosts(port: number, origins: readonly string[] = []): Set<string> {
+  return new Set([
+    ...LOOPBACK_NAMES.map((name) => `${name}:${port}`),
+    ...origins.map((origin) => new URL(origin).host),
+  ]);
+}
+
+export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): ServiceApp {
   const app = Fastify({
     logger: false,
     bodyLimit: bodyLimitBytes,
@@ -39,7 +57,20 @@ export function createApp({ name, bodyLimitBytes }: AppOptions): ServiceApp {
     connectionTimeout: 60_000,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Addresses that the router cannot take (bad percent-encoding, an over-long parameter) get
+    // the service's envelope, never the framework's code or the address echoed back.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode === 414 ? 414 : 400;
+      void reply.code(status).send(failure(Codes.badRequest, Messages.malformed));
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (allowedHosts !== undefined) {
+    app.addHook('onRequest', async (request, reply) => {
+      const host = request.headers.host?.toLowerCase();
+      if (host === undefined || !allowedHosts.has(host)) return reply.code(421).send();
+    });
+  }
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(no route)';

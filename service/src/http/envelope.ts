@@ -41,6 +41,7 @@ export const Codes = {
   smsTooSoon: 30101,
   smsDailyCap: 30102,
   smsCodeInvalid: 30103,
+  smsBusy: 30104,
   courseNotFound: 40001,
   lessonNotFound: 41001,
   lessonNotBought: 41002,

@@ -109,6 +109,13 @@ describe('bad input', () => {
     ],
     ['an unknown path', () => f.web({ method: 'GET', url: '/v1/edu/nothing-here' }), 404],
     ['an unknown top-level path', () => f.web({ method: 'GET', url: '/wp-admin/setup.php' }), 404],
+    ['a broken percent-encoding', () => f.web({ method: 'GET', url: '/v1/%uD800' }), 400],
+    ['a lone percent sign', () => f.web({ method: 'GET', url: '/%' }), 400],
+    [
+      'an over-long path parameter',
+      () => f.web({ method: 'GET', url: `/v1/edu/single-course/${'9'.repeat(300)}` }),
+      414,
+    ],
     [
       'a huge body',
       () => f.post('/v1/passport/user/is-registered', { account: 'a'.repeat(200 * 1024) }),
@@ -153,11 +160,64 @@ describe('bad input', () => {
     expect(body.result).toBe(0);
     expect(body.data.errorModel.code).toBeGreaterThan(0);
     expect(body.data.errorModel.message).toMatch(/[\u4e00-\u9fff]/);
-    expect(response.body).not.toMatch(/at .*\.(ts|js):\d+|stack|Error:|node_modules/);
+    expect(response.body).not.toMatch(/at .*\.(ts|js):\d+|stack|Error:|node_modules|FST_|%uD800|999999/);
   });
 
   it('keeps working after all of that', async () => {
     expect((await f.web({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+describe('Host names in local mode', () => {
+  const get = (host: string) => f.web({ method: 'GET', url: '/v1/edu/banner', headers: { host } });
+
+  it.each(['localhost:18980', '127.0.0.1:18980', '[::1]:18980', 'LOCALHOST:18980'])(
+    'answers %s',
+    async (host) => {
+      expect((await get(host)).statusCode).toBe(200);
+    },
+  );
+
+  it.each(['evil.example:18980', 'evil.example', 'localhost', 'localhost:18981', '127.0.0.2:18980'])(
+    'refuses %s with a bare 421',
+    async (host) => {
+      const response = await get(host);
+      expect(response.statusCode).toBe(421);
+      expect(response.body).toBe('');
+    },
+  );
+
+  it('refuses a foreign Host on the developer endpoints too, and on the other hosts', async () => {
+    const session = await f.post(
+      '/dev/session',
+      { account: '13900000001' },
+      { host: 'rebind.example:18980' },
+    );
+    expect(session.statusCode).toBe(421);
+    const storage = await f.service.apps.storage.inject({
+      url: '/edu-app-version.json',
+      headers: { host: 'rebind.example:18983' },
+    });
+    expect(storage.statusCode).toBe(421);
+    const own = await f.service.apps.storage.inject({
+      url: '/edu-app-version.json',
+      headers: { host: 'localhost:18983' },
+    });
+    expect(own.statusCode).toBe(200);
+  });
+
+  it('leaves the Host to the front server in production mode', async () => {
+    const production = await createFixture({ mode: 'production' });
+    try {
+      const response = await production.web({
+        method: 'GET',
+        url: '/healthz',
+        headers: { host: 'api.norv.example' },
+      });
+      expect(response.statusCode).toBe(200);
+    } finally {
+      await production.close();
+    }
   });
 });
 

@@ -1,5 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
+import { CODE_KEY_FILE } from './code_key.js';
+import { hashPassword } from './passwords.js';
+import { UNKNOWN_ACCOUNT_FAILURES } from './signin_limit.js';
+
+// The slow hash is watched, so that a test can tell whether a request reached it.
+vi.mock('./passwords.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./passwords.js')>();
+  return { ...actual, hashPassword: vi.fn(actual.hashPassword) };
+});
 
 let f: Fixture;
 /** Every secret the tests handle; none may show up in a log line. */
@@ -127,6 +139,95 @@ describe('SMS codes', () => {
   });
 });
 
+describe('SMS code digests', () => {
+  const storedDigest = (fixture: Fixture, mobile: string) =>
+    (
+      fixture.service.ctx.db
+        .prepare('SELECT code_hash AS digest FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+        .get(mobile) as { digest: string }
+    ).digest;
+
+  it('cannot be matched by trying every six-digit code without the key', async () => {
+    const mobile = '13800000007';
+    await send(mobile, 2);
+    const { code } = await latestCode(mobile);
+    const digest = storedDigest(f, mobile);
+    expect(createHmac('sha256', f.service.ctx.codeKey).update(`${mobile}\n2\n${code}`).digest('hex')).toBe(
+      digest,
+    );
+    let found: string | undefined;
+    for (let n = 0; n < 1_000_000 && found === undefined; n += 1) {
+      const candidate = String(n).padStart(6, '0');
+      if (createHash('sha256').update(`${mobile}\n2\n${candidate}`).digest('hex') === digest)
+        found = candidate;
+    }
+    expect(found).toBeUndefined();
+  });
+
+  it('keeps its generated key outside the database, owner-only, across restarts', () => {
+    const file = join(f.service.ctx.config.dataDir, CODE_KEY_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const key = readFileSync(file, 'utf8');
+    expect(Buffer.from(key, 'hex').equals(f.service.ctx.codeKey)).toBe(true);
+    const tables = f.service.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    for (const { name } of tables) {
+      const rows = JSON.stringify(f.service.ctx.db.prepare(`SELECT * FROM ${name}`).all());
+      expect(rows).not.toContain(key);
+    }
+  });
+
+  it('uses the configured key, and refuses a short one without showing it', async () => {
+    const configured = 'k'.repeat(40);
+    const other = await createFixture({ env: { ORAVO_SMS_CODE_KEY: configured } });
+    try {
+      expect(other.service.ctx.codeKey.toString('utf8')).toBe(configured);
+      await other.post('/v1/passport/authcode/mobile', { mobile: '13800000008', usage: 2 });
+      const [{ code }] = (await other.web({ method: 'GET', url: '/dev/sms-outbox?mobile=13800000008' })).json<
+        { code: string }[]
+      >();
+      expect(createHmac('sha256', configured).update(`13800000008\n2\n${code}`).digest('hex')).toBe(
+        storedDigest(other, '13800000008'),
+      );
+    } finally {
+      await other.close();
+    }
+    await expect(createFixture({ env: { ORAVO_SMS_CODE_KEY: 'short-secret' } })).rejects.toThrow(
+      /^ORAVO_SMS_CODE_KEY must be at least 32 characters long$/,
+    );
+  });
+});
+
+describe('SMS limits per client and in total', () => {
+  it('stops one client after its hourly cap, and everyone at the total cap', async () => {
+    const limited = await createFixture({
+      env: { ORAVO_SMS_CLIENT_HOURLY_CAP: '2', ORAVO_SMS_HOURLY_CAP: '3' },
+    });
+    const sendFrom = async (remoteAddress: string, mobile: string) =>
+      envelope(
+        await limited.web({
+          method: 'POST',
+          url: '/v1/passport/authcode/mobile',
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ mobile, usage: 2 }),
+        }),
+      ).data.errorModel?.code;
+    try {
+      expect(await sendFrom('10.0.0.1', '13700000001')).toBeUndefined();
+      expect(await sendFrom('10.0.0.1', '13700000002')).toBeUndefined();
+      expect(await sendFrom('10.0.0.1', '13700000003')).toBe(30101);
+      expect(await sendFrom('10.0.0.2', '13700000004')).toBeUndefined();
+      expect(await sendFrom('10.0.0.3', '13700000005')).toBe(30104);
+      limited.clock.now += 3_600_000 + 1;
+      expect(await sendFrom('10.0.0.1', '13700000003')).toBeUndefined();
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('registration', () => {
   const mobile = '13800000010';
 
@@ -193,13 +294,75 @@ describe('sign-in', () => {
     expect((await signIn(account, 'norv2026')).result).toBe(1);
   });
 
-  it('counts a burst of parallel guesses against the limit', async () => {
+  it('checks a burst of parallel guesses exactly up to the limit and locks the rest', async () => {
     const results = await Promise.all(
       Array.from({ length: 8 }, (_, i) => signIn('13900000001', `burst${i}`)),
     );
-    expect(results.filter((r) => r.data.errorModel?.code === 30002).length).toBeGreaterThan(0);
+    const codes = results.map((r) => r.data.errorModel?.code).sort();
+    expect(codes).toEqual([30001, 30001, 30001, 30001, 30001, 30002, 30002, 30002]);
     expect((await signIn('13900000001', 'norv2026')).data.errorModel?.code).toBe(30002);
     f.clock.now += 15 * 60_000 + 1;
+  });
+
+  it('lets a burst of parallel correct sign-ins all in, even after four failures', async () => {
+    for (let i = 0; i < 4; i += 1) await signIn('13900000001', `slip${i}`);
+    const results = await Promise.all(Array.from({ length: 30 }, () => signIn('13900000001', 'norv2026')));
+    expect(results.map((r) => r.result)).toEqual(Array(30).fill(1));
+    for (const r of results) remember(r.data.dataModel?.norv_login_token as string);
+  });
+
+  it('counts unknown account texts per client, in one row, and locks only that client', async () => {
+    const from = (remoteAddress: string, account: string) =>
+      f.web({
+        method: 'POST',
+        url: '/v1/passport/user/signin',
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ account, password: md5('x') }),
+      });
+    const rows = () =>
+      (f.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM signin_attempts').get() as { n: number }).n;
+    const before = rows();
+    for (let i = 0; i < UNKNOWN_ACCOUNT_FAILURES; i += 1) {
+      expect(envelope(await from('10.1.0.1', `junk-${i}`)).data.errorModel?.code).toBe(30001);
+    }
+    expect(rows()).toBe(before + 1);
+    expect(envelope(await from('10.1.0.1', 'junk-last')).data.errorModel?.code).toBe(30002);
+    expect(envelope(await from('10.1.0.2', 'junk-last')).data.errorModel?.code).toBe(30001);
+    f.clock.now += 15 * 60_000 + 1;
+  });
+});
+
+describe('cheap checks before the slow hash', () => {
+  const hashes = vi.mocked(hashPassword);
+  const REGISTER = '/v1/passport/user/register';
+  const RESET = '/v1/passport/user/reset-password';
+
+  it.each([
+    ['a registration with a code never sent', REGISTER, { mobile: '13600000001', phoneAuth: '123456' }],
+    ['a registration of a registered number', REGISTER, { mobile: '13900000001', phoneAuth: '123456' }],
+    ['a reset with a bogus code', RESET, { account: '13900000001', code: '123456' }],
+    ['a reset of an unknown number', RESET, { account: '13600000002', code: '123456' }],
+  ])('%s fails without hashing', async (_name, url, fields) => {
+    hashes.mockClear();
+    const body = envelope(await f.post(url, { ...fields, password: md5('new-password') }));
+    expect(body.result).toBe(0);
+    expect([30003, 30103]).toContain(body.data.errorModel?.code);
+    expect(hashes).not.toHaveBeenCalled();
+  });
+
+  it('hashes once for a registration that can succeed', async () => {
+    const mobile = '13600000003';
+    await send(mobile, 2);
+    const { code } = await latestCode(mobile);
+    expect(await verify(mobile, code, 2)).toBe(1);
+    hashes.mockClear();
+    const body = envelope(
+      await f.post('/v1/passport/user/register', { mobile, password: md5('pw'), phoneAuth: code }),
+    );
+    expect(body.result).toBe(1);
+    remember(body.data.dataModel?.norv_login_token as string);
+    expect(hashes).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,7 +7,16 @@ import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { requireLogin } from '../sessions/session_check.js';
 import { endSessionsOf, issueEduToken, startLogin } from '../sessions/sessions.js';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
-import { USAGE_NEW_ACCOUNT, USAGE_RESET, checkCode, consumeVerifiedCode, sendCode } from './sms_codes.js';
+import { SigninLimit, UNKNOWN_ACCOUNT_FAILURES } from './signin_limit.js';
+import {
+  USAGE_NEW_ACCOUNT,
+  USAGE_RESET,
+  checkCode,
+  consumeVerifiedCode,
+  invalidCode,
+  requireVerifiedCode,
+  sendCode,
+} from './sms_codes.js';
 import { accountKind, findUser, isMobile } from './users.js';
 
 const ACCOUNT = Type.String({ maxLength: 254 });
@@ -36,6 +45,7 @@ function attemptKey(account: string): string {
 
 export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
   const { db, config } = ctx;
+  const limit = new SigninLimit(ctx);
 
   app.post('/v1/passport/user/is-registered', body({ account: ACCOUNT }), (request) => {
     const { account } = request.body;
@@ -51,7 +61,7 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     }
     if (usage === USAGE_RESET && !registered)
       throw new ServiceFailure(Codes.notRegistered, '该手机号尚未注册');
-    sendCode(ctx, mobile, usage);
+    sendCode(ctx, mobile, usage, request.ip);
     return ok({});
   });
 
@@ -71,11 +81,17 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     async (request) => {
       const { mobile, password, phoneAuth } = request.body;
       requireMobile(mobile);
-      const hash = await hashPassword(password);
-      const created = db.transaction(() => {
+      // The cheap checks come first: only a request that can succeed pays for the slow hash.
+      const refuseRegistered = () => {
         if (findUser(db, mobile) !== undefined) {
           throw new ServiceFailure(Codes.alreadyRegistered, '该手机号已注册，请直接登录');
         }
+      };
+      refuseRegistered();
+      requireVerifiedCode(ctx, mobile, USAGE_NEW_ACCOUNT, phoneAuth);
+      const hash = await hashPassword(password);
+      const created = db.transaction(() => {
+        refuseRegistered();
         consumeVerifiedCode(ctx, mobile, USAGE_NEW_ACCOUNT, phoneAuth);
         const name = `学员${mobile.slice(-4)}`;
         const { lastInsertRowid } = db
@@ -95,41 +111,29 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     body({ account: ACCOUNT, password: DIGEST, fromApp: FROM_APP }),
     async (request) => {
       const { account, password } = request.body;
-      const key = attemptKey(account);
-      const lockedMessage = `登录失败次数过多，请${Math.ceil(config.signinLockMs / 60_000)}分钟后再试`;
-      const lockNow = () =>
-        db
-          .prepare('UPDATE signin_attempts SET failures = 0, locked_until = ? WHERE account = ?')
-          .run(ctx.now() + config.signinLockMs, key);
-      const previous = db
-        .prepare('SELECT locked_until AS lockedUntil FROM signin_attempts WHERE account = ?')
-        .get(key) as { lockedUntil: number } | undefined;
-      if (previous !== undefined && previous.lockedUntil > ctx.now()) {
-        throw new ServiceFailure(Codes.accountLocked, lockedMessage);
-      }
-      // The attempt is counted before the slow check, so that a burst of parallel guesses
-      // cannot all slip past the limit.
-      const { failures } = db
-        .prepare(
-          `INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 1, 0, ?)
-           ON CONFLICT(account) DO UPDATE SET
-             failures = CASE WHEN last_failure_at < ? THEN 1 ELSE failures + 1 END, last_failure_at = excluded.last_failure_at
-           RETURNING failures`,
-        )
-        .get(key, ctx.now(), ctx.now() - config.signinLockMs) as { failures: number };
-      if (failures > config.signinMaxFailures) {
-        lockNow();
-        throw new ServiceFailure(Codes.accountLocked, lockedMessage);
-      }
       const user = findUser(db, account);
-      // Unknown accounts cost the same time and get the same answer as a wrong password.
-      const matches = await verifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
-      if (user === undefined || !matches) {
-        if (failures >= config.signinMaxFailures) lockNow();
-        throw new ServiceFailure(Codes.wrongCredentials, WRONG_CREDENTIALS);
+      const [key, maxFailures] =
+        user === undefined
+          ? [`client:${request.ip}`, UNKNOWN_ACCOUNT_FAILURES]
+          : [attemptKey(account), config.signinMaxFailures];
+      if ((await limit.admit(key, maxFailures)) === 'locked') {
+        throw new ServiceFailure(
+          Codes.accountLocked,
+          `登录失败次数过多，请${Math.ceil(config.signinLockMs / 60_000)}分钟后再试`,
+        );
       }
-      db.prepare('DELETE FROM signin_attempts WHERE account = ?').run(key);
-      return ok({ norv_login_token: startLogin(db, ctx, user.id), nickname: user.name });
+      try {
+        // Unknown accounts cost the same time and get the same answer as a wrong password.
+        const matches = await verifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
+        if (user === undefined || !matches) {
+          limit.failed(key, maxFailures);
+          throw new ServiceFailure(Codes.wrongCredentials, WRONG_CREDENTIALS);
+        }
+        limit.succeeded(key);
+        return ok({ norv_login_token: startLogin(db, ctx, user.id), nickname: user.name });
+      } finally {
+        limit.done(key);
+      }
     },
   );
 
@@ -139,11 +143,12 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     async (request) => {
       const { account, password, code } = request.body;
       requireMobile(account);
+      // A reset code exists only for a registered number, so the code check covers the account.
+      requireVerifiedCode(ctx, account, USAGE_RESET, code);
       const hash = await hashPassword(password);
       db.transaction(() => {
         const user = findUser(db, account);
-        if (user === undefined)
-          throw new ServiceFailure(Codes.smsCodeInvalid, '验证码无效或已过期，请重新获取');
+        if (user === undefined) throw invalidCode();
         consumeVerifiedCode(ctx, account, USAGE_RESET, code);
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         // A new password ends every session that the old one opened, and lifts a lock.

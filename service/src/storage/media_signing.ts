@@ -42,10 +42,10 @@ const DIGITS = /^[1-9][0-9]{0,11}$/;
 export function videoRequestAllowed(
   ctx: ServiceContext,
   lessonId: number,
-  query: Record<string, unknown>,
+  query: { u?: string; e?: string; s?: string },
 ): boolean {
   const { u, e, s } = query;
-  if (typeof u !== 'string' || typeof e !== 'string' || typeof s !== 'string') return false;
+  if (u === undefined || e === undefined || s === undefined) return false;
   if (!DIGITS.test(u) || !DIGITS.test(e)) return false;
   const expires = Number(e);
   if (expires * 1000 <= ctx.now()) return false;

@@ -24,6 +24,14 @@ const SHARE_PICTURES = new Map(
     ['oravo-share-default.jpg', 'image/jpeg'],
   ].map(([name, type]) => [name, { type, bytes: readFileSync(new URL(name, shareDir)) }]),
 );
+const VIDEO_FILE = Type.Object({ file: Type.String() });
+// The signature's parts are checked by the signing code; a malformed one is a refusal (403),
+// the same answer as a wrong one.
+const VIDEO_QUERY = Type.Object({
+  u: Type.Optional(Type.String()),
+  e: Type.Optional(Type.String()),
+  s: Type.Optional(Type.String()),
+});
 
 export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   const webOrigin = ctx.origins.webSite;
@@ -79,28 +87,32 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   // A lesson's video: the web site's Referer (hotlink rule) and a live signature of a user who
   // may see the lesson. The demo lessons share a few generated clips; byte ranges are served,
   // which is how video elements read.
-  app.get('/videos/lesson/:file', async (request, reply) => {
-    allowWebSite(request, reply);
-    if (!fromWebSite(request)) return refuse(reply);
-    const match = /^([1-9][0-9]{0,8})\.mp4$/.exec((request.params as { file: string }).file);
-    if (match === null) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
-    const lessonId = Number(match[1]);
-    if (!videoRequestAllowed(ctx, lessonId, request.query as Record<string, unknown>)) return refuse(reply);
-    const sent = await send(request.raw, lessonClip(lessonId), {
-      root: VIDEO_DIR,
-      dotfiles: 'deny',
-      etag: true,
-      lastModified: false,
-      // The address is personal and expires; shared caches must not keep it.
-      cacheControl: false,
-    });
-    if (sent.type === 'error') {
-      return reply.code(sent.statusCode).send(failure(Codes.notFound, Messages.notFound));
-    }
-    return reply
-      .code(sent.statusCode)
-      .headers(sent.headers)
-      .header('cache-control', 'private, max-age=3600')
-      .send(sent.stream);
-  });
+  app.get(
+    '/videos/lesson/:file',
+    { schema: { params: VIDEO_FILE, querystring: VIDEO_QUERY } },
+    async (request, reply) => {
+      allowWebSite(request, reply);
+      if (!fromWebSite(request)) return refuse(reply);
+      const match = /^([1-9][0-9]{0,8})\.mp4$/.exec(request.params.file);
+      if (match === null) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+      const lessonId = Number(match[1]);
+      if (!videoRequestAllowed(ctx, lessonId, request.query)) return refuse(reply);
+      const sent = await send(request.raw, lessonClip(lessonId), {
+        root: VIDEO_DIR,
+        dotfiles: 'deny',
+        etag: true,
+        lastModified: false,
+        // The address is personal and expires; shared caches must not keep it.
+        cacheControl: false,
+      });
+      if (sent.type === 'error') {
+        return reply.code(sent.statusCode).send(failure(Codes.notFound, Messages.notFound));
+      }
+      return reply
+        .code(sent.statusCode)
+        .headers(sent.headers)
+        .header('cache-control', 'private, max-age=3600')
+        .send(sent.stream);
+    },
+  );
 }

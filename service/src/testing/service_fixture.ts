@@ -11,7 +11,8 @@ import { buildService, type BuiltService } from '../server.js';
 import { openSession } from '../sessions/sessions.js';
 
 export const TEST_BASE_PORT = 18980;
-export const WEB = `http://localhost:${TEST_BASE_PORT}`;
+export const WEB_HOST = `localhost:${TEST_BASE_PORT}`;
+export const WEB = `http://${WEB_HOST}`;
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -42,7 +43,9 @@ export async function createFixture(
     config: loadServiceConfig(mode, dataDir, options.env ?? {}),
     now: () => clock.now,
   });
-  const web = (inject: InjectOptions) => service.apps.web.inject(inject);
+  // Local mode answers only its own Host names; inject's default ("localhost:80") is not one.
+  const web = (inject: InjectOptions) =>
+    service.apps.web.inject({ ...inject, headers: { host: WEB_HOST, ...inject.headers } });
   return {
     service,
     clock,

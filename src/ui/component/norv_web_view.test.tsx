@@ -10,6 +10,7 @@ import type { AppNavigator } from '../base/navigator';
 import { MyDialog } from '../dialog/my_dialog';
 import { Router } from '../router/router';
 import { MyApplication } from '../router/router_application';
+import { routeHandlers } from '../router/router_handler';
 import { Routes } from '../router/routers';
 import {
   configUA,
@@ -32,7 +33,7 @@ beforeEach(() => {
   simulation.reset();
   nav = createTestNavigator();
   const router = new Router();
-  Routes.configureRoutes(router);
+  Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
 });
 afterEach(() => {

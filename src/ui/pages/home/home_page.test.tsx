@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseJson, courses, FakeCatalogue } from '../../../api/remote/homepage/fake_catalogue';
 import type { TestPlatform } from '../../../platform/testing';
-import { pushPage } from '../../base/base_page';
+import { pushPage } from '../../base/page_route';
 import type { AppNavigator } from '../../base/navigator';
 import { NavigatorView } from '../../base/navigator_view';
 import { createTestNavigator, resetApp, routeNames } from '../../base/testing';
@@ -11,6 +11,7 @@ import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
+import { routeHandlers } from '../../router/router_handler';
 import { HomePage } from './home_page';
 import { stubCarouselEnvironment } from './testing';
 
@@ -26,7 +27,7 @@ beforeEach(() => {
   service.videos = courses(101, 12, { type: 1 });
   service.bought = courses(201, 3);
   const router = new Router();
-  Routes.configureRoutes(router);
+  Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
   nav = createTestNavigator();
 });

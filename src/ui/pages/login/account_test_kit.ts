@@ -11,6 +11,7 @@ import { createTestNavigator, resetApp } from '../../base/testing';
 import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
+import { routeHandlers } from '../../router/router_handler';
 
 export const ok = (dataModel: unknown) => jsonResponse({ result: 1, data: { dataModel, errorModel: null } });
 export const fail = (code: number, message: string) =>
@@ -35,7 +36,7 @@ export function setUpAccountApp(stored: Record<string, StoredValue> = { everInst
   const platform = resetApp(createTestPlatform(stored));
   simulation.reset();
   const router = new Router();
-  Routes.configureRoutes(router);
+  Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
   const answers: AccountTestApp['answers'] = {};
   platform.http.handler = async (request: HttpRequest) => {
