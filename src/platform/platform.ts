@@ -17,13 +17,18 @@ import {
   type UrlLauncher,
   type UserAgentSource,
 } from './device_services';
-import type { Analytics, ShareSdk, WeChatPayRequest, WeChatSdk } from './sdk_services';
-import { FrameWebView, type WebViewFactory } from './web_view';
 import { htmlVideoPlayers } from './html_video_player';
 import { BrowserLifecycle, CapacitorLifecycle, type AppLifecycle } from './app_lifecycle';
 import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
 import type { VideoPlayerFactory } from './video_player';
-import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
+import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
+import {
+  SimulatedAnalytics,
+  SimulatedShareSdk,
+  SimulatedWeChat,
+  type SimulatedPaymentHooks,
+} from './simulated/simulated_sdks';
+import { FrameWebView, type WebViewFactory } from './web_view';
 
 export interface Platform {
   store: KeyValueStore;
@@ -45,8 +50,8 @@ export interface Platform {
 
 export interface PlatformOptions {
   versionName: string;
-  /** Local build only: how a simulated payment reaches the local service. */
-  onSimulatedPayment?: (request: WeChatPayRequest) => Promise<void>;
+  /** Local build only: the simulated WeChat's pay sheet and its notification of the local service. */
+  simulatedPayment?: SimulatedPaymentHooks;
 }
 
 export function createPlatform(options: PlatformOptions): Platform {
@@ -60,7 +65,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     process: new AppProcessControl(),
     urlLauncher: new SystemUrlLauncher(),
     webView: new FrameWebView(),
-    wechat: new SimulatedWeChat(options.onSimulatedPayment),
+    wechat: new SimulatedWeChat(options.simulatedPayment),
     // The stand-in share screen loads with the first share.
     share: new SimulatedShareSdk((...args) =>
       import('./simulated/share_target').then(({ showShareTarget }) => showShareTarget(...args)),

@@ -15,6 +15,14 @@ import { renderImage } from './images.js';
 import { versionFile } from './version_file.js';
 
 const WILDCARD = Type.Object({ '*': Type.String() });
+const VIDEO_FILE = Type.Object({ file: Type.String() });
+// The signature's parts are checked by the signing code; a malformed one is a refusal (403),
+// the same answer as a wrong one.
+const VIDEO_QUERY = Type.Object({
+  u: Type.Optional(Type.String()),
+  e: Type.Optional(Type.String()),
+  s: Type.Optional(Type.String()),
+});
 const SHARE_FILE = Type.Object({ file: Type.String() });
 
 const shareDir = new URL('../../static/share/', import.meta.url);
@@ -24,14 +32,6 @@ const SHARE_PICTURES = new Map(
     ['oravo-share-default.jpg', 'image/jpeg'],
   ].map(([name, type]) => [name, { type, bytes: readFileSync(new URL(name, shareDir)) }]),
 );
-const VIDEO_FILE = Type.Object({ file: Type.String() });
-// The signature's parts are checked by the signing code; a malformed one is a refusal (403),
-// the same answer as a wrong one.
-const VIDEO_QUERY = Type.Object({
-  u: Type.Optional(Type.String()),
-  e: Type.Optional(Type.String()),
-  s: Type.Optional(Type.String()),
-});
 
 export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   const webOrigin = ctx.origins.webSite;

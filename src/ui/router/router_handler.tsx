@@ -88,13 +88,15 @@ export const enterCouponHandler: RouteHandler = (params) => {
   return placeholder('优惠券页', { courseId });
 };
 
-export const userCenterHandler: RouteHandler = () => placeholder('个人中心');
+export const userCenterHandler: RouteHandler = () =>
+  import('../pages/user/user_center_page').then(({ UserCenterPage }) => new UserCenterPage());
 
 export const orderListHandler: RouteHandler = () => placeholder('购买记录页');
 
 export const paySuccessHandler: RouteHandler = () => placeholder('支付完成页');
 
-export const feedbackHandler: RouteHandler = () => placeholder('意见反馈页');
+export const feedbackHandler: RouteHandler = () =>
+  import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
 export const categoryHandler: RouteHandler = (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');

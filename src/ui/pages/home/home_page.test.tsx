@@ -375,9 +375,8 @@ describe('taps', () => {
     await openHome();
     fireEvent.click(screen.getByRole('button', { name: '个人中心' }));
     await settle();
-    await vi.waitFor(() =>
-      expect((MyApplication.context!.state.page as unknown as { name: string }).name).toBe('个人中心'),
-    );
+    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('UserCenterPage'));
+    expect(await screen.findByText('账户信息')).toBeInTheDocument();
   });
 });
 
