@@ -5,7 +5,7 @@ import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { ToastHost, toastStore } from '../../dialog/toast';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from './account_test_kit';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { EnterMobilePage } from './enter_mobile_page';
 import { EnterSMSCodePage } from './enter_smscode_page';
 import { EnterUsernamePage } from './enter_username_page';

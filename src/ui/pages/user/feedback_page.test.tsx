@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiNames } from '../../../api/remote/api_names';
-import { BasePage, BasePageState, pushPage } from '../../base/base_page';
+import { BasePage, BasePageState } from '../../base/base_page';
+import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { MyApplication } from '../../router/router_application';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../login/account_test_kit';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { FeedbackPage, type FeedbackPageState } from './feedback_page';
 
 let app: AccountTestApp;

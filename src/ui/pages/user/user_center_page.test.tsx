@@ -4,13 +4,14 @@ import { ApiNames } from '../../../api/remote/api_names';
 import { DevicePlugin } from '../../../device/device_plugin';
 import { simulation } from '../../../platform/simulated/simulation_state';
 import { settings } from '../../../settings';
-import { BasePage, BasePageState, pushPage } from '../../base/base_page';
+import { BasePage, BasePageState } from '../../base/base_page';
+import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { parseRoute } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../login/account_test_kit';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { UserCenterPage } from './user_center_page';
 
 let app: AccountTestApp;
