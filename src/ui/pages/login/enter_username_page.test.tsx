@@ -5,17 +5,17 @@ import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { ToastHost, toastStore } from '../../dialog/toast';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from './account_test_kit';
+import { fail, ok, settle, setUpRoutedApp, type RoutedTestApp } from '../../router/testing';
 import { EnterMobilePage } from './enter_mobile_page';
 import { EnterSMSCodePage } from './enter_smscode_page';
 import { EnterUsernamePage } from './enter_username_page';
 import { LoginPage } from './login_page';
 import { NorvWebView } from '../../component/norv_web_view';
 
-let app: AccountTestApp;
+let app: RoutedTestApp;
 
-async function start(stored?: Parameters<typeof setUpAccountApp>[0]) {
-  app = setUpAccountApp(stored);
+async function start(stored?: Parameters<typeof setUpRoutedApp>[0]) {
+  app = setUpRoutedApp(stored);
   render(
     <>
       <NavigatorView navigator={app.navigator} />

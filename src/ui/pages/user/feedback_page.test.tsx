@@ -1,15 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiNames } from '../../../api/remote/api_names';
-import { BasePage, BasePageState, pushPage } from '../../base/base_page';
+import { BasePage, BasePageState } from '../../base/base_page';
+import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { MyApplication } from '../../router/router_application';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../login/account_test_kit';
+import { fail, ok, settle, setUpRoutedApp, type RoutedTestApp } from '../../router/testing';
 import { FeedbackPage, type FeedbackPageState } from './feedback_page';
 
-let app: AccountTestApp;
+let app: RoutedTestApp;
 
 class UserCentre extends BasePage {
   override getState(): BasePageState {
@@ -22,7 +23,7 @@ class UserCentre extends BasePage {
 }
 
 async function open() {
-  app = setUpAccountApp({ everInstall: true, loginToken: 'L', eduToken: 'E' });
+  app = setUpRoutedApp({ everInstall: true, loginToken: 'L', eduToken: 'E' });
   render(<NavigatorView navigator={app.navigator} />);
   await act(async () => {
     void pushPage(app.navigator, new UserCentre(), { transition: 'none' });

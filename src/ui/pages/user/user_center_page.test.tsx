@@ -4,16 +4,17 @@ import { ApiNames } from '../../../api/remote/api_names';
 import { DevicePlugin } from '../../../device/device_plugin';
 import { simulation } from '../../../platform/simulated/simulation_state';
 import { settings } from '../../../settings';
-import { BasePage, BasePageState, pushPage } from '../../base/base_page';
+import { BasePage, BasePageState } from '../../base/base_page';
+import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { parseRoute } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../login/account_test_kit';
+import { fail, ok, settle, setUpRoutedApp, type RoutedTestApp } from '../../router/testing';
 import { UserCenterPage } from './user_center_page';
 
-let app: AccountTestApp;
+let app: RoutedTestApp;
 
 /** The page the user centre is opened from. */
 class HomePage extends BasePage {
@@ -28,8 +29,8 @@ class HomePage extends BasePage {
 const SIGNED_IN = { everInstall: true, loginToken: 'L', eduToken: 'E', username: '13900000001' };
 
 /** Opens the user centre above a first page, as the home page does. */
-async function open(stored: Parameters<typeof setUpAccountApp>[0] = SIGNED_IN) {
-  app = setUpAccountApp(stored);
+async function open(stored: Parameters<typeof setUpRoutedApp>[0] = SIGNED_IN) {
+  app = setUpRoutedApp(stored);
   MyApplication.version = '1.0.0';
   render(<NavigatorView navigator={app.navigator} />);
   await act(async () => {

@@ -1,23 +1,23 @@
-// Shared set-up of the account pages' tests: a fake course service answering by address, the
-// route table, and a navigator without a view.
+// Shared set-up of page tests that open routes: a fake course service answering by address,
+// the route table, and a navigator without a view.
 import { vi } from 'vitest';
-import type { HttpRequest, HttpResponse } from '../../../platform/http_client';
-import { simulation } from '../../../platform/simulated/simulation_state';
-import { jsonResponse, createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import type { StoredValue } from '../../../platform/kv_store';
-import type { BasePage, BasePageState } from '../../base/base_page';
-import type { AppNavigator } from '../../base/navigator';
-import { createTestNavigator, resetApp } from '../../base/testing';
-import { Router } from '../../router/router';
-import { MyApplication } from '../../router/router_application';
-import { Routes } from '../../router/routers';
-import { routeHandlers } from '../../router/router_handler';
+import type { HttpRequest, HttpResponse } from '../../platform/http_client';
+import { simulation } from '../../platform/simulated/simulation_state';
+import { jsonResponse, createTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { StoredValue } from '../../platform/kv_store';
+import type { BasePage, BasePageState } from '../base/base_page';
+import type { AppNavigator } from '../base/navigator';
+import { createTestNavigator, resetApp } from '../base/testing';
+import { Router } from './router';
+import { MyApplication } from './router_application';
+import { Routes } from './routers';
+import { routeHandlers } from './router_handler';
 
 export const ok = (dataModel: unknown) => jsonResponse({ result: 1, data: { dataModel, errorModel: null } });
 export const fail = (code: number, message: string) =>
   jsonResponse({ result: 0, data: { dataModel: null, errorModel: { code, message } } });
 
-export interface AccountTestApp {
+export interface RoutedTestApp {
   platform: TestPlatform;
   navigator: AppNavigator;
   /** Answers by full address; anything else gets HTTP 500. */
@@ -32,13 +32,13 @@ export interface AccountTestApp {
   pages(): BasePage[];
 }
 
-export function setUpAccountApp(stored: Record<string, StoredValue> = { everInstall: true }): AccountTestApp {
+export function setUpRoutedApp(stored: Record<string, StoredValue> = { everInstall: true }): RoutedTestApp {
   const platform = resetApp(createTestPlatform(stored));
   simulation.reset();
   const router = new Router();
   Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
-  const answers: AccountTestApp['answers'] = {};
+  const answers: RoutedTestApp['answers'] = {};
   platform.http.handler = async (request: HttpRequest) => {
     const answer = answers[request.url];
     if (answer === undefined) return jsonResponse({}, 500);
