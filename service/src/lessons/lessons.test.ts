@@ -91,7 +91,7 @@ describe('lesson videos', () => {
     address = new URL(((await lesson(lessonsOf(28)[0].id)).data.dataModel as unknown as Lesson).videoUrl);
   });
   const video = (path: string, headers: Record<string, string> = referer) =>
-    f.service.apps.storage.inject({ url: path, headers });
+    f.storage({ url: path, headers });
   const withQuery = (change: (q: URLSearchParams) => void) => {
     const query = new URLSearchParams(address.search);
     change(query);

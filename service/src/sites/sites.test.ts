@@ -21,7 +21,7 @@ const lessonsOf = (courseId: number) =>
   }[];
 
 const signedIn = (path: string) => `${path}&token=${tokens.token}&eduToken=${tokens.eduToken}`;
-const lessonPage = (url: string) => f.service.apps.lessonSite.inject({ url });
+const lessonPage = (url: string) => f.lessonSite({ url });
 const hrefs = (html: string) =>
   [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!.replaceAll('&#38;', '&'));
 
@@ -37,13 +37,11 @@ describe('the sites carry no inline script or style', () => {
   });
 
   it('serves the assets from each site', async () => {
-    for (const app of [f.service.apps.web, f.service.apps.lessonSite]) {
-      const script = await app.inject({ url: '/site-assets/bridge.js' });
+    for (const site of [f.web, f.lessonSite]) {
+      const script = await site({ url: '/site-assets/bridge.js' });
       expect(script.headers['content-type']).toContain('text/javascript');
       expect(script.body).toContain('oravoNavigate');
-      expect((await app.inject({ url: '/site-assets/site.css' })).headers['content-type']).toContain(
-        'text/css',
-      );
+      expect((await site({ url: '/site-assets/site.css' })).headers['content-type']).toContain('text/css');
     }
   });
 });
@@ -111,7 +109,7 @@ describe('/v1/edu/activity/sharing', () => {
       title: '邀请你一起来Norv学堂学习',
       link: `${lessonHost}/download-app?from=invite`,
     });
-    const picture = await f.service.apps.storage.inject({ url: new URL(String(invite.img)).pathname });
+    const picture = await f.storage({ url: new URL(String(invite.img)).pathname });
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
   });
 
@@ -135,7 +133,7 @@ describe('share pictures', () => {
     ['/share/oravo-share-default.jpg', 200, 'image/jpeg'],
     ['/share/constructor', 404, undefined],
   ])('%s without a Referer', async (url, status, type) => {
-    const answer = await f.service.apps.storage.inject({ url });
+    const answer = await f.storage({ url });
     expect(answer.statusCode).toBe(status);
     if (type !== undefined) expect(answer.headers['content-type']).toBe(type);
   });

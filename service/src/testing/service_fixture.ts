@@ -21,6 +21,9 @@ export interface Fixture {
   clock: { now: number };
   logs: string[];
   web(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Requests to the lesson web site and the object storage, with their own Host names. */
+  lessonSite(options: InjectOptions): Promise<LightMyRequestResponse>;
+  storage(options: InjectOptions): Promise<LightMyRequestResponse>;
   /** A POST of a JSON body to the web host. */
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Both session headers of a fresh session of the demo mobile account. */
@@ -44,13 +47,17 @@ export async function createFixture(
     now: () => clock.now,
   });
   // Local mode answers only its own Host names; inject's default ("localhost:80") is not one.
-  const web = (inject: InjectOptions) =>
-    service.apps.web.inject({ ...inject, headers: { host: WEB_HOST, ...inject.headers } });
+  const at =
+    (app: BuiltService['apps'][keyof BuiltService['apps']], port: number) => (inject: InjectOptions) =>
+      app.inject({ ...inject, headers: { host: `localhost:${port}`, ...inject.headers } });
+  const web = at(service.apps.web, TEST_BASE_PORT);
   return {
     service,
     clock,
     logs,
     web,
+    lessonSite: at(service.apps.lessonSite, TEST_BASE_PORT + 1),
+    storage: at(service.apps.storage, TEST_BASE_PORT + 3),
     post: (url, body, headers = {}) =>
       web({
         method: 'POST',

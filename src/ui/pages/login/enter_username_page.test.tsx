@@ -5,17 +5,17 @@ import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { ToastHost, toastStore } from '../../dialog/toast';
-import { fail, ok, settle, setUpRoutedApp, type RoutedTestApp } from '../../router/testing';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { EnterMobilePage } from './enter_mobile_page';
 import { EnterSMSCodePage } from './enter_smscode_page';
 import { EnterUsernamePage } from './enter_username_page';
 import { LoginPage } from './login_page';
 import { NorvWebView } from '../../component/norv_web_view';
 
-let app: RoutedTestApp;
+let app: AccountTestApp;
 
-async function start(stored?: Parameters<typeof setUpRoutedApp>[0]) {
-  app = setUpRoutedApp(stored);
+async function start(stored?: Parameters<typeof setUpAccountApp>[0]) {
+  app = setUpAccountApp(stored);
   render(
     <>
       <NavigatorView navigator={app.navigator} />

@@ -9,18 +9,18 @@ import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { openPage, routeNames } from '../../base/testing';
 import { ToastHost, toastStore } from '../../dialog/toast';
-import { fail, ok, settle, setUpRoutedApp, type RoutedTestApp } from '../../router/testing';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { EnterMobilePage } from './enter_mobile_page';
 import { EnterPasswordPage, type EnterPasswordPageState } from './enter_password_page';
 import { EnterUsernamePage } from './enter_username_page';
 import { ForbidEmailPage } from './forbid_email_page';
 import { LoginPage, type LoginPageState } from './login_page';
 
-let app: RoutedTestApp;
+let app: AccountTestApp;
 // The device channel's browser side loads on first use; load it once before timing matters.
 beforeAll(() => DevicePlugin.deviceBranchInfo);
 beforeEach(() => {
-  app = setUpRoutedApp();
+  app = setUpAccountApp();
 });
 afterEach(() => cleanup());
 

@@ -5,15 +5,15 @@ import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { openPage, routeNames } from '../../base/testing';
 import { ToastHost, toastStore } from '../../dialog/toast';
-import { fail, ok, settle, setUpRoutedApp, type RoutedTestApp } from '../../router/testing';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { EnterMobilePage, type EnterMobilePageState } from './enter_mobile_page';
 import { EnterPasswordPage } from './enter_password_page';
 import { EnterSMSCodePage, type EnterSMSCodePageState } from './enter_smscode_page';
 import { smsCodeTitle } from './sms_code_title';
 
-let app: RoutedTestApp;
+let app: AccountTestApp;
 beforeEach(() => {
-  app = setUpRoutedApp();
+  app = setUpAccountApp();
 });
 afterEach(() => {
   cleanup();

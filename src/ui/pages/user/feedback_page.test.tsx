@@ -7,10 +7,10 @@ import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { MyApplication } from '../../router/router_application';
-import { fail, ok, settle, setUpRoutedApp, type RoutedTestApp } from '../../router/testing';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { FeedbackPage, type FeedbackPageState } from './feedback_page';
 
-let app: RoutedTestApp;
+let app: AccountTestApp;
 
 class UserCentre extends BasePage {
   override getState(): BasePageState {
@@ -23,7 +23,7 @@ class UserCentre extends BasePage {
 }
 
 async function open() {
-  app = setUpRoutedApp({ everInstall: true, loginToken: 'L', eduToken: 'E' });
+  app = setUpAccountApp({ everInstall: true, loginToken: 'L', eduToken: 'E' });
   render(<NavigatorView navigator={app.navigator} />);
   await act(async () => {
     void pushPage(app.navigator, new UserCentre(), { transition: 'none' });

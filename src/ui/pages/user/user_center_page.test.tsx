@@ -11,10 +11,10 @@ import { routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { parseRoute } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
-import { fail, ok, settle, setUpRoutedApp, type RoutedTestApp } from '../../router/testing';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { UserCenterPage } from './user_center_page';
 
-let app: RoutedTestApp;
+let app: AccountTestApp;
 
 /** The page the user centre is opened from. */
 class HomePage extends BasePage {
@@ -29,8 +29,8 @@ class HomePage extends BasePage {
 const SIGNED_IN = { everInstall: true, loginToken: 'L', eduToken: 'E', username: '13900000001' };
 
 /** Opens the user centre above a first page, as the home page does. */
-async function open(stored: Parameters<typeof setUpRoutedApp>[0] = SIGNED_IN) {
-  app = setUpRoutedApp(stored);
+async function open(stored: Parameters<typeof setUpAccountApp>[0] = SIGNED_IN) {
+  app = setUpAccountApp(stored);
   MyApplication.version = '1.0.0';
   render(<NavigatorView navigator={app.navigator} />);
   await act(async () => {

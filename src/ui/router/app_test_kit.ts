@@ -1,5 +1,5 @@
-// Shared set-up of page tests that open routes: a fake course service answering by address,
-// the route table, and a navigator without a view.
+// Shared set-up of page tests that go through the route table: a fake course service answering by address, the
+// route table, and a navigator without a view.
 import { vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../platform/http_client';
 import { simulation } from '../../platform/simulated/simulation_state';
@@ -17,7 +17,7 @@ export const ok = (dataModel: unknown) => jsonResponse({ result: 1, data: { data
 export const fail = (code: number, message: string) =>
   jsonResponse({ result: 0, data: { dataModel: null, errorModel: { code, message } } });
 
-export interface RoutedTestApp {
+export interface AccountTestApp {
   platform: TestPlatform;
   navigator: AppNavigator;
   /** Answers by full address; anything else gets HTTP 500. */
@@ -32,13 +32,13 @@ export interface RoutedTestApp {
   pages(): BasePage[];
 }
 
-export function setUpRoutedApp(stored: Record<string, StoredValue> = { everInstall: true }): RoutedTestApp {
+export function setUpAccountApp(stored: Record<string, StoredValue> = { everInstall: true }): AccountTestApp {
   const platform = resetApp(createTestPlatform(stored));
   simulation.reset();
   const router = new Router();
   Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
-  const answers: RoutedTestApp['answers'] = {};
+  const answers: AccountTestApp['answers'] = {};
   platform.http.handler = async (request: HttpRequest) => {
     const answer = answers[request.url];
     if (answer === undefined) return jsonResponse({}, 500);
