@@ -12,7 +12,7 @@ import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
-import { enterUsernamePage } from '../../router/router_handler';
+import { openAsOnlyPage } from '../../router/open_route';
 import { Routes } from '../../router/routers';
 import { UserCenterFooter, UserCenterList, UserInfoCell } from './user_center_sections';
 import { UserCenterType } from './user_center_type';
@@ -57,18 +57,10 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
 
   /** The invitation's share content from the service, then the share sheet over this page. */
   invite(): void {
-    this.showActivityView();
-    ShareInfoApi.get(
-      NorvShareType.invite,
-      undefined,
-      (model) => {
-        this.hideActivityView();
-        if (!this.disposed) void ShareUtil.show(model, this.context);
-      },
-      (failed) => {
-        this.hideActivityView();
-        MyDialog.showToast(failed.message);
-      },
+    this.call(
+      ShareInfoApi.get,
+      [NorvShareType.invite, undefined],
+      (model) => void ShareUtil.show(model, this.context),
     );
   }
 
@@ -86,7 +78,7 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
   readonly logout = (): void => {
     MyDialog.showAlert('确定退出当前账户吗？', this.context, '确定', '提示', '取消', () => {
       LocalApi.logout();
-      void this.context.pushAndRemoveAll(enterUsernamePage());
+      openAsOnlyPage(this.context, Routes.username);
     });
   };
 
