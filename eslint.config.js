@@ -3,9 +3,18 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importPlugin from 'eslint-plugin-import';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 // The layers import in one direction only: platform <- api <- ui framework <- pages.
-// A wrong import fails the lint instead of waiting for a review.
+// A wrong import fails the lint instead of waiting for a review. The zones only see imports
+// that the resolver below can resolve, so it resolves them as TypeScript does (extensionless
+// paths, the service's `.js` paths to `.ts` files); eslint.config.test.ts keeps that true.
+
+/** Every feature's folder of pages; each is its own area (composition happens in the route table). */
+const pageAreas = readdirSync(new URL('./src/ui/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
 const layerZones = [
   {
     target: './src/platform',
@@ -20,9 +29,24 @@ const layerZones = [
   { target: './src/ui/component', from: './src/ui/pages', message: 'Controls do not import pages.' },
   { target: './src/ui/dialog', from: './src/ui/pages', message: 'Dialogs do not import pages.' },
   { target: './src/ui/event', from: './src/ui/pages', message: 'Events do not import pages.' },
+  ...pageAreas.map((area) => ({
+    target: `./src/ui/pages/${area}`,
+    from: './src/ui/pages',
+    except: [`./${area}`],
+    message: 'A page area does not import another one; pages open each other through the route table.',
+  })),
   { target: './src', from: './service', message: 'The app does not import the service.' },
   { target: './service', from: './src', message: 'The service does not import the app.' },
 ];
+
+/** React has no place in the api layer; the image control that the layout puts there is the exception. */
+const noReactInApi = {
+  paths: [
+    { name: 'react', message: 'The api layer has no React.' },
+    { name: 'react-dom', message: 'The api layer has no React.' },
+  ],
+  patterns: [{ group: ['react/*', 'react-dom/*'], message: 'The api layer has no React.' }],
+};
 
 export default tseslint.config(
   {
@@ -42,6 +66,15 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': {
+        typescript: {
+          project: ['./tsconfig.json', './service/tsconfig.json', './bench/tsconfig.json'],
+          alwaysTryTypes: true,
+          noWarnOnMultipleProjects: true,
+        },
+      },
+    },
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -50,14 +83,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/api/**/*.ts'],
+    files: ['src/api/**/*.{ts,tsx}'],
     ignores: ['src/api/remote/Image/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'react', message: 'The api layer has no React.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', noReactInApi] },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],

@@ -55,7 +55,7 @@ export default defineConfig(({ mode }) => {
         {
           test: {
             name: 'service',
-            include: ['service/**/*.test.ts', 'config/**/*.test.ts'],
+            include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'eslint.config.test.ts'],
             environment: 'node',
             pool: 'forks',
           },

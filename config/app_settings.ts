@@ -13,6 +13,10 @@ export interface AppSettings {
   attachmentHost: string;
   /** Public object-storage address with its trailing slash. */
   publicStorageUrl: string;
+  /** The app's share picture (a PNG in the public object storage), carried by every share. */
+  sharePictureUrl: string;
+  /** The default share picture (a JPEG on an image host), the picture list of all but Weibo. */
+  defaultSharePictureUrl: string;
   /** Full address of the version file. */
   versionUrl: string;
   /** The download page on the lesson web site. */
@@ -38,6 +42,8 @@ export function localAppSettings(origins: LocalOrigins): AppSettings {
     lessonWebHost: hostOf(origins.lessonSite),
     attachmentHost: hostOf(origins.attachments),
     publicStorageUrl: `${origins.storage}/`,
+    sharePictureUrl: `${origins.storage}/share/oravo-share.png`,
+    defaultSharePictureUrl: `${origins.storage}/share/oravo-share-default.jpg`,
     versionUrl: `${origins.storage}/edu-app-version.json`,
     downloadPageUrl: `${origins.lessonSite}/download-app`,
     supportMail: 'support@norv.local',
@@ -59,6 +65,8 @@ const ENV_NAMES: Record<Exclude<keyof AppSettings, 'localBuild'>, string> = {
   lessonWebHost: 'ORAVO_LESSON_WEB_HOST',
   attachmentHost: 'ORAVO_ATTACHMENT_HOST',
   publicStorageUrl: 'ORAVO_PUBLIC_STORAGE_URL',
+  sharePictureUrl: 'ORAVO_SHARE_PICTURE_URL',
+  defaultSharePictureUrl: 'ORAVO_DEFAULT_SHARE_PICTURE_URL',
   versionUrl: 'ORAVO_VERSION_URL',
   downloadPageUrl: 'ORAVO_DOWNLOAD_PAGE_URL',
   supportMail: 'ORAVO_SUPPORT_MAIL',

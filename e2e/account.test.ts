@@ -109,7 +109,10 @@ test.describe('account', () => {
     await continueWith(page, mobile);
     await expect(page.getByTestId('enter-smscode-page')).toBeVisible();
     await expect(page.getByText(`已向您的手机"${mobile}"发送了短信验证码`)).toBeVisible();
-    await expect(page.getByTestId('sms-resend')).toHaveText(/^重新发送验证码\((60|59|58)\)$/);
+    const resend = page.getByTestId('sms-resend');
+    await expect(resend).toHaveText(/^重新发送验证码\((60|59|58)\)$/);
+    // The accent blue also while it counts down.
+    await expect(resend).toHaveCSS('color', 'rgb(16, 107, 253)');
     const code = await outboxCode(request, mobile, 2);
     await typeCode(page, code);
 

@@ -1,6 +1,9 @@
-// What only the local build shows: the developer panel's button. Its panel loads on demand.
+// What only the local build has: the developer panel's button (its panel loads on demand) and
+// the simulated WeChat's pay sheet and payment notification, which talk to the local service.
 import { lazy, Suspense, type ReactElement } from 'react';
+import type { SimulatedPaymentHooks } from './platform/simulated/simulated_sdks';
 import { settings } from './settings';
+import type { PaymentDescription } from './dev/pay_sheet';
 
 const DevPanelButton = lazy(() =>
   import('./dev/dev_panel_button').then((m) => ({ default: m.DevPanelButton })),
@@ -13,4 +16,24 @@ export function localBuildExtras(): ReactElement | null {
       <DevPanelButton />
     </Suspense>
   );
+}
+
+const paymentAddress = (prepayId: string) =>
+  `${settings.courseServiceUrl}/dev/payments/${encodeURIComponent(prepayId)}`;
+
+async function describePayment(prepayId: string): Promise<PaymentDescription | undefined> {
+  const response = await fetch(paymentAddress(prepayId));
+  if (!response.ok) return undefined;
+  return (await response.json()) as PaymentDescription;
+}
+
+export function simulatedPaymentHooks(): SimulatedPaymentHooks | undefined {
+  if (!settings.localBuild) return undefined;
+  return {
+    ask: async (request) => (await import('./dev/pay_sheet')).askPayment(request, describePayment),
+    notifyPaid: async (request) => {
+      const response = await fetch(`${paymentAddress(request.prepayId)}/notify`, { method: 'POST' });
+      if (!response.ok) throw new Error(`payment notification refused (${response.status})`);
+    },
+  };
 }

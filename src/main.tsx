@@ -8,17 +8,17 @@ import { Router } from './ui/router/router';
 import { Routes } from './ui/router/routers';
 import { MyApplication } from './ui/router/router_application';
 import { AppRoot } from './ui/router/app_root';
-import { enterUsernamePage, homePage } from './ui/router/router_handler';
+import { enterUsernamePage, homePage, routeHandlers } from './ui/router/router_handler';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
-import { localBuildExtras } from './local_build';
+import { localBuildExtras, simulatedPaymentHooks } from './local_build';
 
 /** The application root: it owns no state; each build re-runs the SDK configuration. */
 class MyApp {
   constructor() {
     const router = new Router();
-    Routes.configureRoutes(router);
+    Routes.configureRoutes(router, routeHandlers);
     MyApplication.router = router;
-    installSessionExpiryHandler();
+    installSessionExpiryHandler(enterUsernamePage);
   }
 
   build(): ReactElement {
@@ -35,7 +35,9 @@ class MyApp {
 }
 
 function main(): void {
-  installPlatform(createPlatform({ versionName: __ORAVO_VERSION__ }));
+  installPlatform(
+    createPlatform({ versionName: __ORAVO_VERSION__, simulatedPayment: simulatedPaymentHooks() }),
+  );
   void Global.init(() => {
     void platform().orientation.lockPortrait();
     const container = document.getElementById('root');

@@ -19,10 +19,13 @@ describe('service settings', () => {
       demoEmail: 'demo@norv.local',
       demoPassword: 'norv2026',
       smsDailyCap: 10,
+      feedbackDailyCap: 20,
       signinMaxFailures: 5,
       signinLockMs: 15 * 60_000,
       appOrigin: undefined,
       bodyLimitBytes: 64 * 1024,
+      mediaKey: undefined,
+      mediaLinkLifetimeMs: 6 * 3_600_000,
     });
     expect(loadServiceConfig('local', undefined, {}).dataDir).toMatch(/\.oravo-data$/);
   });
@@ -33,6 +36,7 @@ describe('service settings', () => {
     ['ORAVO_MAX_VERSION', '2.0'],
     ['ORAVO_DEMO_MOBILE', '139'],
     ['ORAVO_APP_ORIGIN', 'http://localhost:5173/app/'],
+    ['ORAVO_MEDIA_KEY', 'short'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadServiceConfig('local', '/tmp/x', { [name]: value })).toThrow(name);
   });

@@ -1,5 +1,6 @@
 // Every setting of the course service, read once from the environment at start. Each entry says
 // which variable sets it and what the default is; the README lists the same table.
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { mobileNumberOf } from '../../config/mobile_number.js';
 
@@ -39,6 +40,8 @@ export interface ServiceConfig {
   demoPassword: string;
   /** ORAVO_SMS_DAILY_CAP: SMS codes one mobile number may receive in 24 hours. Default: 10. */
   smsDailyCap: number;
+  /** ORAVO_FEEDBACK_DAILY_CAP: pieces of feedback one account may send in 24 hours. Default: 20. */
+  feedbackDailyCap: number;
   /** ORAVO_SMS_CLIENT_HOURLY_CAP: SMS codes one client address may ask for in an hour. Default: 20. */
   smsClientHourlyCap: number;
   /** ORAVO_SMS_HOURLY_CAP: SMS codes the whole service sends in an hour. Default: 500. */
@@ -59,6 +62,22 @@ export interface ServiceConfig {
   appOrigin: string | undefined;
   /** ORAVO_BODY_LIMIT_KB: largest request body accepted, in KiB. Default: 64. */
   bodyLimitBytes: number;
+  /**
+   * ORAVO_MEDIA_KEY: key that signs the video addresses a lesson answer hands out (at least 32
+   * characters). Default: a random key generated once into the data directory.
+   */
+  mediaKey: string | undefined;
+  /** ORAVO_MEDIA_LINK_HOURS: how long a signed video address plays. Default: 6. */
+  mediaLinkLifetimeMs: number;
+  /** ORAVO_UNPAID_ORDER_MINUTES: how long an order may wait for payment before it is cancelled. Default: 30. */
+  unpaidOrderMs: number;
+  /** ORAVO_WECHAT_PARTNER_ID: the merchant number sent with each WeChat payment. Default: 1900000000. */
+  wechatPartnerId: string;
+  /**
+   * ORAVO_WECHAT_PAY_KEY: the merchant key that signs the payment arguments. Default: a random
+   * key for the life of the process (the simulated WeChat does not check the signature).
+   */
+  wechatPayKey: string;
 }
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -114,6 +133,11 @@ export function loadServiceConfig(
   if (appOrigin !== undefined && appOrigin !== '' && new URL(appOrigin).origin !== appOrigin) {
     throw new Error(`ORAVO_APP_ORIGIN must be an origin such as http://localhost:5173, got "${appOrigin}"`);
   }
+  const mediaKey = env.ORAVO_MEDIA_KEY;
+  if (mediaKey !== undefined && mediaKey !== '' && mediaKey.length < 32) {
+    // The value itself is never echoed.
+    throw new Error('ORAVO_MEDIA_KEY must be at least 32 characters long');
+  }
   return {
     mode,
     dataDir: resolve(dataDir ?? text(env, 'ORAVO_DATA_DIR', resolve(repoRoot, '.oravo-data'))),
@@ -125,6 +149,7 @@ export function loadServiceConfig(
     demoEmail: text(env, 'ORAVO_DEMO_EMAIL', 'demo@norv.local').toLowerCase(),
     demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
     smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),
+    feedbackDailyCap: Math.floor(positiveNumber(env, 'ORAVO_FEEDBACK_DAILY_CAP', 20)),
     smsClientHourlyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_CLIENT_HOURLY_CAP', 20)),
     smsHourlyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_HOURLY_CAP', 500)),
     smsCodeKey: codeKey(env),
@@ -132,5 +157,10 @@ export function loadServiceConfig(
     signinLockMs: positiveNumber(env, 'ORAVO_SIGNIN_LOCK_MINUTES', 15) * 60_000,
     appOrigin: appOrigin === '' ? undefined : appOrigin,
     bodyLimitBytes: Math.floor(positiveNumber(env, 'ORAVO_BODY_LIMIT_KB', 64) * 1024),
+    mediaKey: mediaKey === '' ? undefined : mediaKey,
+    mediaLinkLifetimeMs: positiveNumber(env, 'ORAVO_MEDIA_LINK_HOURS', 6) * 3_600_000,
+    unpaidOrderMs: positiveNumber(env, 'ORAVO_UNPAID_ORDER_MINUTES', 30) * 60_000,
+    wechatPartnerId: text(env, 'ORAVO_WECHAT_PARTNER_ID', '1900000000'),
+    wechatPayKey: text(env, 'ORAVO_WECHAT_PAY_KEY', randomBytes(24).toString('base64url')),
   };
 }

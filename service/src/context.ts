@@ -22,4 +22,6 @@ export interface ServiceContext extends SessionClock {
   codeKey: Buffer;
   /** Local mode's stand-in for the SMS gateway: codes are kept here, never sent or logged. */
   smsOutbox: OutboxEntry[];
+  /** Signs the video addresses handed out with a lesson (storage/media_signing.ts). */
+  mediaKey: Buffer;
 }

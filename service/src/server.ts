@@ -16,9 +16,16 @@ import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
 import { hostPolicies, registerSecurityHeaders } from './http/security_headers.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
+import { registerLessons } from './lessons/lesson_routes.js';
+import { registerFeedback } from './feedback/feedback_routes.js';
 import { loadCodeKey } from './passport/code_key.js';
+import { registerSharing } from './sharing/sharing_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
+import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
+import { registerCoupons } from './coupon/coupon_routes.js';
+import { registerPaymentNotify } from './trade/payment_notify_routes.js';
+import { registerTrades } from './trade/trade_routes.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -68,6 +75,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     versions: { minVersion: config.minVersion, maxVersion: config.maxVersion },
     codeKey: loadCodeKey(config.dataDir, config.smsCodeKey),
     smsOutbox: [],
+    mediaKey: loadMediaKey(config),
   };
   await seed(db, config, now());
   const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
@@ -88,7 +96,15 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
-  if (config.mode === 'local') registerDevRoutes(web, ctx);
+  registerLessons(web, ctx);
+  registerTrades(web, ctx);
+  registerCoupons(web, ctx);
+  registerFeedback(web, ctx);
+  registerSharing(web, ctx);
+  if (config.mode === 'local') {
+    registerDevRoutes(web, ctx);
+    registerPaymentNotify(web, ctx);
+  }
 
   const lessonSite = host('lesson', 1, origins.lessonSite);
   registerLessonSite(lessonSite, ctx);

@@ -14,6 +14,7 @@ import './dev_panel.css';
 const BRAND_CHOICES = ['vivo', 'vivo X100 Pro', 'HUAWEI', 'Xiaomi', 'OPPO', 'Oravo Phone'];
 
 const PAYMENT_OUTCOMES: ReadonlyArray<[PaymentOutcome, string]> = [
+  ['ask', '弹出支付页'],
   ['paid', '支付成功'],
   ['cancelled', '用户取消'],
   ['failed', '支付失败'],

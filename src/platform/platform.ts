@@ -17,8 +17,18 @@ import {
   type UrlLauncher,
   type UserAgentSource,
 } from './device_services';
-import type { Analytics, ShareSdk, WeChatPayRequest, WeChatSdk } from './sdk_services';
-import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
+import { htmlVideoPlayers } from './html_video_player';
+import { BrowserLifecycle, CapacitorLifecycle, type AppLifecycle } from './app_lifecycle';
+import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
+import type { VideoPlayerFactory } from './video_player';
+import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
+import {
+  SimulatedAnalytics,
+  SimulatedShareSdk,
+  SimulatedWeChat,
+  type SimulatedPaymentHooks,
+} from './simulated/simulated_sdks';
+import { FrameWebView, type WebViewFactory } from './web_view';
 
 export interface Platform {
   store: KeyValueStore;
@@ -29,15 +39,19 @@ export interface Platform {
   packageInfo: PackageInfo;
   process: ProcessControl;
   urlLauncher: UrlLauncher;
+  webView: WebViewFactory;
   wechat: WeChatSdk;
   share: ShareSdk;
   analytics: Analytics;
+  video: VideoPlayerFactory;
+  lifecycle: AppLifecycle;
+  keyboard: KeyboardMetrics;
 }
 
 export interface PlatformOptions {
   versionName: string;
-  /** Local build only: how a simulated payment reaches the local service. */
-  onSimulatedPayment?: (request: WeChatPayRequest) => Promise<void>;
+  /** Local build only: the simulated WeChat's pay sheet and its notification of the local service. */
+  simulatedPayment?: SimulatedPaymentHooks;
 }
 
 export function createPlatform(options: PlatformOptions): Platform {
@@ -50,9 +64,16 @@ export function createPlatform(options: PlatformOptions): Platform {
     packageInfo: new CapacitorPackageInfo(options.versionName),
     process: new AppProcessControl(),
     urlLauncher: new SystemUrlLauncher(),
-    wechat: new SimulatedWeChat(options.onSimulatedPayment),
-    share: new SimulatedShareSdk(),
+    webView: new FrameWebView(),
+    wechat: new SimulatedWeChat(options.simulatedPayment),
+    // The stand-in share screen loads with the first share.
+    share: new SimulatedShareSdk((...args) =>
+      import('./simulated/share_target').then(({ showShareTarget }) => showShareTarget(...args)),
+    ),
     analytics: new SimulatedAnalytics(),
+    video: htmlVideoPlayers,
+    lifecycle: Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new BrowserLifecycle(),
+    keyboard: new VisualViewportKeyboard(),
   };
 }
 

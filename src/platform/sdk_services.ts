@@ -34,12 +34,37 @@ export interface ShareRegistration {
   qq: { appId: string; appKey: string };
 }
 
-export interface ShareContent {
+/** The SDK's content kinds; the app shares web pages only. */
+export type ShareContentKind = 'webPage';
+
+/** What Weibo is given. */
+export interface WeiboShareParams {
+  kind: 'weibo';
+  text: string;
+  title: string;
+  images: string[];
+  url: string;
+  imageUrl: string;
+  video: undefined;
+  latitude: number;
+  longitude: number;
+  isStory: boolean;
+  contentType: ShareContentKind;
+}
+
+/** What WeChat, WeChat Moments, QQ and QZone are given. */
+export interface LinkShareParams {
+  kind: 'link';
   title: string;
   text: string;
+  images: string[];
   imageUrl: string;
   url: string;
+  titleUrl: string;
+  contentType: ShareContentKind;
 }
+
+export type ShareParams = WeiboShareParams | LinkShareParams;
 
 export type ShareResult = 'success' | 'fail' | 'cancel';
 
@@ -51,7 +76,8 @@ export interface SceneRestore {
 export interface ShareSdk {
   register(registration: ShareRegistration): void;
   isClientInstalled(platform: SharePlatform): Promise<boolean>;
-  share(platform: SharePlatform, content: ShareContent): Promise<ShareResult>;
+  /** Resolves with the outcome once the person is back from the platform's app. */
+  share(platform: SharePlatform, params: ShareParams): Promise<ShareResult>;
   setSceneRestoreReceiver(onEvent: (scene: SceneRestore) => void, onError: (error: unknown) => void): void;
 }
 

@@ -1,7 +1,11 @@
 // A platform made of fakes, for unit tests of the layers above.
 import { MemoryStore, type StoredValue } from './kv_store';
 import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
+import { FakeLifecycle } from './app_lifecycle';
+import { FakeVideoPlayers } from './fake_video_player';
+import { FakeKeyboard } from './keyboard';
 import type { Platform } from './platform';
+import type { WebViewController, WebViewFactory, WebViewOptions } from './web_view';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
 
 export class FakeHttpClient implements HttpClient {
@@ -17,6 +21,33 @@ export class FakeHttpClient implements HttpClient {
   }
 }
 
+/** One web view made by FakeWebViews: what it was given and what it loaded. */
+export interface FakeWebViewInstance {
+  options: WebViewOptions;
+  loaded: string[];
+  disposed: boolean;
+}
+
+/** Web views without a page: a test plays the page's side through `options`. */
+export class FakeWebViews implements WebViewFactory {
+  readonly views: FakeWebViewInstance[] = [];
+  create(_container: HTMLElement, options: WebViewOptions): WebViewController {
+    const view: FakeWebViewInstance = { options, loaded: [], disposed: false };
+    this.views.push(view);
+    const load = (url: string) => {
+      view.loaded.push(url);
+      options.onPageStarted(url);
+    };
+    load(options.initialUrl);
+    return {
+      loadUrl: load,
+      dispose: () => {
+        view.disposed = true;
+      },
+    };
+  }
+}
+
 export function jsonResponse(value: unknown, status = 200): HttpResponse {
   return {
     status,
@@ -26,8 +57,12 @@ export function jsonResponse(value: unknown, status = 200): HttpResponse {
 }
 
 export interface TestPlatform extends Platform {
+  video: FakeVideoPlayers;
+  lifecycle: FakeLifecycle;
+  keyboard: FakeKeyboard;
   store: MemoryStore;
   http: FakeHttpClient;
+  webView: FakeWebViews;
   opened: string[];
   exited: number;
 }
@@ -56,9 +91,13 @@ export function createTestPlatform(
         opened.push(url);
       },
     },
+    webView: new FakeWebViews(),
     wechat: new SimulatedWeChat(),
     share: new SimulatedShareSdk(),
     analytics: new SimulatedAnalytics(),
+    video: new FakeVideoPlayers(),
+    lifecycle: new FakeLifecycle(),
+    keyboard: new FakeKeyboard(),
     opened,
     exited: 0,
   };

@@ -64,7 +64,8 @@ describe('course lists', () => {
     expect(Object.keys(course)).toEqual(COURSE_KEYS);
     expect(Object.keys(course.teacher)).toEqual(['id', 'name', 'avatar', 'title']);
     expect(Object.keys(course.lessonList[0])).toEqual(['id', 'courseId', 'free', 'title', 'url', 'videoUrl']);
-    expect(course.lessonList[0].videoUrl).toMatch(/^http:\/\/localhost:18983\/videos\//);
+    // A playable address comes only with the lesson answer, signed for the user who may see it.
+    expect(course.lessonList[0].videoUrl).toBe('');
   });
 
   const selling = (c: Course) => c.price - c.discount;

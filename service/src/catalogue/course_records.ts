@@ -44,10 +44,6 @@ export function lessonPageUrl(origins: LocalOrigins, courseId: number, lessonId:
   return `${origins.lessonSite}/lesson-detail?courseId=${courseId}&lessonId=${lessonId}`;
 }
 
-export function lessonVideoUrl(origins: LocalOrigins, lessonId: number): string {
-  return `${origins.storage}/videos/lesson/${lessonId}.mp4`;
-}
-
 /** The addresses stored in seed data name their host as {webSite}, {lessonSite}, {storage}. */
 export function expandLink(origins: LocalOrigins, template: string): string {
   return template
@@ -91,9 +87,10 @@ export function courseObjects(db: Db, origins: LocalOrigins, rows: CourseRow[]) 
       courseId: lesson.courseId,
       free: lesson.free,
       title: lesson.title,
-      // Column lessons are web pages; video lessons are videos in the object storage.
+      // Column lessons are web pages. A video's address is signed per user and handed out only
+      // by the lesson answer (/v1/edu/lesson), after the access check.
       url: row.type === 0 ? lessonPageUrl(origins, row.id, lesson.id) : '',
-      videoUrl: row.type === 1 ? lessonVideoUrl(origins, lesson.id) : '',
+      videoUrl: '',
     })),
     teacher: {
       id: row.teacherId,

@@ -30,10 +30,9 @@ async function build(dataDir: string, env: Record<string, string> = {}) {
 
 const counts = (db: ReturnType<typeof openDatabase>) =>
   Object.fromEntries(
-    ['users', 'courses', 'lessons', 'banners', 'promotions', 'recommendations', 'purchases'].map((t) => [
-      t,
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-    ]),
+    ['users', 'courses', 'lessons', 'banners', 'promotions', 'recommendations', 'purchases', 'comments'].map(
+      (t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n],
+    ),
   );
 
 describe('database', () => {

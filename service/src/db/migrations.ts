@@ -121,4 +121,85 @@ export const migrations: readonly { version: number; sql: string }[] = [
       UPDATE sms_codes SET dead = 1;
     `,
   },
+  {
+    version: 20,
+    // Lesson comments; a reply points at a top-level comment of the same lesson.
+    sql: `
+      CREATE TABLE comments (
+        id INTEGER PRIMARY KEY,
+        lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reply_to INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX comments_lesson ON comments(lesson_id, reply_to, created_at);
+      CREATE INDEX comments_reply ON comments(reply_to, created_at);
+      CREATE INDEX comments_user ON comments(user_id, created_at);
+    `,
+  },
+  {
+    version: 30,
+    // Orders and coupons. A coupon takes a fixed amount off the list price, for one course or
+    // for any (course_id NULL); a single-use one counts as used by a user once a paid order of
+    // theirs carried it. price_total is what the order charges, in fen.
+    sql: `
+      CREATE TABLE coupons (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        course_id INTEGER REFERENCES courses(id),
+        reduction INTEGER NOT NULL CHECK (reduction >= 0),
+        expires_at INTEGER,
+        single_use INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE trades (
+        id INTEGER PRIMARY KEY,
+        trade_number TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        coupon_id INTEGER REFERENCES coupons(id),
+        price INTEGER NOT NULL,
+        price_total INTEGER NOT NULL CHECK (price_total >= 0),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        prepay_id TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        closed_at INTEGER
+      );
+      CREATE INDEX trades_user ON trades(user_id, created_at);
+      CREATE INDEX trades_waiting ON trades(status, created_at);
+      CREATE TABLE coupon_redemptions (
+        coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        trade_id INTEGER NOT NULL REFERENCES trades(id) ON DELETE CASCADE,
+        PRIMARY KEY (coupon_id, user_id)
+      );
+    `,
+  },
+  {
+    version: 50,
+    // Feedback from the app. The view is what a maintainer reads (sqlite3 on the data file):
+    // newest first, with the account, the type's label and the time in UTC.
+    sql: `
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
+        content TEXT NOT NULL,
+        qq TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX feedback_user ON feedback(user_id, created_at);
+      CREATE VIEW feedback_overview AS
+        SELECT f.id,
+               strftime('%Y-%m-%d %H:%M:%S', f.created_at / 1000, 'unixepoch') AS created_utc,
+               COALESCE(u.mobile, u.email) AS account,
+               f.type,
+               CASE f.type WHEN 1 THEN '课程购买相关' WHEN 2 THEN '改进意见' WHEN 3 THEN 'bug反馈' ELSE '其它' END
+                 AS type_label,
+               f.qq,
+               f.content
+        FROM feedback f JOIN users u ON u.id = f.user_id
+        ORDER BY f.id DESC;
+    `,
+  },
 ];

@@ -43,6 +43,18 @@ export const Codes = {
   smsCodeInvalid: 30103,
   smsBusy: 30104,
   courseNotFound: 40001,
+  lessonNotFound: 41001,
+  lessonNotBought: 41002,
+  commentTargetInvalid: 41003,
+  commentTooFrequent: 41004,
+  tradeNotFound: 40101,
+  tradeClosed: 40102,
+  alreadyPurchased: 40103,
+  couponNotFound: 40201,
+  couponExpired: 40202,
+  couponOtherCourse: 40203,
+  couponUsed: 40204,
+  feedbackDailyCap: 60101,
 } as const;
 
 export const Messages = {

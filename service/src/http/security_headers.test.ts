@@ -83,7 +83,7 @@ describe('the web site and lesson pages', () => {
       expect(csp.get('script-src')).toEqual(["'self'"]);
       expect(csp.get('style-src')).toEqual(["'self'"]);
       expect(response.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>|<style|\sstyle=|\son\w+=/i);
-      const sheet = await get(host, '/site/page.css');
+      const sheet = await get(host, '/site-assets/site.css');
       expect(sheet.statusCode).toBe(200);
       expect(sheet.headers['content-type']).toBe('text/css; charset=utf-8');
     },

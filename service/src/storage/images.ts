@@ -110,18 +110,20 @@ export function renderImage(ctx: ServiceContext, path: string): string | undefin
       note: kind,
     });
   }
-  match = /^teacher\/(\d{1,9})\/avatar\.svg$/.exec(path);
+  match = /^(teacher|user)\/(\d{1,9})\/avatar\.svg$/.exec(path);
   if (match !== null) {
-    const id = Number(match[1]);
-    const teacher = db.prepare('SELECT name FROM teachers WHERE id = ?').get(id) as
+    const id = Number(match[2]);
+    const teacher = match[1] === 'teacher';
+    const row = db.prepare(`SELECT name FROM ${teacher ? 'teachers' : 'users'} WHERE id = ?`).get(id) as
       { name: string } | undefined;
-    if (teacher === undefined) return undefined;
+    if (row === undefined) return undefined;
+    const size = teacher ? 160 : 120;
     return draw({
-      seed: id + 7,
-      width: 160,
-      height: 160,
+      seed: id + (teacher ? 7 : 13),
+      width: size,
+      height: size,
       round: true,
-      lines: [{ text: teacher.name.slice(0, 1), size: 72 }],
+      lines: [{ text: Array.from(row.name)[0] ?? '', size: Math.round(size * 0.45) }],
     });
   }
   match = /^(banner|promotion)\/(\d{1,9})\.svg$/.exec(path);

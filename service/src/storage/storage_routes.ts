@@ -7,10 +7,31 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, Messages, failure } from '../http/envelope.js';
+import send from '@fastify/send';
+import { readFileSync } from 'node:fs';
+import { lessonClip, VIDEO_DIR } from './lesson_videos.js';
+import { videoRequestAllowed } from './media_signing.js';
 import { renderImage } from './images.js';
 import { versionFile } from './version_file.js';
 
 const WILDCARD = Type.Object({ '*': Type.String() });
+const VIDEO_FILE = Type.Object({ file: Type.String() });
+// The signature's parts are checked by the signing code; a malformed one is a refusal (403),
+// the same answer as a wrong one.
+const VIDEO_QUERY = Type.Object({
+  u: Type.Optional(Type.String()),
+  e: Type.Optional(Type.String()),
+  s: Type.Optional(Type.String()),
+});
+const SHARE_FILE = Type.Object({ file: Type.String() });
+
+const shareDir = new URL('../../static/share/', import.meta.url);
+const SHARE_PICTURES = new Map(
+  [
+    ['oravo-share.png', 'image/png'],
+    ['oravo-share-default.jpg', 'image/jpeg'],
+  ].map(([name, type]) => [name, { type, bytes: readFileSync(new URL(name, shareDir)) }]),
+);
 
 export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   const webOrigin = ctx.origins.webSite;
@@ -33,6 +54,18 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
     return reply.header('cache-control', 'no-cache').send(versionFile(ctx));
   });
 
+  // The share pictures go to the sharing platforms, whose servers fetch them without the web
+  // site's Referer: they are outside the hotlink rule.
+  app.get('/share/:file', { schema: { params: SHARE_FILE } }, (request, reply) => {
+    const file = SHARE_PICTURES.get(request.params.file);
+    if (file === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+    allowWebSite(request, reply);
+    return reply
+      .header('content-type', file.type)
+      .header('cache-control', 'public, max-age=86400')
+      .send(file.bytes);
+  });
+
   app.get('/images/*', { schema: { params: WILDCARD } }, (request, reply) => {
     allowWebSite(request, reply);
     if (!fromWebSite(request)) return refuse(reply);
@@ -45,10 +78,35 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
       .send(svg);
   });
 
-  app.get('/videos/*', (request, reply) => {
-    allowWebSite(request, reply);
-    if (!fromWebSite(request)) return refuse(reply);
-    // The demo videos are not part of this catalogue yet.
-    return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
-  });
+  // A lesson's video: the web site's Referer (hotlink rule) and a live signature of a user who
+  // may see the lesson. The demo lessons share a few generated clips; byte ranges are served,
+  // which is how video elements read.
+  app.get(
+    '/videos/lesson/:file',
+    { schema: { params: VIDEO_FILE, querystring: VIDEO_QUERY } },
+    async (request, reply) => {
+      allowWebSite(request, reply);
+      if (!fromWebSite(request)) return refuse(reply);
+      const match = /^([1-9][0-9]{0,8})\.mp4$/.exec(request.params.file);
+      if (match === null) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+      const lessonId = Number(match[1]);
+      if (!videoRequestAllowed(ctx, lessonId, request.query)) return refuse(reply);
+      const sent = await send(request.raw, lessonClip(lessonId), {
+        root: VIDEO_DIR,
+        dotfiles: 'deny',
+        etag: true,
+        lastModified: false,
+        // The address is personal and expires; shared caches must not keep it.
+        cacheControl: false,
+      });
+      if (sent.type === 'error') {
+        return reply.code(sent.statusCode).send(failure(Codes.notFound, Messages.notFound));
+      }
+      return reply
+        .code(sent.statusCode)
+        .headers(sent.headers)
+        .header('cache-control', 'private, max-age=3600')
+        .send(sent.stream);
+    },
+  );
 }

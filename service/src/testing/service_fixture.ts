@@ -22,6 +22,9 @@ export interface Fixture {
   web(options: InjectOptions): Promise<LightMyRequestResponse>;
   /** A request to one of the four hosts, with that host's own Host header unless given. */
   at(host: keyof ServiceApps, options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Requests to the lesson web site and the object storage, with their own Host names. */
+  lessonSite(options: InjectOptions): Promise<LightMyRequestResponse>;
+  storage(options: InjectOptions): Promise<LightMyRequestResponse>;
   /** A POST of a JSON body to the web host. */
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Both session headers of a fresh session of the demo mobile account. */
@@ -58,6 +61,8 @@ export async function createFixture(
     logs,
     web,
     at,
+    lessonSite: (inject) => at('lessonSite', inject),
+    storage: (inject) => at('storage', inject),
     post: (url, body, headers = {}) =>
       web({
         method: 'POST',

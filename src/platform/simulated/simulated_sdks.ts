@@ -3,7 +3,7 @@
 import type {
   Analytics,
   SceneRestore,
-  ShareContent,
+  ShareParams,
   SharePlatform,
   ShareRegistration,
   ShareResult,
@@ -12,15 +12,29 @@ import type {
   WeChatPayResponse,
   WeChatSdk,
 } from '../sdk_services';
-import { simulation } from './simulation_state';
+import { simulation, type PaymentAnswer } from './simulation_state';
 
-/** How long the simulated WeChat client takes to answer, like a switch to WeChat and back. */
+/** How long the simulated WeChat client takes to answer a preset, like a switch to WeChat and back. */
 const PAY_ANSWER_DELAY_MS = 600;
+
+/** What the local build adds to the simulated WeChat client. */
+export interface SimulatedPaymentHooks {
+  /** Shows WeChat's pay sheet as the local build draws it and resolves with the person's answer. */
+  ask?(request: WeChatPayRequest): Promise<PaymentAnswer>;
+  /** Tells the local service that the order is paid, as WeChat's server would; rejects when refused. */
+  notifyPaid?(request: WeChatPayRequest): Promise<void>;
+}
+
+const ERROR_CODES: Record<PaymentAnswer, WeChatPayResponse> = {
+  paid: { errCode: 0 },
+  cancelled: { errCode: -2 },
+  failed: { errCode: -1, errStr: '支付失败' },
+};
 
 export class SimulatedWeChat implements WeChatSdk {
   private listeners = new Set<(response: WeChatPayResponse) => void>();
-  /** Lets the local build tell its service that an order was paid, as WeChat's server would. */
-  constructor(private readonly onPaid?: (request: WeChatPayRequest) => Promise<void>) {}
+
+  constructor(private readonly hooks: SimulatedPaymentHooks = {}) {}
 
   async register(_appId: string, _universalLink: string): Promise<boolean> {
     simulation.record('WeChat', 'register');
@@ -35,24 +49,36 @@ export class SimulatedWeChat implements WeChatSdk {
     simulation.record('WeChat', 'pay', `prepayId=${request.prepayId}`);
     if (!simulation.choices.wechatInstalled) return false;
     const outcome = simulation.choices.paymentOutcome;
-    setTimeout(() => {
-      void (async () => {
-        if (outcome === 'paid') await this.onPaid?.(request).catch(() => undefined);
-        const response: WeChatPayResponse =
-          outcome === 'paid'
-            ? { errCode: 0 }
-            : outcome === 'cancelled'
-              ? { errCode: -2 }
-              : { errCode: -1, errStr: '支付失败' };
-        for (const listener of [...this.listeners]) listener(response);
-      })();
-    }, PAY_ANSWER_DELAY_MS);
+    const ask = this.hooks.ask;
+    const answer: Promise<PaymentAnswer> =
+      outcome === 'ask' && ask !== undefined
+        ? ask(request).catch(() => 'failed' as const)
+        : new Promise((resolve) =>
+            setTimeout(() => resolve(outcome === 'ask' ? 'paid' : outcome), PAY_ANSWER_DELAY_MS),
+          );
+    void answer.then(async (chosen) => {
+      let result = chosen;
+      if (chosen === 'paid') {
+        // A payment the service refuses (an order no longer waiting) fails, as WeChat's would.
+        result = await (this.hooks.notifyPaid?.(request) ?? Promise.resolve()).then(
+          () => 'paid' as const,
+          () => 'failed' as const,
+        );
+      }
+      simulation.record('WeChat', 'payResponse', result);
+      this.emit(ERROR_CODES[result]);
+    });
     return true;
   }
 
   onPayResponse(listener: (response: WeChatPayResponse) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Delivers a payment response to every subscriber; tests use it to answer a payment. */
+  emit(response: WeChatPayResponse): void {
+    for (const listener of [...this.listeners]) listener(response);
   }
 }
 
@@ -64,7 +90,17 @@ const installedChoice: Record<SharePlatform, 'wechatInstalled' | 'qqInstalled' |
   weibo: 'weiboInstalled',
 };
 
+/** Shows the person what the platform's app would show, and resolves when they come back. */
+export type ShareTargetScreen = (
+  platform: SharePlatform,
+  params: ShareParams,
+  outcome: ShareResult,
+) => Promise<void>;
+
 export class SimulatedShareSdk implements ShareSdk {
+  /** Without a screen (unit tests) the outcome comes at once. */
+  constructor(private readonly screen?: ShareTargetScreen) {}
+
   register(_registration: ShareRegistration): void {
     simulation.record('Share', 'register', 'wechat, weibo, qq');
   }
@@ -73,9 +109,11 @@ export class SimulatedShareSdk implements ShareSdk {
     return simulation.choices[installedChoice[platform]];
   }
 
-  async share(platform: SharePlatform, content: ShareContent): Promise<ShareResult> {
-    simulation.record('Share', 'share', `${platform}: ${content.title}`);
-    return simulation.choices.shareOutcome;
+  async share(platform: SharePlatform, params: ShareParams): Promise<ShareResult> {
+    simulation.record('Share', 'share', `${platform}: ${params.title}`);
+    const outcome = simulation.choices.shareOutcome;
+    await this.screen?.(platform, params, outcome);
+    return outcome;
   }
 
   setSceneRestoreReceiver(_onEvent: (scene: SceneRestore) => void, _onError: (error: unknown) => void): void {

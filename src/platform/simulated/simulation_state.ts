@@ -1,7 +1,9 @@
 // What the simulated phone services answer. A person sets it in the developer panel of the
 // local build; it persists across reloads and never leaves the machine.
 
-export type PaymentOutcome = 'paid' | 'cancelled' | 'failed';
+/** What the simulated WeChat answers a payment with; 'ask' shows its pay sheet to the person. */
+export type PaymentOutcome = 'ask' | PaymentAnswer;
+export type PaymentAnswer = 'paid' | 'cancelled' | 'failed';
 export type ShareOutcome = 'success' | 'cancel' | 'fail';
 
 export interface SimulationChoices {
@@ -18,7 +20,7 @@ export const defaultChoices: Readonly<SimulationChoices> = Object.freeze({
   wechatInstalled: true,
   qqInstalled: true,
   weiboInstalled: true,
-  paymentOutcome: 'paid',
+  paymentOutcome: 'ask',
   shareOutcome: 'success',
   deviceBrand: 'Oravo Phone',
   hasAppStore: true,

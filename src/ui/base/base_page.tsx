@@ -1,30 +1,22 @@
 // The page base: every full-screen page is a BasePage (its inputs) whose state object, a
 // BasePageState, holds the page's fields and operations. The view renders from the state and
 // re-renders when the state calls setState. The state keeps MyApplication's list of open pages
-// in step, applies the back-button rule and offers the four overlays.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+// in step; what it owns, its overlays, its back rule and its service calls each live in a file
+// of their own beside this one.
+import type { ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { errorText, log } from '../../utils/logger';
 import { MyApplication } from '../router/router_application';
-import { DisposableBag, type Disposable } from './disposables';
+import { pageMayLeave } from './back_rule';
+import type { Disposable } from './disposables';
 import { currentLayoutSize } from './layout';
-import type { AppNavigator, AppRoute, RouteSpec, Transition } from './navigator';
-import { ActivityOverlay, EmptyOverlay, ErrorOverlay, PageLoadingOverlay } from './overlay_views';
+import type { PageContext } from './page_route';
+import { PageOverlays } from './page_overlays';
+import { PageResources, type WatchedText } from './page_resources';
+import { callService, type CallOptions, type ServiceCall } from './service_call';
 
-/** A page, or a page still being loaded (pages live in chunks of their own). */
-/** What `watchText` needs of a text controller. */
-export interface WatchedText {
-  readonly text: string;
-  addListener(listener: () => void): () => void;
-  dispose(): void;
-}
-
-export type PageSource = BasePage | Promise<BasePage>;
-
-export interface PushOptions {
-  /** Pages slide in from the right unless told otherwise. */
-  transition?: Transition;
-}
+// Every page's buildPage takes the page's handle; it is named here so that a page imports its base from one place.
+export type { PageContext } from './page_route';
 
 export abstract class BasePage {
   /** Creates this page's state object; every concrete page overrides it. */
@@ -40,18 +32,15 @@ export abstract class BasePage {
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
-/** Repeat guard of the back-button rule: a press this soon after the last allowed one is ignored. */
-export const BACK_REPEAT_GUARD_MS = 300;
-
 export abstract class BasePageState<P extends BasePage = BasePage> {
   /** The page this state belongs to, with its inputs. */
   page!: P;
   /** This page's handle on the navigator; set before initState runs. */
   context!: PageContext;
-  /** False when an overlay is shown; true once a hide operation has closed it. */
-  overlayHidden = false;
 
-  private readonly owned = new DisposableBag();
+  /** The one registry of what the page owns; everything in it ends with the page. */
+  private readonly resources = new PageResources();
+  private readonly overlays = new PageOverlays(this);
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private firstFrameDone = false;
@@ -61,6 +50,11 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
   /** True once the page has ended; late callbacks then change nothing. */
   get disposed(): boolean {
     return this.ended;
+  }
+
+  /** False when an overlay is shown; true once a hide operation has closed it. */
+  get overlayHidden(): boolean {
+    return this.overlays.hidden;
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -92,11 +86,11 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
   }
 
   /**
-   * Removes the page from the list of open pages and ends everything it registered with
-   * `autoDispose` and the timer and listener helpers. Pages override it and call the base first.
+   * Removes the page from the list of open pages and ends everything in its registry. Pages
+   * that override it call the base first; what they own belongs in the registry, not here.
    */
   dispose(): void {
-    this.owned.endAll();
+    this.resources.endAll();
     const contexts = MyApplication.contexts;
     const index = contexts.lastIndexOf(this.context);
     if (index >= 0) contexts.splice(index, 1);
@@ -131,11 +125,27 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
     });
   }
 
+  // ---- calling the service -------------------------------------------------------------------
+
+  /**
+   * Calls an api static of the usual `(inputs..., success?, failed?)` shape with `inputs`. The
+   * activity view shows while it runs (`activity: false` shows nothing); `onSuccess` runs only
+   * while the page lives; a failure toasts its message unless `onFailed` handles it.
+   */
+  call<I extends unknown[], T extends unknown[]>(
+    api: ServiceCall<I, T>,
+    inputs: I,
+    onSuccess?: (...value: T) => void,
+    options?: CallOptions,
+  ): void {
+    callService(this, api, inputs, onSuccess, options);
+  }
+
   // ---- things that end with the page ---------------------------------------------------------
 
   /** Registers something that must end with the page (a subscription, a controller ...). */
   autoDispose<T extends Disposable>(item: T): T {
-    return this.owned.add(item);
+    return this.resources.add(item);
   }
 
   /**
@@ -143,97 +153,63 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
    * inside `setState` when `redraw` is true, and the controller ends with the page.
    */
   watchText(controller: WatchedText, onText: (text: string) => void, redraw = true): void {
-    this.autoDispose(controller);
-    controller.addListener(() =>
-      redraw ? this.setState(() => onText(controller.text)) : onText(controller.text),
+    this.resources.watchText(controller, (text) =>
+      redraw ? this.setState(() => onText(text)) : onText(text),
     );
   }
 
   /** Ends one registered item early. */
   release(item: Disposable): void {
-    this.owned.release(item);
+    this.resources.release(item);
   }
 
   /** A one-shot timer that ends with the page; returns its cancel function. */
   startTimer(ms: number, callback: () => void): () => void {
-    let cancel: () => void = () => undefined;
-    const handle = setTimeout(() => {
-      this.owned.release(cancel);
-      callback();
-    }, ms);
-    cancel = () => clearTimeout(handle);
-    return this.owned.add(cancel);
+    return this.resources.timer(ms, callback);
   }
 
   /** A periodic timer that ends with the page; returns its cancel function. */
   startPeriodic(ms: number, callback: () => void): () => void {
-    const handle = setInterval(callback, ms);
-    const cancel = () => clearInterval(handle);
-    return this.owned.add(cancel);
+    return this.resources.periodic(ms, callback);
   }
 
   /** An event listener that ends with the page; returns its remove function. */
-  listen<K extends string>(
+  listen(
     target: EventTarget,
-    type: K,
+    type: string,
     handler: (event: Event) => void,
     options?: AddEventListenerOptions,
   ): () => void {
-    target.addEventListener(type, handler, options);
-    const remove = () => target.removeEventListener(type, handler, options);
-    return this.owned.add(remove);
+    return this.resources.listen(target, type, handler, options);
   }
 
   // ---- back-button rule --------------------------------------------------------------------
 
-  /**
-   * A system back press while no overlay is shown: the page may be left only when
-   * `MyApplication.canBack` is true and two or more pages are open, and not within 300 ms of
-   * the last allowed press.
-   */
+  /** A system back press while no overlay is shown (see `pageMayLeave`). */
   onBackPress(): boolean {
-    if (MyApplication.canBack !== true || MyApplication.contexts.length < 2) return false;
-    const now = Date.now();
-    const last = MyApplication.lastPressedAt;
-    if (last !== undefined && now - last <= BACK_REPEAT_GUARD_MS) return false;
-    MyApplication.lastPressedAt = now;
-    return true;
+    return pageMayLeave();
   }
 
   // ---- overlays ------------------------------------------------------------------------------
 
   /** Shows the empty-content screen. A back press closes it; there is no hide operation. */
   showEmptyView(): void {
-    if (this.ended) return;
-    this.overlayHidden = false;
-    this.pushOverlay(
-      'empty',
-      () => <EmptyOverlay />,
-      () => true,
-    );
+    this.overlays.showEmptyView();
   }
 
   /** Closes the error screen. */
   hideErrorView(): void {
-    this.hideOverlay();
+    this.overlays.hide();
   }
 
   /** Shows the retry-on-error screen; a tap anywhere on it calls `retry`. */
   showErrorView(retry: () => void): void {
-    if (this.ended) return;
-    MyApplication.canBack = false;
-    this.overlayHidden = false;
-    this.pushOverlay(
-      'error',
-      () => <ErrorOverlay onRetry={retry} />,
-      () => !(MyApplication.canBack !== true && MyApplication.contexts.length < 2),
-      true,
-    );
+    this.overlays.showErrorView(retry);
   }
 
   /** Closes the page-loading cover. */
   hidePageLoadingView(): void {
-    this.hideOverlay();
+    this.overlays.hide();
   }
 
   /**
@@ -242,66 +218,17 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
    * itself is left when its load ends (the later hide closes the top route again).
    */
   showPageLoadingView(hasNav = false): void {
-    if (this.ended) return;
-    MyApplication.canBack = false;
-    this.overlayHidden = false;
-    this.pushOverlay(
-      'pageLoading',
-      () => <PageLoadingOverlay hasNav={hasNav} />,
-      () => MyApplication.canBack === true || MyApplication.contexts.length >= 2,
-      true,
-    );
+    this.overlays.showPageLoadingView(hasNav);
   }
 
   /** Closes the activity indicator. */
   hideActivityView(): void {
-    this.hideOverlay();
+    this.overlays.hide();
   }
 
   /** Shows a centred activity indicator over the dimmed page. */
   showActivityView(): void {
-    if (this.ended) return;
-    this.overlayHidden = false;
-    MyApplication.canBack = false;
-    this.pushOverlay(
-      'activity',
-      () => <ActivityOverlay />,
-      () => MyApplication.canBack === true,
-      true,
-    );
-  }
-
-  private hideOverlay(): void {
-    MyApplication.canBack = true;
-    // A page that has ended no longer owns the top of the stack; closing it would close
-    // whatever page is there now.
-    if (this.ended) return;
-    if (!this.overlayHidden) {
-      this.context.navigator.pop();
-      this.overlayHidden = true;
-    }
-  }
-
-  private pushOverlay(
-    name: string,
-    render: () => ReactNode,
-    onBackPress: () => boolean,
-    blocksBack = false,
-  ): void {
-    void this.context.navigator.push({
-      kind: 'overlay',
-      name,
-      transition: name === 'activity' ? 'fade' : 'none',
-      render,
-      onBackPress,
-      // Cleared away with its page (an expired login, a sign-out): nobody will hide it, so the
-      // back button must not stay blocked on the pages that follow.
-      onRemoved: blocksBack
-        ? (reason) => {
-            if (reason === 'cleared') MyApplication.canBack = true;
-          }
-        : undefined,
-    });
+    this.overlays.showActivityView();
   }
 
   // ---- the view's side ---------------------------------------------------------------------
@@ -333,94 +260,9 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
       this.dispose();
     } finally {
       this.ended = true;
-      this.owned.endAll();
+      this.resources.endAll();
       this.listeners.clear();
       this.firstFrameCallbacks = [];
     }
   }
-}
-
-function PageView({ state }: { state: BasePageState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => state.markFirstFrame(), [state]);
-  return <>{state.build(state.context)}</>;
-}
-
-/** A page's handle on its navigator; `MyApplication.context` and `contexts` hold these. */
-export class PageContext {
-  constructor(
-    readonly navigator: AppNavigator,
-    readonly route: AppRoute,
-    readonly state: BasePageState,
-  ) {}
-
-  /** Pushes a page above this one; completes with the value it is popped with. */
-  push<T = unknown>(page: PageSource, options?: PushOptions): Promise<T | undefined> {
-    return pushPage<T>(this.navigator, page, options);
-  }
-
-  /** Makes `page` the only page: every other route is removed. */
-  pushAndRemoveAll<T = unknown>(page: PageSource, options?: PushOptions): Promise<T | undefined> {
-    return pushPage<T>(this.navigator, page, options, 'removeAll');
-  }
-
-  /** Replaces the top route by `page`. */
-  pushReplacement<T = unknown>(page: PageSource, options?: PushOptions): Promise<T | undefined> {
-    return pushPage<T>(this.navigator, page, options, 'replace');
-  }
-
-  /** Pushes a non-page route (a dialog, a sheet) on this page's navigator. */
-  pushRoute<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    return this.navigator.push<T>(spec);
-  }
-
-  /** Closes the top route of this page's navigator with an optional result. */
-  pop(value?: unknown): boolean {
-    return this.navigator.pop(value);
-  }
-
-  canPop(): boolean {
-    return this.navigator.canPop();
-  }
-}
-
-/**
- * Pushes a page on `navigator`. The page's state is created and started when the page is on
- * the stack and ended when it leaves it. A page that fails to load is logged and pushes nothing.
- */
-export async function pushPage<T = unknown>(
-  navigator: AppNavigator,
-  source: PageSource,
-  options: PushOptions = {},
-  mode: 'push' | 'removeAll' | 'replace' = 'push',
-): Promise<T | undefined> {
-  let page: BasePage;
-  try {
-    page = await source;
-  } catch (error) {
-    log.error(`页面加载失败: ${errorText(error)}`);
-    return undefined;
-  }
-  const state = page.createState();
-  const spec: RouteSpec = {
-    kind: 'page',
-    name: page.constructor.name,
-    transition: options.transition ?? 'slide',
-    opaque: true,
-    render: () => <PageView state={state} />,
-    onBackPress: () => state.onBackPress(),
-    onRemoved: () => state.end(),
-  };
-  const bind = (route: AppRoute) => {
-    state.context = new PageContext(navigator, route, state);
-  };
-  const route =
-    mode === 'push'
-      ? navigator.pushRoute(spec, bind)
-      : mode === 'removeAll'
-        ? navigator.pushRouteAndRemoveAll(spec, bind)
-        : navigator.pushRouteReplacement(spec, bind);
-  state.initState();
-  if (navigator.views === 0) queueMicrotask(() => state.markFirstFrame());
-  return route.result as Promise<T | undefined>;
 }

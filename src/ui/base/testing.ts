@@ -4,7 +4,8 @@ import { installPlatform } from '../../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { MyApplication } from '../router/router_application';
 import { toastStore } from '../dialog/toast';
-import { pushPage, type BasePage, type BasePageState, type PushOptions } from './base_page';
+import type { BasePage, BasePageState } from './base_page';
+import { pushPage, type PushOptions } from './page_route';
 import { AppNavigator } from './navigator';
 
 /** Resets the globals as the root's first build leaves them, and installs a fake platform. */

@@ -1,35 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BasePage, BasePageState } from '../base/base_page';
-import { NavigatorView } from '../base/navigator_view';
-import { createTestNavigator, openPage, resetApp, routeNames } from '../base/testing';
+import { mountPlainPage } from '../base/test_view';
+import { resetApp, routeNames } from '../base/testing';
 import type { AppNavigator } from '../base/navigator';
 import { MyDialog } from './my_dialog';
-import { ToastHost, toastStore } from './toast';
+import { toastStore } from './toast';
 import { MyApplication } from '../router/router_application';
-
-class Page extends BasePage {
-  override getState(): BasePageState {
-    return new PageState();
-  }
-}
-class PageState extends BasePageState {
-  override buildPage() {
-    return <p>page body</p>;
-  }
-}
 
 let nav: AppNavigator;
 beforeEach(async () => {
   resetApp();
-  nav = createTestNavigator();
-  render(
-    <>
-      <NavigatorView navigator={nav} />
-      <ToastHost />
-    </>,
-  );
-  await act(() => openPage(nav, new Page()));
+  nav = await mountPlainPage();
 });
 afterEach(() => {
   cleanup();

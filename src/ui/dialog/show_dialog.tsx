@@ -29,16 +29,23 @@ export function showDialog<T = unknown>(
   });
 }
 
+export interface SheetOptions {
+  /** A tap on the barrier closes the sheet (true unless told otherwise). */
+  barrierDismissible?: boolean;
+  name?: string;
+}
+
 /** Opens a modal bottom sheet as tall as its content; a barrier tap or back press closes it. */
 export function showModalBottomSheet<T = unknown>(
   context: PageContext,
   build: (close: (value?: T) => void) => ReactNode,
+  options: SheetOptions = {},
 ): Promise<T | undefined> {
   return context.navigator.push<T>({
     kind: 'sheet',
-    name: 'sheet',
+    name: options.name ?? 'sheet',
     transition: 'rise',
-    barrierDismissible: true,
+    barrierDismissible: options.barrierDismissible ?? true,
     render: (route) => build((value) => route.navigator.removeRoute(route, value)),
   });
 }

@@ -2,7 +2,7 @@
 // layer, the browser history and native back button wired to the stack.
 import { useEffect, useState } from 'react';
 import { settings } from '../../settings';
-import { pushPage, type PageSource } from '../base/base_page';
+import { pushPage, type PageSource } from '../base/page_route';
 import { AppNavigator } from '../base/navigator';
 import { NavigatorView, animatedExitMs } from '../base/navigator_view';
 import { bindBrowserHistory, bindNativeBackButton } from '../base/system_back';

@@ -11,6 +11,7 @@ import { parseRoute, routePath } from './route_params';
 import { Router } from './router';
 import { MyApplication } from './router_application';
 import { Routes } from './routers';
+import { routeHandlers } from './router_handler';
 
 class RootPage extends BasePage {
   override getState(): BasePageState {
@@ -48,7 +49,7 @@ let router: Router;
 beforeEach(async () => {
   resetApp();
   router = new Router();
-  Routes.configureRoutes(router);
+  Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
   nav = createTestNavigator();
   await openPage(nav, new RootPage());
@@ -139,7 +140,7 @@ describe('route table', () => {
     const page = await open(
       `${Routes.webview}?url=${encodeURIComponent('http://x/a?b=1&c=2')}&title=T&isNeedLogin=${flag}`,
     );
-    expect(inputsOf(page)).toEqual({ url: 'http://x/a?b=1&c=2', title: 'T', isNeedLogin: needed });
+    expect(page).toMatchObject({ url: 'http://x/a?b=1&c=2', title: 'T', isNeedLogin: needed });
   });
 
   it.each([

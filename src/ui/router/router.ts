@@ -1,7 +1,7 @@
 // Exact path matching with a not-found fallback. A handler decodes the parameters and gives
 // the page to push; a handler that throws pushes nothing.
 import { errorText, log } from '../../utils/logger';
-import { pushPage, type PageContext, type PageSource } from '../base/base_page';
+import { pushPage, type PageContext, type PageSource } from '../base/page_route';
 import type { Transition } from '../base/navigator';
 import { parseRoute, type RouteParams } from './route_params';
 

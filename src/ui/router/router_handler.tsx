@@ -1,10 +1,12 @@
 // One handler per route: decode the parameters (synchronously, so that a bad value pushes
 // nothing), then load the page's own chunk and build the page. Pages still being written are
-// stood in for by a placeholder page that names them.
+// stood in for by a placeholder page that names them. Only the app's composition (`main.tsx`)
+// imports this module: pages open one another through `Routes` and the router.
 import type { BasePage } from '../base/base_page';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
 import type { RouteHandler } from './router';
+import type { RouteHandlers } from './routers';
 
 async function placeholder(name: string, inputs: Record<string, unknown> = {}): Promise<BasePage> {
   const { PlaceholderPage } = await import('../pages/placeholder/placeholder_page');
@@ -86,13 +88,15 @@ export const enterCouponHandler: RouteHandler = (params) => {
   return placeholder('优惠券页', { courseId });
 };
 
-export const userCenterHandler: RouteHandler = () => placeholder('个人中心');
+export const userCenterHandler: RouteHandler = () =>
+  import('../pages/user/user_center_page').then(({ UserCenterPage }) => new UserCenterPage());
 
 export const orderListHandler: RouteHandler = () => placeholder('购买记录页');
 
 export const paySuccessHandler: RouteHandler = () => placeholder('支付完成页');
 
-export const feedbackHandler: RouteHandler = () => placeholder('意见反馈页');
+export const feedbackHandler: RouteHandler = () =>
+  import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
 export const categoryHandler: RouteHandler = (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
@@ -105,5 +109,28 @@ export const webviewHandler: RouteHandler = (params) => {
   const url = paramText(params, 'url');
   const title = paramText(params, 'title');
   const isNeedLogin = paramInt(params, 'isNeedLogin') === 1;
-  return placeholder('网页', { url, title, isNeedLogin });
+  return import('../component/norv_web_view').then(
+    ({ NorvWebView }) => new NorvWebView(url ?? '', title ?? '', isNeedLogin),
+  );
+};
+
+/** The route table's handlers, handed to `Routes.configureRoutes` where the app is composed. */
+export const routeHandlers: RouteHandlers = {
+  notFound: notFoundHandler,
+  home: homeHandler,
+  mobile: mobileHandler,
+  password: passwordHandler,
+  smsCode: smsCodeHandler,
+  username: usernameHandler,
+  forbidEmail: forbidEmailHandler,
+  login: loginHandler,
+  courseDetail: courseDetailHandler,
+  orderPay: orderPayHandler,
+  enterCoupon: enterCouponHandler,
+  userCenter: userCenterHandler,
+  orderList: orderListHandler,
+  paySuccessPage: paySuccessHandler,
+  feedback: feedbackHandler,
+  lesson: categoryHandler,
+  webview: webviewHandler,
 };

@@ -1,24 +1,29 @@
-// Every route path of the app. Paths are only ever used through these constants.
-import {
-  categoryHandler,
-  courseDetailHandler,
-  enterCouponHandler,
-  feedbackHandler,
-  forbidEmailHandler,
-  homeHandler,
-  loginHandler,
-  mobileHandler,
-  notFoundHandler,
-  orderListHandler,
-  orderPayHandler,
-  passwordHandler,
-  paySuccessHandler,
-  smsCodeHandler,
-  userCenterHandler,
-  usernameHandler,
-  webviewHandler,
-} from './router_handler';
-import type { Router } from './router';
+// Every route path of the app. Paths are only ever used through these constants. This module
+// imports no page: pages import it to open routes, and the handlers that build the pages are
+// handed to the router where the app is composed (`main.tsx`).
+import type { RouteHandler, Router } from './router';
+
+/** The routes of the table, by their names in `Routes`. */
+export type RouteName =
+  | 'home'
+  | 'mobile'
+  | 'password'
+  | 'smsCode'
+  | 'username'
+  | 'forbidEmail'
+  | 'login'
+  | 'courseDetail'
+  | 'orderPay'
+  | 'enterCoupon'
+  | 'userCenter'
+  | 'orderList'
+  | 'paySuccessPage'
+  | 'feedback'
+  | 'lesson'
+  | 'webview';
+
+/** One handler per route, and the one for unknown paths. */
+export type RouteHandlers = Record<RouteName | 'notFound', RouteHandler>;
 
 export class Routes {
   static readonly home = '/home_page';
@@ -39,24 +44,28 @@ export class Routes {
   static readonly lesson = '/category_page';
   static readonly webview = '/webview';
 
-  /** Sets the not-found handler and defines the sixteen routes. */
-  static configureRoutes(router: Router): void {
-    router.notFoundHandler = notFoundHandler;
-    router.define(Routes.home, homeHandler);
-    router.define(Routes.mobile, mobileHandler);
-    router.define(Routes.password, passwordHandler);
-    router.define(Routes.smsCode, smsCodeHandler);
-    router.define(Routes.username, usernameHandler);
-    router.define(Routes.forbidEmail, forbidEmailHandler);
-    router.define(Routes.login, loginHandler);
-    router.define(Routes.courseDetail, courseDetailHandler);
-    router.define(Routes.orderPay, orderPayHandler);
-    router.define(Routes.enterCoupon, enterCouponHandler);
-    router.define(Routes.userCenter, userCenterHandler);
-    router.define(Routes.orderList, orderListHandler);
-    router.define(Routes.paySuccessPage, paySuccessHandler);
-    router.define(Routes.feedback, feedbackHandler);
-    router.define(Routes.lesson, categoryHandler);
-    router.define(Routes.webview, webviewHandler);
+  /** Sets the not-found handler and defines the sixteen routes with the given handlers. */
+  static configureRoutes(router: Router, handlers: RouteHandlers): void {
+    router.notFoundHandler = handlers.notFound;
+    for (const name of routeNames) router.define(Routes[name], handlers[name]);
   }
 }
+
+const routeNames: readonly RouteName[] = [
+  'home',
+  'mobile',
+  'password',
+  'smsCode',
+  'username',
+  'forbidEmail',
+  'login',
+  'courseDetail',
+  'orderPay',
+  'enterCoupon',
+  'userCenter',
+  'orderList',
+  'paySuccessPage',
+  'feedback',
+  'lesson',
+  'webview',
+];

@@ -25,7 +25,7 @@ class PageState extends BasePageState {
 let nav: AppNavigator;
 beforeEach(async () => {
   resetApp(createTestPlatform({ loginToken: 'L', eduToken: 'E', username: 'u1', everInstall: true }));
-  installSessionExpiryHandler();
+  installSessionExpiryHandler(enterUsernamePage);
   nav = createTestNavigator();
   render(<NavigatorView navigator={nav} />);
   await act(() => openPage(nav, new Page()));

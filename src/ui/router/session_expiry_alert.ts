@@ -2,12 +2,13 @@
 // page the only page.
 import { LocalApi } from '../../api/local/local_api';
 import { setSessionExpiredHandler } from '../../api/remote/session_expiry';
-import { pushPage } from '../base/base_page';
+import { pushPage, type PageSource } from '../base/page_route';
 import { MyDialog } from '../dialog/my_dialog';
-import { enterUsernamePage } from './router_handler';
 import { MyApplication } from './router_application';
 
 let alertOpen = false;
+/** The account entry page, handed in where the app is composed. */
+let entryPage: (() => PageSource) | undefined;
 
 /** The alert shown for an expired login; one at a time, however many calls fail together. */
 export function showSessionExpiredAlert(message: string | undefined): void {
@@ -19,7 +20,7 @@ export function showSessionExpiredAlert(message: string | undefined): void {
     alertOpen = false;
     LocalApi.logout();
     const last = MyApplication.contexts[MyApplication.contexts.length - 1];
-    if (last) void pushPage(last.navigator, enterUsernamePage(), {}, 'removeAll');
+    if (last && entryPage) void pushPage(last.navigator, entryPage(), {}, 'removeAll');
   });
   // Closed without the button (a back press): a later expiry may alert again.
   void context.navigator.top?.result.then(() => {
@@ -27,7 +28,11 @@ export function showSessionExpiredAlert(message: string | undefined): void {
   });
 }
 
-/** Installs the expired-login path; called once at start-up, from the root's constructor. */
-export function installSessionExpiryHandler(): void {
+/**
+ * Installs the expired-login path, with the page it ends on; called once at start-up, from the
+ * root's constructor.
+ */
+export function installSessionExpiryHandler(accountEntryPage: () => PageSource): void {
+  entryPage = accountEntryPage;
   setSessionExpiredHandler(showSessionExpiredAlert);
 }

@@ -5,6 +5,8 @@ import type { ServiceConfig } from '../../config.js';
 import { hashPassword } from '../../passport/passwords.js';
 import type { Db } from '../database.js';
 import { seedCatalogue } from './catalogue_seed.js';
+import { seedComments } from './comment_seed.js';
+import { seedTrades } from './trade_seed.js';
 import { DEMO_USERS } from './users.js';
 
 function count(db: Db, table: string): number {
@@ -34,4 +36,6 @@ export async function seed(db: Db, config: ServiceConfig, now: number): Promise<
     })();
   }
   if (count(db, 'courses') === 0) seedCatalogue(db, config, now);
+  if (count(db, 'comments') === 0) seedComments(db, now);
+  if (count(db, 'coupons') === 0) seedTrades(db, config, now);
 }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseJson, courses, FakeCatalogue } from '../../../api/remote/homepage/fake_catalogue';
 import type { TestPlatform } from '../../../platform/testing';
-import { pushPage } from '../../base/base_page';
+import { pushPage } from '../../base/page_route';
 import type { AppNavigator } from '../../base/navigator';
 import { NavigatorView } from '../../base/navigator_view';
 import { createTestNavigator, resetApp, routeNames } from '../../base/testing';
@@ -11,6 +11,7 @@ import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
+import { routeHandlers } from '../../router/router_handler';
 import { HomePage } from './home_page';
 import { stubCarouselEnvironment } from './testing';
 
@@ -26,7 +27,7 @@ beforeEach(() => {
   service.videos = courses(101, 12, { type: 1 });
   service.bought = courses(201, 3);
   const router = new Router();
-  Routes.configureRoutes(router);
+  Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
   nav = createTestNavigator();
 });
@@ -356,8 +357,8 @@ describe('taps', () => {
   });
 
   it.each([
-    [0, 'PlaceholderPage', { url: 'https://norv.local/a', title: '网页横幅', isNeedLogin: true }],
-    [3, 'sheet', undefined],
+    [0, 'NorvWebView', { url: 'https://norv.local/a', title: '网页横幅', isNeedLogin: true }],
+    [3, 'share', undefined],
     [7, 'HomePage', undefined],
   ])('a banner of style %i opens %s', async (style, top, inputs) => {
     service.banners = [
@@ -367,17 +368,15 @@ describe('taps', () => {
     fireEvent.click(await firstBanner());
     await settle();
     await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe(top));
-    if (inputs)
-      expect((MyApplication.context!.state.page as unknown as { inputs: unknown }).inputs).toEqual(inputs);
+    if (inputs) expect(MyApplication.context!.state.page).toMatchObject(inputs);
   });
 
   it('opens the user centre', async () => {
     await openHome();
     fireEvent.click(screen.getByRole('button', { name: '个人中心' }));
     await settle();
-    await vi.waitFor(() =>
-      expect((MyApplication.context!.state.page as unknown as { name: string }).name).toBe('个人中心'),
-    );
+    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('UserCenterPage'));
+    expect(await screen.findByText('账户信息')).toBeInTheDocument();
   });
 });
 

@@ -6,10 +6,10 @@ import { createRef, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
-import type { FailedModel } from '../../../api/remote/failed_model';
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
+import { NorvShareContentType, ShareInfoModel } from '../../../api/remote/share/share_info_model';
 import {
   VersionCheck,
   VersionInfoApi,
@@ -18,7 +18,9 @@ import {
 import { platform } from '../../../platform/platform';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
+import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { ignoreFailure } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
@@ -34,7 +36,6 @@ import { HomeNav } from './home_nav';
 import { HomeRecommend } from './home_recommend';
 import { HomeSeg, type HomeSegHandle } from './home_seg';
 import { HomeSort } from './home_sort';
-import { ShareStandIn } from './share_stand_in';
 import './home.css';
 
 const PAGE_SIZE = 10;
@@ -79,21 +80,15 @@ class HomePageState extends BasePageState<HomePage> {
   private readonly segKey = createRef<HomeSegHandle>();
   private readonly pinnedSegKey = createRef<HomeSegHandle>();
   private readonly courseListKey = createRef<HomeCourseListHandle>();
-  private purchaseSubscription: (() => void) | undefined;
 
   override initState(): void {
     super.initState();
+    this.autoDispose(purchaseEventBus.on(PurchaseEvent, () => this.updateDataWhenBoughtCourse()));
     this.afterFirstFrame(() => {
       this.firstLoadCourse();
       this.getBannerList();
       this.getRecommendList();
     });
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.purchaseSubscription?.();
-    this.purchaseSubscription = undefined;
   }
 
   // ---- loading -------------------------------------------------------------------------------
@@ -126,10 +121,13 @@ class HomePageState extends BasePageState<HomePage> {
     this.loaded = false;
   }
 
-  /** One page of a segment; undefined when the request fails. */
+  /** One page of a segment; undefined when the request fails; never settles once the page has ended. */
   private requestPage(type: number, pageNo: number): Promise<CourseInfoModel[] | undefined> {
     return new Promise((resolve) =>
-      CourseListApi.getCourseList(type, this.sortType, pageNo, PAGE_SIZE, resolve, () => resolve(undefined)),
+      this.call(CourseListApi.getCourseList, [type, this.sortType, pageNo, PAGE_SIZE], resolve, {
+        activity: false,
+        onFailed: () => resolve(undefined),
+      }),
     );
   }
 
@@ -185,27 +183,34 @@ class HomePageState extends BasePageState<HomePage> {
   }
 
   private getBannerList(): void {
-    BannerApi.getBannerList((banners) => {
-      if (banners.length > 0) this.setState(() => (this.bannerList = banners));
-    });
+    this.call(
+      BannerApi.getBannerList,
+      [],
+      (banners) => {
+        if (banners.length > 0) this.setState(() => (this.bannerList = banners));
+      },
+      { activity: false, onFailed: ignoreFailure },
+    );
   }
 
   private getRecommendList(): void {
-    RecommendApi.getCourseList((courses) => {
-      if (courses.length > 0) this.setState(() => (this.recommendList = courses));
-    });
+    this.call(
+      RecommendApi.getCourseList,
+      [],
+      (courses) => {
+        if (courses.length > 0) this.setState(() => (this.recommendList = courses));
+      },
+      { activity: false, onFailed: ignoreFailure },
+    );
   }
 
   /** The next page of the selected segment, asked for by a pull-up at the end of the list. */
   private onLoading(): void {
     const type = this.selectedType;
-    CourseListApi.getCourseList(
-      type,
-      this.sortType,
-      this.pageNo(type),
-      PAGE_SIZE,
+    this.call(
+      CourseListApi.getCourseList,
+      [type, this.sortType, this.pageNo(type), PAGE_SIZE],
       (page) => {
-        if (this.disposed) return;
         if (page.length === 0) {
           this.refreshController.loadNoData();
           return;
@@ -219,7 +224,7 @@ class HomePageState extends BasePageState<HomePage> {
           this.refreshController.loadComplete();
         });
       },
-      () => this.refreshController.loadFailed(),
+      { activity: false, onFailed: () => this.refreshController.loadFailed() },
     );
   }
 
@@ -252,18 +257,14 @@ class HomePageState extends BasePageState<HomePage> {
   };
 
   private loadCoursesForSort(): void {
-    this.showActivityView();
     const type = this.selectedType;
     // Kept so that a failed sort leaves the segment's paging where its list stands.
     const pageNo = this.pageNo(type);
     this.setPageNo(type, 1);
-    CourseListApi.getCourseList(
-      type,
-      this.sortType,
-      1,
-      PAGE_SIZE,
+    this.call(
+      CourseListApi.getCourseList,
+      [type, this.sortType, 1, PAGE_SIZE],
       (page) => {
-        this.hideActivityView();
         if (page.length === 0) {
           this.setPageNo(type, pageNo);
           MyDialog.showToast('获取课程失败');
@@ -276,10 +277,11 @@ class HomePageState extends BasePageState<HomePage> {
           this.refreshController.resetNoData();
         }
       },
-      () => {
-        this.hideActivityView();
-        this.setPageNo(type, pageNo);
-        MyDialog.showToast('获取课程失败');
+      {
+        onFailed: () => {
+          this.setPageNo(type, pageNo);
+          MyDialog.showToast('获取课程失败');
+        },
       },
     );
   }
@@ -310,11 +312,6 @@ class HomePageState extends BasePageState<HomePage> {
   }
 
   // ---- purchases -----------------------------------------------------------------------------
-
-  private listenPurchaseState(): void {
-    if (this.purchaseSubscription || this.disposed) return;
-    this.purchaseSubscription = purchaseEventBus.on(PurchaseEvent, () => this.updateDataWhenBoughtCourse());
-  }
 
   /**
    * Reloads the first page of every segment. If the column or the video page fails or comes
@@ -384,33 +381,14 @@ class HomePageState extends BasePageState<HomePage> {
   // ---- taps ----------------------------------------------------------------------------------
 
   private readonly gotoCourseDetailPage = (course: CourseInfoModel): void => {
-    this.showActivityView();
-    CourseInfoApi.getCourseInfo(
-      String(course.id),
-      (full) => {
-        this.hideActivityView();
-        this.navigate(routePath(Routes.courseDetail, { courseInfo: full.toString() }));
-      },
-      (model) => this.failedTap(model),
+    this.call(CourseInfoApi.getCourseInfo, [String(course.id)], (full) =>
+      this.navigate(routePath(Routes.courseDetail, { courseInfo: full.toString() })),
     );
   };
 
   /** Fetches the course record, then opens it as a course cell does (which fetches it again). */
   private openCourse(id: string): void {
-    this.showActivityView();
-    CourseInfoApi.getCourseInfo(
-      id,
-      (course) => {
-        this.hideActivityView();
-        this.gotoCourseDetailPage(course);
-      },
-      (model) => this.failedTap(model),
-    );
-  }
-
-  private failedTap(model: FailedModel): void {
-    this.hideActivityView();
-    MyDialog.showToast(model.message);
+    this.call(CourseInfoApi.getCourseInfo, [id], (course) => this.gotoCourseDetailPage(course));
   }
 
   private readonly clickRecommend = (course: CourseInfoModel): void => {
@@ -420,17 +398,26 @@ class HomePageState extends BasePageState<HomePage> {
   private readonly clickBanner = (banner: BannerModel): void => {
     switch (banner.style) {
       case BannerStyle.webPage:
-        this.navigate(
-          routePath(Routes.webview, { url: banner.link ?? '', title: banner.title ?? '', isNeedLogin: 1 }),
+        void this.context.push(
+          import('../../component/norv_web_view').then(
+            ({ NorvWebView }) => new NorvWebView(banner.link ?? '', banner.title ?? '', true),
+          ),
         );
         break;
       case BannerStyle.course:
         this.openCourse(banner.info ?? '');
         break;
       case BannerStyle.share:
-        void showModalBottomSheet(this.context, (close) => (
-          <ShareStandIn title={banner.title} text={banner.info} link={banner.link} onClose={() => close()} />
-        ));
+        void ShareUtil.show(
+          new ShareInfoModel(
+            NorvShareContentType.url,
+            banner.title ?? '',
+            banner.sharedImage ?? '',
+            banner.info ?? '',
+            banner.link ?? '',
+          ),
+          this.context,
+        );
         break;
       default:
         break;
@@ -448,6 +435,7 @@ class HomePageState extends BasePageState<HomePage> {
   // ---- version check -------------------------------------------------------------------------
 
   private versionUpdate(): void {
+    // The version check has no failure: an unreadable version file asks for nothing.
     VersionInfoApi.get((result) => this.updateAlert(result));
   }
 
@@ -482,7 +470,6 @@ class HomePageState extends BasePageState<HomePage> {
   // ---- view ----------------------------------------------------------------------------------
 
   override buildPage(_context: PageContext) {
-    this.listenPurchaseState();
     const courses = this.coursesOf(this.selectedType);
     return (
       <div className="home-page" data-page="HomePage">

@@ -13,9 +13,16 @@ export function openRoute(
   void MyApplication.router?.navigateTo(context, routePath(path, params));
 }
 
+/** Opens `path` as the only page: back cannot return to the pages below. */
+export function openAsOnlyPage(context: PageContext, path: string): void {
+  void MyApplication.router?.navigateTo(context, path, { clearStack: true });
+}
+
 /** Opens a page of the web site in the app (the agreement pages need no sign-in). */
 export function openWebPage(context: PageContext, url: string, title: string, isNeedLogin: boolean): void {
   void context.push(
-    import('./web_address_page').then(({ WebAddressPage }) => new WebAddressPage(url, title, isNeedLogin)),
+    import('../../component/norv_web_view').then(
+      ({ NorvWebView }) => new NorvWebView(url, title, isNeedLogin),
+    ),
   );
 }

@@ -42,19 +42,8 @@ export class EnterMobilePageState extends BasePageState<EnterMobilePage> {
       return;
     }
     const smsCodeType = this.page.smsCodeType;
-    this.showActivityView();
-    SendSMSCodeApi.sendSMSCode(
-      mobile,
-      smsCodeType,
-      () => {
-        this.hideActivityView();
-        if (this.disposed) return;
-        openRoute(this.context, Routes.smsCode, { mobile, smsCodeType });
-      },
-      (failure) => {
-        this.hideActivityView();
-        MyDialog.showToast(failure.message);
-      },
+    this.call(SendSMSCodeApi.sendSMSCode, [mobile, smsCodeType], () =>
+      openRoute(this.context, Routes.smsCode, { mobile, smsCodeType }),
     );
   }
 

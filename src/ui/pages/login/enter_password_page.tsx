@@ -7,7 +7,8 @@ import { BasePage, type PageContext } from '../../base/base_page';
 import { NorvRoundButton } from '../../component/norv_button';
 import { NorvDescribeText } from '../../component/norv_text';
 import { MyDialog } from '../../dialog/my_dialog';
-import { enterUsernamePage, homePage } from '../../router/router_handler';
+import { Routes } from '../../router/routers';
+import { openAsOnlyPage } from './account_navigation';
 import { AccountLayout } from './account_layout';
 import { PasswordField } from './password_field';
 import { PasswordPageState } from './password_page_state';
@@ -36,37 +37,16 @@ export class EnterPasswordPageState extends PasswordPageState<EnterPasswordPage>
       return;
     }
     const { mobile, smsCodeType, smsCode } = this.page;
-    const failed = (failure: { message?: string }) => {
-      this.hideActivityView();
-      MyDialog.showToast(failure.message);
-    };
-    this.showActivityView();
     if (smsCodeType === SmsCodeUsage.newAccount) {
-      RegisterApi.register(
-        mobile,
-        this.password,
-        smsCode,
-        () => {
-          this.hideActivityView();
-          if (this.disposed) return;
-          void this.context.pushAndRemoveAll(homePage());
-        },
-        failed,
-      );
+      this.call(RegisterApi.register, [mobile, this.password, smsCode], () => {
+        openAsOnlyPage(this.context, Routes.home);
+      });
     } else {
-      FindPasswordApi.findPassword(
-        mobile,
-        this.password,
-        smsCode,
-        () => {
-          this.hideActivityView();
-          if (this.disposed) return;
-          MyDialog.showAlert('密码修改成功，请重新登录', this.context, '确定', '提示', undefined, () => {
-            if (!this.disposed) void this.context.pushAndRemoveAll(enterUsernamePage());
-          });
-        },
-        failed,
-      );
+      this.call(FindPasswordApi.findPassword, [mobile, this.password, smsCode], () => {
+        MyDialog.showAlert('密码修改成功，请重新登录', this.context, '确定', '提示', undefined, () => {
+          if (!this.disposed) openAsOnlyPage(this.context, Routes.username);
+        });
+      });
     }
   }
 

@@ -84,26 +84,23 @@ export class EnterSMSCodePageState extends BasePageState<EnterSMSCodePage> {
   private check(): void {
     const { mobile, smsCodeType } = this.page;
     const code = this.code;
-    this.showActivityView();
-    CheckSMSCodeApi.check(
-      mobile,
-      code,
-      smsCodeType,
+    this.call(
+      CheckSMSCodeApi.check,
+      [mobile, code, smsCodeType],
       () => {
-        this.hideActivityView();
-        if (this.disposed) return;
         openRoute(this.context, Routes.password, { mobile, smsCodeType, smsCode: code });
         // Empty when the user comes back from the password page.
         this.controller.clear();
       },
-      (failure) => {
-        this.hideActivityView();
-        this.controller.clear();
-        // The covered page lost the focus; the user types the code again at once.
-        this.setState(() => {
-          this.focusRequest += 1;
-        });
-        MyDialog.showToast(failure.message);
+      {
+        onFailed: (failure) => {
+          this.controller.clear();
+          // The covered page lost the focus; the user types the code again at once.
+          this.setState(() => {
+            this.focusRequest += 1;
+          });
+          MyDialog.showToast(failure.message);
+        },
       },
     );
   }
@@ -111,25 +108,14 @@ export class EnterSMSCodePageState extends BasePageState<EnterSMSCodePage> {
   resend(): void {
     if (this.leftTime >= 1) return;
     const { mobile, smsCodeType } = this.page;
-    this.showActivityView();
-    SendSMSCodeApi.sendSMSCode(
-      mobile,
-      smsCodeType,
-      () => {
-        this.hideActivityView();
-        if (this.disposed) return;
-        this.controller.clear();
-        this.setState(() => {
-          this.leftTime = defaultLeftTime;
-        });
-        this.startCountdown();
-        MyDialog.showToast('验证码发送成功！');
-      },
-      (failure) => {
-        this.hideActivityView();
-        MyDialog.showToast(failure.message);
-      },
-    );
+    this.call(SendSMSCodeApi.sendSMSCode, [mobile, smsCodeType], () => {
+      this.controller.clear();
+      this.setState(() => {
+        this.leftTime = defaultLeftTime;
+      });
+      this.startCountdown();
+      MyDialog.showToast('验证码发送成功！');
+    });
   }
 
   override buildPage(context: PageContext) {

@@ -76,19 +76,7 @@ export class EnterUsernamePageState extends BasePageState<EnterUsernamePage> {
   next(): void {
     const username = this.username;
     if (username === '') return;
-    this.showActivityView();
-    UserTypeApi.getUserType(
-      username,
-      (userType) => {
-        this.hideActivityView();
-        if (this.disposed) return;
-        this.onUserType(username, userType);
-      },
-      (failure) => {
-        this.hideActivityView();
-        MyDialog.showToast(failure.message);
-      },
-    );
+    this.call(UserTypeApi.getUserType, [username], (userType) => this.onUserType(username, userType));
   }
 
   private onUserType(username: string, userType: number): void {
@@ -104,17 +92,15 @@ export class EnterUsernamePageState extends BasePageState<EnterUsernamePage> {
         );
         break;
       case UserType.mobileUnregistered:
-        SendSMSCodeApi.sendSMSCode(
-          username,
-          SmsCodeUsage.newAccount,
-          () => {
-            if (this.disposed) return;
+        this.call(
+          SendSMSCodeApi.sendSMSCode,
+          [username, SmsCodeUsage.newAccount],
+          () =>
             openRoute(this.context, Routes.smsCode, {
               mobile: username,
               smsCodeType: SmsCodeUsage.newAccount,
-            });
-          },
-          (failure) => MyDialog.showToast(failure.message),
+            }),
+          { activity: false },
         );
         break;
       case UserType.mobileRegistered:

@@ -5,10 +5,9 @@ import { UserType } from '../../../api/remote/login/user_type_api';
 import { BasePage, type PageContext } from '../../base/base_page';
 import { NorvRoundButton } from '../../component/norv_button';
 import { MyDialog } from '../../dialog/my_dialog';
-import { homePage } from '../../router/router_handler';
 import { Routes } from '../../router/routers';
 import { AccountLayout } from './account_layout';
-import { openRoute } from './account_navigation';
+import { openAsOnlyPage, openRoute } from './account_navigation';
 import { PasswordField } from './password_field';
 import { PasswordPageState } from './password_page_state';
 
@@ -35,21 +34,10 @@ export class LoginPageState extends PasswordPageState<LoginPage> {
       MyDialog.showToast('请输入6位或以上的密码');
       return;
     }
-    this.showActivityView();
-    LoginApi.login(
-      this.page.username,
-      this.password,
-      () => {
-        this.hideActivityView();
-        if (this.disposed) return;
-        // The home page becomes the only page: back cannot return to the account pages.
-        void this.context.pushAndRemoveAll(homePage());
-      },
-      (failure) => {
-        this.hideActivityView();
-        MyDialog.showToast(failure.message);
-      },
-    );
+    this.call(LoginApi.login, [this.page.username, this.password], () => {
+      // The home page becomes the only page: back cannot return to the account pages.
+      openAsOnlyPage(this.context, Routes.home);
+    });
   }
 
   forgotPassword(): void {

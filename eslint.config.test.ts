@@ -1,0 +1,79 @@
+// The layer rules must fail on a wrong import: a table of forbidden imports, each linted as a
+// file at the given place, and allowed ones that must stay quiet. If the import resolver stops
+// resolving a kind of path, the zones go silent for it and this test fails.
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('.', import.meta.url)) });
+
+async function reported(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result!.messages.map((message) => message.ruleId ?? message.message);
+}
+
+describe('layer rules', () => {
+  it.each([
+    [
+      'platform imports the UI',
+      'src/platform/probe.ts',
+      "import { MyDialog } from '../ui/dialog/my_dialog';",
+    ],
+    [
+      'api imports the router',
+      'src/api/remote/probe.ts',
+      "import { Routes } from '../../ui/router/routers';",
+    ],
+    [
+      'api loads the router with import()',
+      'src/api/remote/probe.ts',
+      "void import('../../ui/router/routers');",
+    ],
+    [
+      'framework imports a page',
+      'src/ui/base/probe.ts',
+      "import { HomePage } from '../pages/home/home_page';",
+    ],
+    [
+      'a page imports another area’s page',
+      'src/ui/pages/login/probe.tsx',
+      "import { HomePage } from '../home/home_page';",
+    ],
+    ['the app imports the service', 'src/probe.ts', "import { startService } from '../service/src/server';"],
+    [
+      'the service imports the app by a .js path',
+      'service/src/probe.ts',
+      "import { settings } from '../../src/settings.js';",
+    ],
+    ['api .tsx imports React', 'src/api/remote/probe.tsx', "import { useState } from 'react';"],
+    ['api .ts imports react-dom', 'src/api/remote/probe.ts', "import { flushSync } from 'react-dom';"],
+  ])('reports: %s', async (_name, filePath, code) => {
+    const rules = await reported(filePath, code);
+    expect(
+      rules.some((rule) => rule === 'import/no-restricted-paths' || rule === 'no-restricted-imports'),
+    ).toBe(true);
+  });
+
+  it.each([
+    [
+      'a page imports the route constants',
+      'src/ui/pages/login/probe.ts',
+      "import { Routes } from '../../router/routers';",
+    ],
+    [
+      'the service imports its own module by a .js path',
+      'service/src/probe.ts',
+      "import { SMS_CODE_LIFETIME_MS } from './config.js';",
+    ],
+    [
+      'the image control uses React in the api folder',
+      'src/api/remote/Image/probe.tsx',
+      "import { useState } from 'react';",
+    ],
+  ])('allows: %s', async (_name, filePath, code) => {
+    const rules = await reported(filePath, code);
+    expect(rules.filter((rule) => rule.startsWith('import/') || rule === 'no-restricted-imports')).toEqual(
+      [],
+    );
+  });
+});

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
+import { FEEDBACK_CONTENT_MAX, FEEDBACK_QQ_MAX } from './feedback_routes.js';
+
+interface Row {
+  account: string;
+  type: number;
+  type_label: string;
+  content: string;
+  qq: string;
+  created_utc: string;
+}
+
+let f: Fixture;
+let headers: Record<string, string>;
+beforeAll(async () => {
+  f = await createFixture({ env: { ORAVO_FEEDBACK_DAILY_CAP: '3' } });
+  headers = f.demoHeaders();
+});
+afterAll(() => f.close());
+
+const rows = () => f.service.ctx.db.prepare('SELECT * FROM feedback_overview').all() as Row[];
+const clear = () => f.service.ctx.db.prepare('DELETE FROM feedback').run();
+
+describe('feedback', () => {
+  it('keeps the feedback as typed, with the account and the time, for the maintainer to read', async () => {
+    clear();
+    f.clock.now = Date.UTC(2026, 11, 20, 4, 5, 6);
+    const body = envelope(
+      await f.post('/v1/edu/advice', { type: 3, content: ' 播放卡顿 \n', qq: ' 12ab ' }, headers),
+    );
+    expect(body).toEqual({ result: 1, data: { dataModel: {}, errorModel: null } });
+    expect(rows()).toEqual([
+      expect.objectContaining({
+        account: '13900000001',
+        type: 3,
+        type_label: 'bug反馈',
+        content: ' 播放卡顿 \n',
+        qq: ' 12ab ',
+        created_utc: '2026-12-20 04:05:06',
+      }),
+    ]);
+  });
+
+  it('answers 10001 without a session and stores nothing', async () => {
+    clear();
+    const body = envelope(await f.post('/v1/edu/advice', { type: 1, content: 'x', qq: '1' }));
+    expect(body.data.errorModel?.code).toBe(10001);
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ['a type given as text', { type: '3', content: 'x', qq: '1' }],
+    ['type 0', { type: 0, content: 'x', qq: '1' }],
+    ['type 5', { type: 5, content: 'x', qq: '1' }],
+    ['a fractional type', { type: 1.5, content: 'x', qq: '1' }],
+    ['empty content', { type: 1, content: '', qq: '1' }],
+    ['empty qq', { type: 1, content: 'x', qq: '' }],
+    ['a numeric qq', { type: 1, content: 'x', qq: 12345 }],
+    ['no content', { type: 1, qq: '1' }],
+    ['content over the limit', { type: 1, content: '字'.repeat(FEEDBACK_CONTENT_MAX + 1), qq: '1' }],
+    ['qq over the limit', { type: 1, content: 'x', qq: '1'.repeat(FEEDBACK_QQ_MAX + 1) }],
+  ])('refuses %s', async (_name, payload) => {
+    clear();
+    const body = envelope(await f.post('/v1/edu/advice', payload, headers));
+    expect(body.result).toBe(0);
+    expect(body.data.errorModel?.code).toBe(20001);
+    expect(rows()).toEqual([]);
+  });
+
+  it('accepts texts at the limits, counted in characters', async () => {
+    clear();
+    const payload = { type: 4, content: '字'.repeat(FEEDBACK_CONTENT_MAX), qq: '号'.repeat(FEEDBACK_QQ_MAX) };
+    expect(envelope(await f.post('/v1/edu/advice', payload, headers)).result).toBe(1);
+  });
+
+  it('limits each account to the daily cap, counted over the last 24 hours', async () => {
+    clear();
+    f.clock.now = Date.UTC(2026, 11, 21, 8);
+    const send = async () =>
+      envelope(await f.post('/v1/edu/advice', { type: 2, content: '建议', qq: '1' }, headers));
+    for (let i = 0; i < 3; i++) expect((await send()).result).toBe(1);
+    const refused = await send();
+    expect(refused.data.errorModel).toEqual({ code: 60101, message: '今日反馈次数已达上限，请明天再试' });
+    expect(rows()).toHaveLength(3);
+    f.clock.now += 24 * 3_600_000 + 1;
+    expect((await send()).result).toBe(1);
+  });
+
+  it('logs no feedback text or QQ number', () => {
+    expect(f.logs.join('\n')).not.toMatch(/播放卡顿|12ab|建议/);
+  });
+});

@@ -1,0 +1,43 @@
+// Feedback from the app's feedback page: a type, the text and a QQ number to answer at, kept
+// with the account and the time. Maintainers read it in the feedback_overview view.
+import { Type } from 'typebox';
+import type { ServiceContext } from '../context.js';
+import type { ServiceApp } from '../http/app.js';
+import { Codes, ServiceFailure, ok } from '../http/envelope.js';
+import { registerProtected } from '../sessions/session_check.js';
+
+/** Longest texts accepted, in characters; the app's fields stop at the same lengths. */
+export const FEEDBACK_CONTENT_MAX = 2000;
+export const FEEDBACK_QQ_MAX = 64;
+
+const DAY_MS = 24 * 3_600_000;
+
+const ADVICE_BODY = Type.Object({
+  type: Type.Integer({ minimum: 1, maximum: 4 }),
+  content: Type.String({ minLength: 1, maxLength: FEEDBACK_CONTENT_MAX }),
+  qq: Type.String({ minLength: 1, maxLength: FEEDBACK_QQ_MAX }),
+});
+
+export function registerFeedback(app: ServiceApp, ctx: ServiceContext): void {
+  const { db, config } = ctx;
+  registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
+    edu.post('/advice', { schema: { body: ADVICE_BODY } }, (request) => {
+      const { type, content, qq } = request.body;
+      const userId = sessionOf(request).userId;
+      const now = ctx.now();
+      db.transaction(() => {
+        const recent = db
+          .prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?')
+          .get(userId, now - DAY_MS) as { n: number };
+        if (recent.n >= config.feedbackDailyCap) {
+          throw new ServiceFailure(Codes.feedbackDailyCap, '今日反馈次数已达上限，请明天再试');
+        }
+        // Stored exactly as typed: what the user wrote is the maintainer's to read.
+        db.prepare(
+          'INSERT INTO feedback (user_id, type, content, qq, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(userId, type, content, qq, now);
+      })();
+      return ok({});
+    });
+  });
+}

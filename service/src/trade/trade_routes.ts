@@ -1,0 +1,79 @@
+// The order endpoints behind the session check: create an order, create its WeChat payment,
+// read one order, list the user's orders.
+import { Type } from 'typebox';
+import type { ServiceApp } from '../http/app.js';
+import type { ServiceContext } from '../context.js';
+import { Codes, ServiceFailure, ok } from '../http/envelope.js';
+import { registerProtected } from '../sessions/session_check.js';
+import { payArgsFor } from './payment.js';
+import {
+  STATUS_CANCELLED,
+  STATUS_PAID,
+  cancelStaleTrades,
+  completeTrade,
+  createTrade,
+  tradeRecord,
+  userTrade,
+  userTrades,
+} from './trades.js';
+
+const TRADE_NUMBER = Type.String({ pattern: '^[A-Za-z0-9]{1,64}$' });
+const CREATE_BODY = Type.Object({
+  courseId: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
+  cpsCode: Type.Optional(Type.String({ maxLength: 64 })),
+});
+const PAY_PARAMS = Type.Object({ tradeNumber: TRADE_NUMBER });
+const PAY_BODY = Type.Object({ channel: Type.Literal('wechat'), method: Type.Literal('app') });
+const ORDER_QUERY = Type.Object({ tradeNumber: TRADE_NUMBER });
+const LIST_QUERY = Type.Object({
+  offset: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
+  'sort[]': Type.Optional(Type.Union([Type.Literal('createTime:-1'), Type.Literal('createTime:1')])),
+});
+
+export function registerTrades(app: ServiceApp, ctx: ServiceContext): void {
+  const { db, config } = ctx;
+  const freshen = () => cancelStaleTrades(db, ctx.now(), config.unpaidOrderMs);
+
+  registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
+    edu.post('/trade', { schema: { body: CREATE_BODY } }, (request) => {
+      const { courseId, cpsCode } = request.body;
+      const tradeNumber = createTrade(db, sessionOf(request).userId, courseId, cpsCode, ctx.now());
+      return ok({ tradeNumber });
+    });
+
+    edu.post('/trade/pay/:tradeNumber', { schema: { params: PAY_PARAMS, body: PAY_BODY } }, (request) => {
+      freshen();
+      const { tradeNumber } = request.params;
+      const trade = userTrade(db, sessionOf(request).userId, tradeNumber);
+      const answer = { course_id: trade.courseId, trade_no: trade.tradeNumber };
+      if (trade.status === STATUS_CANCELLED)
+        throw new ServiceFailure(Codes.tradeClosed, '订单已取消，请重新下单');
+      if (trade.status === STATUS_PAID) return ok({ ...answer, paySuccess: 1 });
+      // Nothing to pay: the order is settled here and WeChat is not involved.
+      if (trade.priceTotal === 0) {
+        completeTrade(db, trade.id, ctx.now());
+        return ok({ ...answer, paySuccess: 1 });
+      }
+      return ok({ ...answer, paySuccess: 0, payargs: payArgsFor(db, config, trade, ctx.now()) });
+    });
+
+    edu.get('/trade', { schema: { querystring: ORDER_QUERY } }, (request) => {
+      freshen();
+      return ok(tradeRecord(userTrade(db, sessionOf(request).userId, request.query.tradeNumber)));
+    });
+
+    edu.get('/trades', { schema: { querystring: LIST_QUERY } }, (request) => {
+      freshen();
+      const { query } = request;
+      const rows = userTrades(
+        db,
+        sessionOf(request).userId,
+        Number(query.offset ?? '0'),
+        Number(query.limit ?? '10'),
+        query['sort[]'] !== 'createTime:1',
+      );
+      return ok({ orderList: rows.map(tradeRecord) });
+    });
+  });
+}

@@ -1,0 +1,47 @@
+// The app going to the background and coming back. In a browser the page's visibility stands
+// for it; a native shell reports Capacitor's app state.
+import { App } from '@capacitor/app';
+import type { Unsubscribe } from './video_player';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  onChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
+}
+
+export class BrowserLifecycle implements AppLifecycle {
+  onChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
+    const changed = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  }
+}
+
+export class CapacitorLifecycle implements AppLifecycle {
+  onChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
+    let ended = false;
+    let remove: (() => Promise<void>) | undefined;
+    void App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')).then(
+      (handle) => {
+        if (ended) void handle.remove();
+        else remove = () => handle.remove();
+      },
+    );
+    return () => {
+      ended = true;
+      void remove?.();
+    };
+  }
+}
+
+/** Test support: a lifecycle that a test moves. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  onChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  move(state: AppLifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}

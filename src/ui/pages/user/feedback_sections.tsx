@@ -1,0 +1,81 @@
+// The feedback page's parts: the type chooser's content and the bordered input fields.
+import { useId, useSyncExternalStore } from 'react';
+import { NorvKeyText } from '../../component/norv_text';
+import type { TextController } from '../../component/text_controller';
+import { feedbackTypes, type FeedbackTypeModel } from './feedback_type_model';
+import './user.css';
+
+export interface FeedbackTypeListProps {
+  /** Runs with the tapped type. */
+  onChoose: (type: FeedbackTypeModel) => void;
+  /** "取消": closes the chooser, keeping whatever was chosen before. */
+  onCancel: () => void;
+}
+
+export function FeedbackTypeList({ onChoose, onCancel }: FeedbackTypeListProps) {
+  return (
+    <div className="fb-chooser" data-testid="feedback-type-list">
+      <div className="fb-chooser__heading">选择意见反馈类型</div>
+      {feedbackTypes().map((type) => (
+        <button key={type.code} type="button" className="fb-chooser__row" onClick={() => onChoose(type)}>
+          {type.label}
+        </button>
+      ))}
+      <div className="fb-chooser__gap" />
+      <button type="button" className="fb-chooser__row fb-chooser__cancel" onClick={onCancel}>
+        取消
+      </button>
+    </div>
+  );
+}
+
+export interface FeedbackFieldProps {
+  label: string;
+  controller: TextController;
+  placeholder: string;
+  maxLength: number;
+  multiline?: boolean;
+}
+
+/** A label over a bordered field bound to the page's text controller. */
+export function FeedbackField({
+  label,
+  controller,
+  placeholder,
+  maxLength,
+  multiline = false,
+}: FeedbackFieldProps) {
+  const id = useId();
+  const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  const shared = {
+    id,
+    value: text,
+    placeholder,
+    maxLength,
+    autoComplete: 'off',
+    spellCheck: false,
+  };
+  const field = multiline ? (
+    <textarea
+      {...shared}
+      className="fb-form__field fb-form__content"
+      rows={6}
+      onChange={(event) => controller.setText(event.target.value)}
+    />
+  ) : (
+    <input
+      {...shared}
+      className="fb-form__field fb-form__qq"
+      type="text"
+      onChange={(event) => controller.setText(event.target.value)}
+    />
+  );
+  return (
+    <>
+      <label className="fb-form__label" htmlFor={id}>
+        <NorvKeyText text={label} />
+      </label>
+      {field}
+    </>
+  );
+}
