@@ -441,3 +441,22 @@ describe('sign-in failures that lapse', () => {
     }
   });
 });
+
+describe('a lowered failure limit', () => {
+  it('locks an account whose count already stands at the new limit, instead of leaving it waiting', async () => {
+    const lowered = await createFixture({ env: { ORAVO_SIGNIN_MAX_FAILURES: '2' } });
+    try {
+      lowered.service.ctx.db
+        .prepare(
+          'INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 3, 0, ?)',
+        )
+        .run('13900000001', lowered.clock.now);
+      const body = envelope(
+        await lowered.post('/v1/passport/user/signin', { account: '13900000001', password: md5('norv2026') }),
+      );
+      expect(body.data.errorModel?.code).toBe(30002);
+    } finally {
+      await lowered.close();
+    }
+  });
+});
