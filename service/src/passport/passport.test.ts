@@ -305,7 +305,7 @@ describe('sign-in', () => {
     f.clock.now += 15 * 60_000 + 1;
   });
 
-  // Heavy by design (a child process, a million digests or thirty slow hashes): room on a busy machine.
+  // Thirty slow hashes, five at a time: room for a busy machine.
   it(
     'lets a burst of parallel correct sign-ins all in, even after four failures',
     { timeout: 30_000 },
