@@ -20,11 +20,11 @@ export interface Fixture {
   clock: { now: number };
   logs: string[];
   web(options: InjectOptions): Promise<LightMyRequestResponse>;
-  /** A request to one of the four hosts, with that host's own Host header unless given. */
-  at(host: keyof ServiceApps, options: InjectOptions): Promise<LightMyRequestResponse>;
   /** Requests to the lesson web site and the object storage, with their own Host names. */
   lessonSite(options: InjectOptions): Promise<LightMyRequestResponse>;
   storage(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** A request to one of the four hosts, with that host's own Host header unless given. */
+  at(host: keyof ServiceApps, options: InjectOptions): Promise<LightMyRequestResponse>;
   /** A POST of a JSON body to the web host. */
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Both session headers of a fresh session of the demo mobile account. */
@@ -60,9 +60,9 @@ export async function createFixture(
     clock,
     logs,
     web,
-    at,
     lessonSite: (inject) => at('lessonSite', inject),
     storage: (inject) => at('storage', inject),
+    at,
     post: (url, body, headers = {}) =>
       web({
         method: 'POST',
