@@ -50,7 +50,7 @@ describe('web site and app', () => {
     const html = await response.text();
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     for (const id of ['app-about-us', 'app-privacy', 'app-service']) expect(html).toContain(`id="${id}"`);
-    expect(html).toContain('location.replace("/app/")');
+    expect(html).toContain('data-app-path="/app/"');
   });
 
   it('serves index.html uncached, hashed assets for good, and page paths as the app', async () => {
@@ -154,10 +154,10 @@ describe('object storage', () => {
 });
 
 describe('lesson site and attachments', () => {
-  it('shows a column lesson, the download page and the placeholder attachment', async () => {
+  it('shows a column lesson only when signed in, the download page and the placeholder attachment', async () => {
     const lesson = await fetch(url(1, '/lesson-detail?courseId=1&lessonId=1'));
-    expect(lesson.status).toBe(200);
-    expect(await lesson.text()).toContain('为什么需要架构');
+    expect(lesson.status).toBe(401);
+    expect(await lesson.text()).not.toContain('为什么需要架构');
     expect((await fetch(url(1, '/lesson-detail?lessonId=%3Cscript%3E'))).status).toBe(404);
     const download = await fetch(url(1, '/download-app'));
     expect(await download.text()).toContain('下载 Oravo');

@@ -14,10 +14,12 @@ import { registerDevRoutes } from './dev/dev_routes.js';
 import { createApp, localHosts, type ServiceApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
+import { hostPolicies, registerSecurityHeaders } from './http/security_headers.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
 import { loadCodeKey } from './passport/code_key.js';
+import { registerSharing } from './sharing/sharing_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
 import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
@@ -98,6 +100,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerTrades(web, ctx);
   registerCoupons(web, ctx);
   registerFeedback(web, ctx);
+  registerSharing(web, ctx);
   if (config.mode === 'local') {
     registerDevRoutes(web, ctx);
     registerPaymentNotify(web, ctx);
@@ -111,6 +114,9 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerStorage(storage, ctx);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };
+  const policies = hostPolicies(origins);
+  for (const name of Object.keys(apps) as (keyof ServiceApps)[])
+    registerSecurityHeaders(apps[name], policies[name]);
   await Promise.all(Object.values(apps).map((app) => app.ready()));
   return {
     ctx,

@@ -28,6 +28,7 @@ import {
   SimulatedWeChat,
   type SimulatedPaymentHooks,
 } from './simulated/simulated_sdks';
+import { FrameWebView, type WebViewFactory } from './web_view';
 
 export interface Platform {
   store: KeyValueStore;
@@ -38,6 +39,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   process: ProcessControl;
   urlLauncher: UrlLauncher;
+  webView: WebViewFactory;
   wechat: WeChatSdk;
   share: ShareSdk;
   analytics: Analytics;
@@ -62,6 +64,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     packageInfo: new CapacitorPackageInfo(options.versionName),
     process: new AppProcessControl(),
     urlLauncher: new SystemUrlLauncher(),
+    webView: new FrameWebView(),
     wechat: new SimulatedWeChat(options.simulatedPayment),
     // The stand-in share screen loads with the first share.
     share: new SimulatedShareSdk((...args) =>

@@ -5,6 +5,7 @@ import { FakeLifecycle } from './app_lifecycle';
 import { FakeVideoPlayers } from './fake_video_player';
 import { FakeKeyboard } from './keyboard';
 import type { Platform } from './platform';
+import type { WebViewController, WebViewFactory, WebViewOptions } from './web_view';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
 
 export class FakeHttpClient implements HttpClient {
@@ -17,6 +18,33 @@ export class FakeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     return this.handler(request);
+  }
+}
+
+/** One web view made by FakeWebViews: what it was given and what it loaded. */
+export interface FakeWebViewInstance {
+  options: WebViewOptions;
+  loaded: string[];
+  disposed: boolean;
+}
+
+/** Web views without a page: a test plays the page's side through `options`. */
+export class FakeWebViews implements WebViewFactory {
+  readonly views: FakeWebViewInstance[] = [];
+  create(_container: HTMLElement, options: WebViewOptions): WebViewController {
+    const view: FakeWebViewInstance = { options, loaded: [], disposed: false };
+    this.views.push(view);
+    const load = (url: string) => {
+      view.loaded.push(url);
+      options.onPageStarted(url);
+    };
+    load(options.initialUrl);
+    return {
+      loadUrl: load,
+      dispose: () => {
+        view.disposed = true;
+      },
+    };
   }
 }
 
@@ -34,6 +62,7 @@ export interface TestPlatform extends Platform {
   keyboard: FakeKeyboard;
   store: MemoryStore;
   http: FakeHttpClient;
+  webView: FakeWebViews;
   opened: string[];
   exited: number;
 }
@@ -62,6 +91,7 @@ export function createTestPlatform(
         opened.push(url);
       },
     },
+    webView: new FakeWebViews(),
     wechat: new SimulatedWeChat(),
     share: new SimulatedShareSdk(),
     analytics: new SimulatedAnalytics(),

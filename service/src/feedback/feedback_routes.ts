@@ -1,9 +1,8 @@
 // Feedback from the app's feedback page: a type, the text and a QQ number to answer at, kept
 // with the account and the time. Maintainers read it in the feedback_overview view.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import type { ServiceApp } from '../http/app.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
 
@@ -19,28 +18,26 @@ const ADVICE_BODY = Type.Object({
   qq: Type.String({ minLength: 1, maxLength: FEEDBACK_QQ_MAX }),
 });
 
-export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerFeedback(app: ServiceApp, ctx: ServiceContext): void {
   const { db, config } = ctx;
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
-    edu
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .post('/advice', { schema: { body: ADVICE_BODY } }, (request) => {
-        const { type, content, qq } = request.body;
-        const userId = sessionOf(request).userId;
-        const now = ctx.now();
-        db.transaction(() => {
-          const recent = db
-            .prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?')
-            .get(userId, now - DAY_MS) as { n: number };
-          if (recent.n >= config.feedbackDailyCap) {
-            throw new ServiceFailure(Codes.feedbackDailyCap, '今日反馈次数已达上限，请明天再试');
-          }
-          // Stored exactly as typed: what the user wrote is the maintainer's to read.
-          db.prepare(
-            'INSERT INTO feedback (user_id, type, content, qq, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(userId, type, content, qq, now);
-        })();
-        return ok({});
-      });
+    edu.post('/advice', { schema: { body: ADVICE_BODY } }, (request) => {
+      const { type, content, qq } = request.body;
+      const userId = sessionOf(request).userId;
+      const now = ctx.now();
+      db.transaction(() => {
+        const recent = db
+          .prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?')
+          .get(userId, now - DAY_MS) as { n: number };
+        if (recent.n >= config.feedbackDailyCap) {
+          throw new ServiceFailure(Codes.feedbackDailyCap, '今日反馈次数已达上限，请明天再试');
+        }
+        // Stored exactly as typed: what the user wrote is the maintainer's to read.
+        db.prepare(
+          'INSERT INTO feedback (user_id, type, content, qq, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(userId, type, content, qq, now);
+      })();
+      return ok({});
+    });
   });
 }

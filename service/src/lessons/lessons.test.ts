@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../sessions/sessions.js';
-import { TEST_BASE_PORT, WEB, createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
+import { WEB, createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 
 let f: Fixture;
 let demo: Record<string, string>;
@@ -91,10 +91,7 @@ describe('lesson videos', () => {
     address = new URL(((await lesson(lessonsOf(28)[0].id)).data.dataModel as unknown as Lesson).videoUrl);
   });
   const video = (path: string, headers: Record<string, string> = referer) =>
-    f.service.apps.storage.inject({
-      url: path,
-      headers: { host: `localhost:${TEST_BASE_PORT + 3}`, ...headers },
-    });
+    f.storage({ url: path, headers });
   const withQuery = (change: (q: URLSearchParams) => void) => {
     const query = new URLSearchParams(address.search);
     change(query);

@@ -1,37 +1,69 @@
-// A small HTML page shell shared by the local web sites; every text passed in is escaped.
+// A small HTML page shell shared by the local web sites; every text passed in is escaped. Pages
+// carry no inline script or style: each site serves the shared style sheet and scripts from its
+// own origin under /site-assets/.
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const STYLE = `
-  :root { color-scheme: light; }
-  * { box-sizing: border-box; }
-  body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif;
-    color: #333; background: #fff; line-height: 1.75; -webkit-text-size-adjust: 100%; }
-  main { max-width: 720px; margin: 0 auto;
-    padding: calc(20px + env(safe-area-inset-top)) 20px calc(32px + env(safe-area-inset-bottom)); }
-  h1 { font-size: 22px; margin: 0 0 12px; line-height: 1.4; }
-  h2 { font-size: 17px; margin: 24px 0 8px; }
-  p { margin: 0 0 12px; font-size: 16px; }
-  .muted { color: #999; font-size: 14px; }
-  a.button { display: inline-block; min-height: 44px; line-height: 44px; padding: 0 24px; border-radius: 22px;
-    background: #2f7cf6; color: #fff; text-decoration: none; font-size: 16px; }
-`;
+export const ASSETS_PATH = '/site-assets/';
+
+const ASSETS: Record<string, string> = {
+  'site.css': 'text/css; charset=utf-8',
+  'bridge.js': 'text/javascript; charset=utf-8',
+  'hash_pages.js': 'text/javascript; charset=utf-8',
+  'lesson.js': 'text/javascript; charset=utf-8',
+};
+
+const assetDir = new URL('../../site-assets/', import.meta.url);
+const assetTexts = new Map(
+  Object.keys(ASSETS).map((name) => [name, readFileSync(new URL(name, assetDir), 'utf8')]),
+);
+
+export function registerSiteAssets(app: FastifyInstance): void {
+  for (const [name, type] of Object.entries(ASSETS)) {
+    app.get(`${ASSETS_PATH}${name}`, (_request, reply) =>
+      reply
+        .header('content-type', type)
+        .header('cache-control', 'no-cache')
+        .header('x-content-type-options', 'nosniff')
+        .send(assetTexts.get(name)),
+    );
+  }
+}
+
+export interface PageOptions {
+  /** Scripts of /site-assets/ run after the bridge, in order. */
+  scripts?: string[];
+  /** Trusted attribute text for the body, built from escaped parts. */
+  bodyAttributes?: string;
+}
 
 /** `body` is trusted markup built by the caller from escaped parts. */
-export function page(title: string, body: string, script = ''): string {
+export function page(title: string, body: string, options: PageOptions = {}): string {
+  const scripts = ['bridge.js', ...(options.scripts ?? [])]
+    .map((name) => `<script src="${ASSETS_PATH}${name}"></script>`)
+    .join('\n');
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<link rel="stylesheet" href="${ASSETS_PATH}site.css">
 </head>
-<body>
+<body${options.bodyAttributes === undefined ? '' : ` ${options.bodyAttributes}`}>
 ${body}
-${script === '' ? '' : `<script>${script}</script>`}
+${scripts}
 </body>
 </html>`;
+}
+
+export function sendHtml(reply: FastifyReply, body: string) {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .send(body);
 }

@@ -1,18 +1,25 @@
 // The lesson web site: column lessons ("/lesson-detail"), the app download page and the
-// activity page that a banner links to. The app shows these pages inside its web page host.
-import type { FastifyReply } from 'fastify';
+// activity page that a banner links to. The app shows these pages inside its web page host,
+// which signs them in with the session's two tokens in the address.
+import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
-import { escapeHtml, page } from './html.js';
+import { lessonAccess } from '../lessons/lesson_access.js';
+import { findSession } from '../sessions/sessions.js';
+import { escapeHtml, page, registerSiteAssets, sendHtml } from './html.js';
 
-function html(reply: FastifyReply, body: string) {
-  return reply
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-cache')
-    .send(body);
-}
+const LESSON_QUERY = Type.Object({
+  lessonId: Type.Optional(Type.String()),
+  token: Type.Optional(Type.String()),
+  eduToken: Type.Optional(Type.String()),
+  part: Type.Optional(Type.String()),
+});
 
-interface LessonPageRow {
+const DOWNLOAD_QUERY = Type.Object({ courseId: Type.Optional(Type.String()) });
+
+interface LessonRow {
+  id: number;
+  courseId: number;
   title: string;
   body: string;
   courseTitle: string;
@@ -27,53 +34,151 @@ function paragraphs(text: string): string {
     .join('');
 }
 
+function notice(title: string, text: string): string {
+  return page(
+    'Norv学堂',
+    `<main><h1>${escapeHtml(title)}</h1><p class="muted">${escapeHtml(text)}</p></main>`,
+  );
+}
+
+/** A button that sends `message` on one of the app's script channels (lesson.js). */
+function channelButton(channel: string, label: string, message: string, quiet = true): string {
+  return `<button type="button" class="button${quiet ? ' button--quiet' : ''}" data-channel="${channel}" data-message="${escapeHtml(
+    message,
+  )}">${escapeHtml(label)}</button>`;
+}
+
+function linkItem(href: string, label: string, note: string): string {
+  return `<li><a href="${escapeHtml(href)}">${escapeHtml(label)}<span class="note">${escapeHtml(note)}</span></a></li>`;
+}
+
 export function registerLessonSite(app: ServiceApp, ctx: ServiceContext): void {
-  app.get('/lesson-detail', (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const id =
-      typeof query.lessonId === 'string' && /^\d{1,9}$/.test(query.lessonId) ? Number(query.lessonId) : 0;
-    const lesson = ctx.db
+  const { db, origins } = ctx;
+  registerSiteAssets(app);
+
+  const lessonOf = (id: number) =>
+    db
       .prepare(
-        `SELECT l.title, l.body, l.position, c.title AS courseTitle
+        `SELECT l.id, l.course_id AS courseId, l.title, l.body, l.position, c.title AS courseTitle
          FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = ? AND c.type = 0`,
       )
-      .get(id) as LessonPageRow | undefined;
-    if (lesson === undefined) {
-      return html(
-        reply.code(404),
+      .get(id) as LessonRow | undefined;
+
+  /** The lesson after this one in its course, or its first lesson after the last. */
+  const nextLessonId = (lesson: LessonRow): number =>
+    (
+      (db
+        .prepare('SELECT id FROM lessons WHERE course_id = ? AND position > ? ORDER BY position LIMIT 1')
+        .get(lesson.courseId, lesson.position) ??
+        db
+          .prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY position LIMIT 1')
+          .get(lesson.courseId)) as {
+        id: number;
+      }
+    ).id;
+
+  /** A video course to recommend from a column lesson (the course link). */
+  const relatedCourseId = (): number | undefined =>
+    (
+      db.prepare('SELECT id FROM courses WHERE type = 1 ORDER BY rank, id LIMIT 1').get() as
+        { id: number } | undefined
+    )?.id;
+
+  app.get('/lesson-detail', { schema: { querystring: LESSON_QUERY } }, (request, reply) => {
+    const query = request.query;
+    const id = query.lessonId !== undefined && /^\d{1,9}$/.test(query.lessonId) ? Number(query.lessonId) : 0;
+    const lesson = lessonOf(id);
+    if (lesson === undefined)
+      return sendHtml(reply.code(404), notice('内容不存在', '这一讲可能已下线，请返回课程目录重新选择。'));
+    const session = findSession(db, ctx, query.token, query.eduToken);
+    if (session === undefined)
+      return sendHtml(
+        reply.code(401),
+        notice('请先登录', '登录后才能阅读专栏内容，请在 Oravo 中登录后重新打开这一讲。'),
+      );
+
+    const heading = `<p class="muted">${escapeHtml(lesson.courseTitle)} · 第${lesson.position}讲</p><h1>${escapeHtml(
+      lesson.title,
+    )}</h1>`;
+    const buy = channelButton('buyCourse', '购买本课程', 'buy', false);
+    if (lessonAccess(db, session.userId, lesson.id).kind !== 'ok') {
+      return sendHtml(
+        reply.code(403),
         page(
-          'Norv学堂',
-          '<main><h1>内容不存在</h1><p class="muted">这一讲可能已下线，请返回课程目录重新选择。</p></main>',
+          lesson.title,
+          `<main>${heading}<div class="locked"><p>本讲为付费内容，购买课程后即可阅读全部内容。</p><div class="app-only actions" hidden>${buy}</div></div></main>`,
+          { scripts: ['lesson.js'] },
         ),
       );
     }
-    return html(
+
+    // The same lesson with one more parameter: the address as loaded (tokens included) stays its prefix.
+    const here = `${origins.lessonSite}${request.url}`;
+    const withNotes = query.part === 'notes';
+    const sameLesson = withNotes ? here.replace(/&part=notes(?=&|$)/, '') : `${here}&part=notes`;
+    const next = `${origins.lessonSite}/lesson-detail?isPreview=true&courseId=${lesson.courseId}&lessonId=${nextLessonId(lesson)}`;
+    const related = relatedCourseId();
+    const notes = withNotes
+      ? '<h2>本讲笔记</h2><div class="notes"><p>先写下你现在的做法，再对照这一讲调整一处；一周后回来看看变化。</p></div>'
+      : '';
+    const links = [
+      linkItem(sameLesson, withNotes ? '收起本讲笔记' : '查看本讲笔记', '本页'),
+      linkItem(next, '下一讲', '预览'),
+      linkItem(`${origins.attachments}/files/sample.txt`, '下载本讲附件', '附件'),
+      linkItem(`${origins.lessonSite}/download-app`, '下载 Oravo', '本站'),
+      linkItem('https://example.com/', '延伸阅读', '外部网站'),
+    ].join('');
+    const share = JSON.stringify({
+      shareContentType: 0,
+      title: lesson.title,
+      img: '',
+      content: `${lesson.courseTitle} · 第${lesson.position}讲`,
+      link: '',
+    });
+    const actions = [
+      related === undefined
+        ? ''
+        : channelButton('goCoursePage', '看看相关课程', JSON.stringify({ courseId: String(related) })),
+      channelButton('share', '分享本讲', share),
+      channelButton('norvAlert', '本讲练习', '练习：用三句话向朋友讲清楚这一讲的要点。'),
+      buy,
+    ].join('');
+    return sendHtml(
       reply,
       page(
         lesson.title,
-        `<main><p class="muted">${escapeHtml(lesson.courseTitle)} · 第${lesson.position}讲</p><h1>${escapeHtml(
-          lesson.title,
-        )}</h1>${paragraphs(lesson.body)}</main>`,
+        `<main>${heading}${paragraphs(lesson.body)}${notes}<h2>相关链接</h2><ul class="links">${links}</ul><div class="app-only" hidden><h2>互动</h2><div class="actions">${actions}</div></div></main>`,
+        { scripts: ['lesson.js'] },
       ),
     );
   });
 
-  app.get('/download-app', (_request, reply) =>
-    html(
+  app.get('/download-app', { schema: { querystring: DOWNLOAD_QUERY } }, (request, reply) => {
+    const courseId = request.query.courseId;
+    const course =
+      courseId !== undefined && /^\d{1,9}$/.test(courseId)
+        ? (db.prepare('SELECT title FROM courses WHERE id = ?').get(Number(courseId)) as
+            { title: string } | undefined)
+        : undefined;
+    const recommended =
+      course === undefined
+        ? ''
+        : `<p>你的好友向你推荐了课程《${escapeHtml(course.title)}》，下载 Oravo 即可开始学习。</p>`;
+    return sendHtml(
       reply,
       page(
         '下载 Oravo',
-        `<main><h1>下载 Oravo</h1>
+        `<main><h1>下载 Oravo</h1>${recommended}
 <p>Oravo 是 Norv学堂 的官方应用：专栏随时读，视频随时看，学习进度多端同步。</p>
 <p>新版本带来了更流畅的播放体验与更清晰的课程目录。请在手机的应用商店中搜索“Oravo”完成更新。</p>
 <p><a class="button" href="#">前往应用商店</a></p>
 <p class="muted">当前为本地演示环境，不会真正下载安装包。</p></main>`,
       ),
-    ),
-  );
+    );
+  });
 
   app.get('/activity', (_request, reply) =>
-    html(
+    sendHtml(
       reply,
       page(
         '春季学习节',

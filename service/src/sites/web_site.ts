@@ -2,7 +2,7 @@
 // the app under /app/, and the course service under /v1/ (registered elsewhere).
 import type { ServiceApp } from '../http/app.js';
 import { APP_PATH } from '../../../config/origins.js';
-import { escapeHtml, page } from './html.js';
+import { escapeHtml, page, registerSiteAssets, sendHtml } from './html.js';
 import { serveApp } from './static_files.js';
 
 interface InfoPage {
@@ -60,33 +60,20 @@ function infoMarkup(): string {
   return Object.entries(INFO_PAGES)
     .map(
       ([id, info]) =>
-        `<main id="${id}" hidden><h1>${escapeHtml(info.title)}</h1>${info.sections
+        `<main id="${id}" data-title="${escapeHtml(info.title)}" hidden><h1>${escapeHtml(info.title)}</h1>${info.sections
           .map(([heading, text]) => `<h2>${escapeHtml(heading)}</h2><p>${escapeHtml(text)}</p>`)
           .join('')}</main>`,
     )
     .join('\n');
 }
 
-// Shows the page named by the hash; any other address belongs to the app.
-const ROUTER_SCRIPT = `
-(function () {
-  var ids = ${JSON.stringify(Object.keys(INFO_PAGES))};
-  var titles = ${JSON.stringify(Object.fromEntries(Object.entries(INFO_PAGES).map(([id, p]) => [id, p.title])))};
-  function show() {
-    var id = location.hash.slice(1);
-    if (ids.indexOf(id) < 0) { location.replace(${JSON.stringify(APP_PATH)}); return; }
-    ids.forEach(function (other) { document.getElementById(other).hidden = other !== id; });
-    document.title = titles[id];
-  }
-  window.addEventListener('hashchange', show);
-  show();
-})();
-`;
-
 export function registerWebSite(app: ServiceApp, appDir: string): void {
-  const html = page('Norv学堂', infoMarkup(), ROUTER_SCRIPT);
-  app.get('/', (_request, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
-  );
+  // The hash names the page (hash_pages.js); any other address opens the app.
+  const html = page('Norv学堂', infoMarkup(), {
+    scripts: ['hash_pages.js'],
+    bodyAttributes: `data-app-path="${escapeHtml(APP_PATH)}"`,
+  });
+  registerSiteAssets(app);
+  app.get('/', (_request, reply) => sendHtml(reply, html));
   serveApp(app, APP_PATH, appDir);
 }

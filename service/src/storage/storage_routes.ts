@@ -8,6 +8,7 @@ import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, Messages, failure } from '../http/envelope.js';
 import send from '@fastify/send';
+import { readFileSync } from 'node:fs';
 import { lessonClip, VIDEO_DIR } from './lesson_videos.js';
 import { videoRequestAllowed } from './media_signing.js';
 import { renderImage } from './images.js';
@@ -22,6 +23,15 @@ const VIDEO_QUERY = Type.Object({
   e: Type.Optional(Type.String()),
   s: Type.Optional(Type.String()),
 });
+const SHARE_FILE = Type.Object({ file: Type.String() });
+
+const shareDir = new URL('../../static/share/', import.meta.url);
+const SHARE_PICTURES = new Map(
+  [
+    ['oravo-share.png', 'image/png'],
+    ['oravo-share-default.jpg', 'image/jpeg'],
+  ].map(([name, type]) => [name, { type, bytes: readFileSync(new URL(name, shareDir)) }]),
+);
 
 export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   const webOrigin = ctx.origins.webSite;
@@ -39,14 +49,21 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   const refuse = (reply: FastifyReply) =>
     reply.code(403).header('cache-control', 'no-store').send(failure(Codes.badRequest, '禁止访问'));
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
-
   app.get('/edu-app-version.json', (request, reply) => {
     allowWebSite(request, reply);
     return reply.header('cache-control', 'no-cache').send(versionFile(ctx));
+  });
+
+  // The share pictures go to the sharing platforms, whose servers fetch them without the web
+  // site's Referer: they are outside the hotlink rule.
+  app.get('/share/:file', { schema: { params: SHARE_FILE } }, (request, reply) => {
+    const file = SHARE_PICTURES.get(request.params.file);
+    if (file === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+    allowWebSite(request, reply);
+    return reply
+      .header('content-type', file.type)
+      .header('cache-control', 'public, max-age=86400')
+      .send(file.bytes);
   });
 
   app.get('/images/*', { schema: { params: WILDCARD } }, (request, reply) => {
@@ -58,7 +75,6 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
     return reply
       .header('content-type', 'image/svg+xml')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg);
   });
 

@@ -1,17 +1,11 @@
 // One handler per route: decode the parameters (synchronously, so that a bad value pushes
-// nothing), then load the page's own chunk and build the page. Pages still being written are
-// stood in for by a placeholder page that names them. Only the app's composition (`main.tsx`)
+// nothing), then load the page's own chunk and build the page. Only the app's composition (`main.tsx`)
 // imports this module: pages open one another through `Routes` and the router.
 import type { BasePage } from '../base/base_page';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
 import type { RouteHandler } from './router';
 import type { RouteHandlers } from './routers';
-
-async function placeholder(name: string, inputs: Record<string, unknown> = {}): Promise<BasePage> {
-  const { PlaceholderPage } = await import('../pages/placeholder/placeholder_page');
-  return new PlaceholderPage(name, inputs);
-}
 
 // ---- pages pushed without a path ---------------------------------------------------------------
 
@@ -81,21 +75,25 @@ export const courseDetailHandler: RouteHandler = async (params) => {
 
 export const orderPayHandler: RouteHandler = (params) => {
   const courseInfo = paramCourse(params);
-  return placeholder('订单确认页', { courseInfo });
+  return import('../pages/order_pay/order_pay_page').then(({ OrderPayPage }) => new OrderPayPage(courseInfo));
 };
 
 export const enterCouponHandler: RouteHandler = (params) => {
   const courseId = paramText(params, 'courseId');
-  return placeholder('优惠券页', { courseId });
+  return import('../pages/coupon/coupon_page').then(({ CouponPage }) => new CouponPage(courseId ?? ''));
 };
 
-export const userCenterHandler: RouteHandler = () => placeholder('个人中心');
+export const userCenterHandler: RouteHandler = () =>
+  import('../pages/user/user_center_page').then(({ UserCenterPage }) => new UserCenterPage());
 
-export const orderListHandler: RouteHandler = () => placeholder('购买记录页');
+export const orderListHandler: RouteHandler = () =>
+  import('../pages/order_list/order_list_page').then(({ OrderListPage }) => new OrderListPage());
 
-export const paySuccessHandler: RouteHandler = () => placeholder('支付完成页');
+export const paySuccessHandler: RouteHandler = () =>
+  import('../pages/order_pay/pay_success_page').then(({ PaySuccessPage }) => new PaySuccessPage());
 
-export const feedbackHandler: RouteHandler = () => placeholder('意见反馈页');
+export const feedbackHandler: RouteHandler = () =>
+  import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
 export const categoryHandler: RouteHandler = async (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
@@ -109,7 +107,9 @@ export const webviewHandler: RouteHandler = (params) => {
   const url = paramText(params, 'url');
   const title = paramText(params, 'title');
   const isNeedLogin = paramInt(params, 'isNeedLogin') === 1;
-  return placeholder('网页', { url, title, isNeedLogin });
+  return import('../component/norv_web_view').then(
+    ({ NorvWebView }) => new NorvWebView(url ?? '', title ?? '', isNeedLogin),
+  );
 };
 
 /** The route table's handlers, handed to `Routes.configureRoutes` where the app is composed. */

@@ -12,7 +12,8 @@ import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
 import { routeHandlers } from '../../router/router_handler';
-import { HomePage } from './home_page';
+import { HomePage, type HomePageState } from './home_page';
+import { SegmentType } from './home_seg';
 import { stubCarouselEnvironment } from './testing';
 
 let test: TestPlatform;
@@ -163,6 +164,20 @@ describe('loading more and segments', () => {
     expect(cellIds()).toHaveLength(20);
   });
 
+  it('takes no page that arrives after the page has ended', async () => {
+    await openHome();
+    const state = MyApplication.context!.state as HomePageState;
+    service.paused = true;
+    fireEvent.scroll(list());
+    expect(state.refreshController.status).toBe('loading');
+    act(() => void endPages());
+    const errors = vi.spyOn(console, 'error');
+    await act(() => service.flush());
+    expect(state.segments[SegmentType.column].loaded).toHaveLength(10);
+    expect(state.refreshController.status).toBe('loading');
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('refuses a segment change while a page is loading, and ignores the selected segment', async () => {
     await openHome();
     const asked = service.listQueries.length;
@@ -222,16 +237,25 @@ describe('sorting', () => {
     expect(routeNames(nav)).toEqual(['HomePage']);
   });
 
-  it('keeps the old list and its paging when the sorted page fails', async () => {
+  it.each([
+    ['fails', () => service.failing.add('course0')],
+    ['comes back empty', () => (service.columns = [])],
+  ])('keeps the old list, its paging and its order when the sorted page %s', async (_name, arrange) => {
+    const columns = service.columns;
     await openHome();
     await loadMore();
-    service.failing.add('course0');
+    arrange();
     await chooseSort('按价格从低到高');
     expect(toastStore.current).toBe('获取课程失败');
     expect(cellIds()).toHaveLength(20);
     service.failing.clear();
+    service.columns = columns;
+    // The next page is page 3 of the order the list is in, not of the order that failed.
     await loadMore();
-    expect(service.listQueries.at(-1)).toBe('?type=0&sort=2&pageNo=3&pageSize=10');
+    expect(service.listQueries.at(-1)).toBe('?type=0&sort=0&pageNo=3&pageSize=10');
+    fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
+    await settle(2);
+    expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('自动排序');
   });
 });
 
@@ -355,7 +379,7 @@ describe('taps', () => {
   });
 
   it.each([
-    [0, 'PlaceholderPage', { url: 'https://norv.local/a', title: '网页横幅', isNeedLogin: true }],
+    [0, 'NorvWebView', { url: 'https://norv.local/a', title: '网页横幅', isNeedLogin: true }],
     [3, 'share', undefined],
     [7, 'HomePage', undefined],
   ])('a banner of style %i opens %s', async (style, top, inputs) => {
@@ -366,17 +390,15 @@ describe('taps', () => {
     fireEvent.click(await firstBanner());
     await settle();
     await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe(top));
-    if (inputs)
-      expect((MyApplication.context!.state.page as unknown as { inputs: unknown }).inputs).toEqual(inputs);
+    if (inputs) expect(MyApplication.context!.state.page).toMatchObject(inputs);
   });
 
   it('opens the user centre', async () => {
     await openHome();
     fireEvent.click(screen.getByRole('button', { name: '个人中心' }));
     await settle();
-    await vi.waitFor(() =>
-      expect((MyApplication.context!.state.page as unknown as { name: string }).name).toBe('个人中心'),
-    );
+    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('UserCenterPage'));
+    expect(await screen.findByText('账户信息')).toBeInTheDocument();
   });
 });
 

@@ -21,6 +21,8 @@ export function openAsOnlyPage(context: PageContext, path: string): void {
 /** Opens a page of the web site in the app (the agreement pages need no sign-in). */
 export function openWebPage(context: PageContext, url: string, title: string, isNeedLogin: boolean): void {
   void context.push(
-    import('./web_address_page').then(({ WebAddressPage }) => new WebAddressPage(url, title, isNeedLogin)),
+    import('../../component/norv_web_view').then(
+      ({ NorvWebView }) => new NorvWebView(url, title, isNeedLogin),
+    ),
   );
 }

@@ -5,12 +5,12 @@ import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { routeNames } from '../../base/testing';
 import { ToastHost, toastStore } from '../../dialog/toast';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from './account_test_kit';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { EnterMobilePage } from './enter_mobile_page';
 import { EnterSMSCodePage } from './enter_smscode_page';
 import { EnterUsernamePage } from './enter_username_page';
 import { LoginPage } from './login_page';
-import { WebAddressPage } from './web_address_page';
+import { NorvWebView } from '../../component/norv_web_view';
 
 let app: AccountTestApp;
 
@@ -87,10 +87,10 @@ describe('consent at first start', () => {
       fireEvent.click(screen.getByRole('button', { name: '《隐私协议》' }));
       await settle();
     });
-    const page = app.topPage() as WebAddressPage;
-    expect(page).toBeInstanceOf(WebAddressPage);
+    const page = app.topPage() as NorvWebView;
+    expect(page).toBeInstanceOf(NorvWebView);
     expect([page.url, page.title, page.isNeedLogin]).toEqual([ApiNames.privacyProtocol, '隐私政策', true]);
-    expect(routeNames(app.navigator)).toEqual(['EnterUsernamePage', 'consent', 'WebAddressPage']);
+    expect(routeNames(app.navigator)).toEqual(['EnterUsernamePage', 'consent', 'NorvWebView']);
     await act(async () => {
       app.navigator.pop();
       await settle();
@@ -99,8 +99,8 @@ describe('consent at first start', () => {
       fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
       await settle();
     });
-    expect((app.topPage() as WebAddressPage).title).toBe('用户服务协议');
-    expect((app.topPage() as WebAddressPage).url).toBe(ApiNames.registerProtocol);
+    expect((app.topPage() as NorvWebView).title).toBe('用户服务协议');
+    expect((app.topPage() as NorvWebView).url).toBe(ApiNames.registerProtocol);
   });
 });
 
@@ -196,6 +196,6 @@ describe('next step', () => {
       fireEvent.click(screen.getByRole('button', { name: '《用户服务协议》' }));
       await settle();
     });
-    expect((app.topPage() as WebAddressPage).title).toBe('用户服务协议');
+    expect((app.topPage() as NorvWebView).title).toBe('用户服务协议');
   });
 });

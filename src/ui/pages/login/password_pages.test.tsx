@@ -9,7 +9,7 @@ import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { openPage, routeNames } from '../../base/testing';
 import { ToastHost, toastStore } from '../../dialog/toast';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from './account_test_kit';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { EnterMobilePage } from './enter_mobile_page';
 import { EnterPasswordPage, type EnterPasswordPageState } from './enter_password_page';
 import { EnterUsernamePage } from './enter_username_page';

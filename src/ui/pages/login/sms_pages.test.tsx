@@ -5,7 +5,7 @@ import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
 import { openPage, routeNames } from '../../base/testing';
 import { ToastHost, toastStore } from '../../dialog/toast';
-import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from './account_test_kit';
+import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { EnterMobilePage, type EnterMobilePageState } from './enter_mobile_page';
 import { EnterPasswordPage } from './enter_password_page';
 import { EnterSMSCodePage, type EnterSMSCodePageState } from './enter_smscode_page';

@@ -1,17 +1,17 @@
-// Shared set-up of the account pages' tests: a fake course service answering by address, the
+// Shared set-up of page tests that go through the route table: a fake course service answering by address, the
 // route table, and a navigator without a view.
 import { vi } from 'vitest';
-import type { HttpRequest, HttpResponse } from '../../../platform/http_client';
-import { simulation } from '../../../platform/simulated/simulation_state';
-import { jsonResponse, createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import type { StoredValue } from '../../../platform/kv_store';
-import type { BasePage, BasePageState } from '../../base/base_page';
-import type { AppNavigator } from '../../base/navigator';
-import { createTestNavigator, resetApp } from '../../base/testing';
-import { Router } from '../../router/router';
-import { MyApplication } from '../../router/router_application';
-import { Routes } from '../../router/routers';
-import { routeHandlers } from '../../router/router_handler';
+import type { HttpRequest, HttpResponse } from '../../platform/http_client';
+import { simulation } from '../../platform/simulated/simulation_state';
+import { jsonResponse, createTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { StoredValue } from '../../platform/kv_store';
+import type { BasePage, BasePageState } from '../base/base_page';
+import type { AppNavigator } from '../base/navigator';
+import { createTestNavigator, resetApp } from '../base/testing';
+import { Router } from './router';
+import { MyApplication } from './router_application';
+import { Routes } from './routers';
+import { routeHandlers } from './router_handler';
 
 export const ok = (dataModel: unknown) => jsonResponse({ result: 1, data: { dataModel, errorModel: null } });
 export const fail = (code: number, message: string) =>

@@ -1,0 +1,48 @@
+// The share content: a course (type 1, with its id) or the invitation to the app (type 2).
+// Every share carries the app's share picture and links to the lesson site's download page.
+import { Type } from 'typebox';
+import type { LocalOrigins } from '../../../config/origins.js';
+import type { ServiceApp } from '../http/app.js';
+import type { ServiceContext } from '../context.js';
+import { Codes, Messages, ServiceFailure, ok } from '../http/envelope.js';
+import { registerProtected } from '../sessions/session_check.js';
+
+const SHARING_QUERY = Type.Object({
+  type: Type.Union([Type.Literal('1'), Type.Literal('2')]),
+  courseId: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+});
+
+/** Link content, the only kind the app shares. */
+const LINK_CONTENT = 0;
+
+export const INVITATION = {
+  title: '邀请你一起来Norv学堂学习',
+  content: '专栏随时读，视频随时看。下载 Oravo，和我一起每天进步一点点。',
+};
+
+export const sharePictureUrl = (origins: LocalOrigins) => `${origins.storage}/share/oravo-share.png`;
+
+export function registerSharing(app: ServiceApp, ctx: ServiceContext): void {
+  const { db, origins } = ctx;
+  const download = `${origins.lessonSite}/download-app`;
+  registerProtected(app, db, ctx, '/v1/edu', (edu) => {
+    edu.get('/activity/sharing', { schema: { querystring: SHARING_QUERY } }, (request) => {
+      const { type, courseId } = request.query;
+      const img = sharePictureUrl(origins);
+      if (type === '2')
+        return ok({ shareContentType: LINK_CONTENT, img, link: `${download}?from=invite`, ...INVITATION });
+      if (courseId === undefined) throw new ServiceFailure(Codes.badRequest, Messages.badRequest);
+      const course = db
+        .prepare('SELECT id, title, summary FROM courses WHERE id = ?')
+        .get(Number(courseId)) as { id: number; title: string; summary: string } | undefined;
+      if (course === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
+      return ok({
+        shareContentType: LINK_CONTENT,
+        title: course.title,
+        img,
+        content: course.summary,
+        link: `${download}?courseId=${course.id}`,
+      });
+    });
+  });
+}

@@ -1,0 +1,100 @@
+// The account page: who is signed in, seven entries (records, invitation, rating, the about
+// and agreement pages, feedback), the version, the support mail and sign-out.
+import { LocalApi } from '../../../api/local/local_api';
+import { ApiNames } from '../../../api/remote/api_names';
+import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
+import { NorvShareType } from '../../../api/remote/share/share_info_model';
+import { DevicePlugin } from '../../../device/device_plugin';
+import { errorText, log } from '../../../utils/logger';
+import { ShareUtil } from '../../../utils/share_util';
+import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
+import { MyDialog } from '../../dialog/my_dialog';
+import { routePath } from '../../router/route_params';
+import { MyApplication } from '../../router/router_application';
+import { Routes } from '../../router/routers';
+import { UserCenterFooter, UserCenterList, UserInfoCell } from './user_center_sections';
+import { UserCenterType } from './user_center_type';
+
+export class UserCenterPage extends BasePage {
+  override getState(): BasePageState {
+    return new UserCenterPageState();
+  }
+}
+
+/** The web pages of the menu: the web site's pages, opened without the session tokens. */
+const WEB_PAGES = new Map<UserCenterType, string>([
+  [UserCenterType.about, ApiNames.aboutUs],
+  [UserCenterType.private, ApiNames.privacyProtocol],
+  [UserCenterType.userProtocol, ApiNames.registerProtocol],
+]);
+
+export class UserCenterPageState extends BasePageState<UserCenterPage> {
+  readonly onEntry = (type: UserCenterType): void => {
+    const webPage = WEB_PAGES.get(type);
+    if (webPage !== undefined) {
+      this.navigate(routePath(Routes.webview, { url: webPage, title: type.label, isNeedLogin: 0 }));
+      return;
+    }
+    switch (type) {
+      case UserCenterType.record:
+        this.navigate(Routes.orderList);
+        break;
+      case UserCenterType.invite:
+        this.invite();
+        break;
+      case UserCenterType.evaluate:
+        this.evaluate();
+        break;
+      case UserCenterType.feedback:
+        this.navigate(Routes.feedback);
+        break;
+      default:
+        break;
+    }
+  };
+
+  /** The invitation's share content from the service, then the share sheet over this page. */
+  invite(): void {
+    this.call(ShareInfoApi.get, [NorvShareType.invite, undefined], (model) => {
+      void ShareUtil.show(model, this.context);
+    });
+  }
+
+  /** The device's app store at the app's page; a device without one is told so. */
+  evaluate(): void {
+    DevicePlugin.openMarketApp().then(
+      (opened) => {
+        if (opened === false) MyDialog.showToast('您尚未安装应用商店');
+      },
+      // The device channel failing is not the user's concern: nothing is shown.
+      (error: unknown) => log.info(`应用商店打开失败: ${errorText(error)}`),
+    );
+  }
+
+  readonly logout = (): void => {
+    MyDialog.showAlert('确定退出当前账户吗？', this.context, '确定', '提示', '取消', () => {
+      LocalApi.logout();
+      void MyApplication.router?.navigateTo(this.context, Routes.username, { clearStack: true });
+    });
+  };
+
+  private navigate(text: string): void {
+    void MyApplication.router?.navigateTo(this.context, text);
+  }
+
+  override buildPage(context: PageContext) {
+    return (
+      <>
+        <NorvAppbar>
+          <NorvNavRow title="账户信息" onBack={() => context.pop()} />
+        </NorvAppbar>
+        <div className="norv-page-body" data-testid="user-center-page">
+          <UserInfoCell />
+          <UserCenterList callBack={this.onEntry} />
+          <UserCenterFooter onLogout={this.logout} />
+        </div>
+      </>
+    );
+  }
+}
