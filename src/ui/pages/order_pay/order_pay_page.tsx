@@ -268,7 +268,8 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
     this.endAttempt();
     this.queryCount = 0;
     void MyApplication.router?.navigateTo(this.context, Routes.paySuccessPage).then(() => {
-      if (!this.disposed) this.context.pop(true);
+      // This page itself closes, even if another page has opened above it meanwhile.
+      if (!this.disposed) this.context.navigator.removeRoute(this.context.route, true);
     });
   }
 
