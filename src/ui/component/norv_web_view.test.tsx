@@ -10,8 +10,8 @@ import type { AppNavigator } from '../base/navigator';
 import { MyDialog } from '../dialog/my_dialog';
 import { Router } from '../router/router';
 import { MyApplication } from '../router/router_application';
-import { Routes } from '../router/routers';
 import { routeHandlers } from '../router/router_handler';
+import { Routes } from '../router/routers';
 import {
   configUA,
   handleUrlString,

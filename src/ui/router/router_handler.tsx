@@ -73,9 +73,10 @@ export const loginHandler: RouteHandler = (params) => {
   );
 };
 
-export const courseDetailHandler: RouteHandler = (params) => {
+export const courseDetailHandler: RouteHandler = async (params) => {
   const courseInfo = paramCourse(params);
-  return placeholder('课程详情页', { courseInfo });
+  const { CourseDetailPage } = await import('../pages/course/course_detail_page');
+  return new CourseDetailPage(courseInfo);
 };
 
 export const orderPayHandler: RouteHandler = (params) => {
@@ -100,11 +101,12 @@ export const paySuccessHandler: RouteHandler = () =>
 export const feedbackHandler: RouteHandler = () =>
   import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
-export const categoryHandler: RouteHandler = (params) => {
+export const categoryHandler: RouteHandler = async (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
   const lessons = paramLessons(params);
   const courseInfo = paramCourse(params);
-  return placeholder('课程学习页', { lessonInfo, lessons, courseInfo });
+  const { VideoScreen } = await import('../pages/category/video_screen');
+  return new VideoScreen(lessonInfo, lessons, courseInfo);
 };
 
 export const webviewHandler: RouteHandler = (params) => {
