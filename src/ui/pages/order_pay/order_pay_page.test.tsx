@@ -287,6 +287,24 @@ describe('paying', () => {
     expect(service.sent('query')).toHaveLength(1);
     expect(above()).toEqual(['OrderPayPage']);
   });
+
+  it("hears WeChat's late answer after a poll begun on coming back has given up", async () => {
+    const state = await openOrderPage();
+    state.pay();
+    await settle();
+    state.didChangeAppLifecycleState('resumed');
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(toastStore.current).toBe('支付失败，请重试');
+    expect(above()).toEqual(['OrderPayPage']);
+
+    service.statuses = [1];
+    wechat.respond(0);
+    expect(above()).toEqual(['OrderPayPage', 'activity']);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(purchases).toHaveLength(1);
+    expect(above()).toEqual(['OrderPayPage', 'PaySuccessPage']);
+  });
 });
 
 function payArgs() {
