@@ -41,6 +41,10 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
+      // A run prints failures and summaries: the console lines of a passing test (the app's
+      // request lines, the service's request log) are kept from the terminal. The reporter
+      // reads this from the root, not from a project.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,
@@ -49,7 +53,6 @@ export default defineConfig(({ mode }) => {
             include: ['src/**/*.test.{ts,tsx}'],
             environment: 'jsdom',
             setupFiles: ['src/test_setup.ts'],
-            silent: 'passed-only',
           },
         },
         {
@@ -58,6 +61,7 @@ export default defineConfig(({ mode }) => {
             include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'eslint.config.test.ts'],
             environment: 'node',
             pool: 'forks',
+            setupFiles: ['service/src/testing/console_log_sink.ts'],
           },
         },
       ],

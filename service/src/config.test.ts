@@ -34,6 +34,7 @@ describe('service settings', () => {
     ['ORAVO_SESSION_HOURS', 'soon'],
     ['ORAVO_SMS_DAILY_CAP', '-1'],
     ['ORAVO_MAX_VERSION', '2.0'],
+    ['ORAVO_DEMO_MOBILE', '139'],
     ['ORAVO_APP_ORIGIN', 'http://localhost:5173/app/'],
     ['ORAVO_MEDIA_KEY', 'short'],
   ])('refuses %s=%s at start', (name, value) => {

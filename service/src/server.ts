@@ -14,6 +14,7 @@ import { registerDevRoutes } from './dev/dev_routes.js';
 import { createApp, localHosts, type ServiceApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
 import { logLine } from './http/logger.js';
+import { hostPolicies, registerSecurityHeaders } from './http/security_headers.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
@@ -113,6 +114,9 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerStorage(storage, ctx);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };
+  const policies = hostPolicies(origins);
+  for (const name of Object.keys(apps) as (keyof ServiceApps)[])
+    registerSecurityHeaders(apps[name], policies[name]);
   await Promise.all(Object.values(apps).map((app) => app.ready()));
   return {
     ctx,

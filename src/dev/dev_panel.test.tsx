@@ -1,19 +1,29 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { simulation } from '../platform/simulated/simulation_state';
 import { DevPanelButton } from './dev_panel_button';
 
 afterEach(() => {
+  vi.restoreAllMocks();
   simulation.reset();
   localStorage.clear();
 });
 
 describe('DevPanelButton', () => {
   it('opens the panel on demand, sets the simulated device and persists it', async () => {
+    // As on a busy machine: every look at the clock finds 10 ms gone, so React's scheduler
+    // yields after each piece of work. The panel's chunk then lands in a render outside act()
+    // whose effects (the panel's subscription to the simulation) may run after a findBy has
+    // returned; the panel is therefore opened inside act(), which runs them before it ends.
+    let clock = performance.now();
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
     render(<DevPanelButton />);
     expect(screen.queryByTestId('dev-panel')).toBeNull();
-    fireEvent.click(screen.getByTestId('dev-panel-button'));
-    const brand = (await screen.findByTestId('dev-brand')) as HTMLInputElement;
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('dev-panel-button'));
+      await import('./dev_panel');
+    });
+    const brand = screen.getByTestId('dev-brand') as HTMLInputElement;
 
     fireEvent.change(brand, { target: { value: 'vivo Y1' } });
     fireEvent.click(screen.getByRole('button', { name: 'HUAWEI' }));

@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { Codes, Messages, ServiceFailure, failure } from './envelope.js';
 import { logError, logLine } from './logger.js';
+import { API_POLICY, applyPolicy } from './security_headers.js';
 
 /**
  * A host of the service. Routes declare their input with TypeBox schemas, and the handlers get
@@ -61,6 +62,8 @@ export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): S
     // the service's envelope, never the framework's code or the address echoed back.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const status = error.statusCode === 414 ? 414 : 400;
+      // These answers skip the hooks, so they take the data answers' headers here.
+      applyPolicy(reply, API_POLICY);
       void reply.code(status).send(failure(Codes.badRequest, Messages.malformed));
     },
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -45,7 +45,6 @@ function send(reply: FastifyReply, path: string, cacheControl: string) {
   return reply
     .header('content-type', type)
     .header('cache-control', cacheControl)
-    .header('x-content-type-options', 'nosniff')
     .send(createReadStream(path));
 }
 

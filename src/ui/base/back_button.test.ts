@@ -1,23 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BasePage, BasePageState } from './base_page';
-import { createTestNavigator, openPage, resetApp, routeNames } from './testing';
-import type { AppNavigator } from './navigator';
+import { createTestNavigator, openPage, resetApp, routeNames, TestPage } from './testing';
+import type { AppNavigator, RouteSpec } from './navigator';
 import { MyApplication } from '../router/router_application';
 import { createTestPlatform } from '../../platform/testing';
-
-class TestPage extends BasePage {
-  constructor(readonly label: string) {
-    super();
-  }
-  override getState(): BasePageState {
-    return new TestPageState();
-  }
-}
-class TestPageState extends BasePageState<TestPage> {
-  override buildPage() {
-    return null;
-  }
-}
 
 let nav: AppNavigator;
 beforeEach(() => {
@@ -137,15 +122,33 @@ describe('back presses while an overlay is shown', () => {
     expect(pages()).toBe(2);
   });
 
-  it('a late hide on a page that has already ended closes nothing', async () => {
+  it('a late hide on a page that has already ended closes nothing, whatever is on top now', async () => {
     await openPage(nav, new TestPage('home'));
+    await openPage(nav, new TestPage('list'));
     const detail = await openPage(nav, new TestPage('detail'));
     detail.showPageLoadingView();
     nav.backPress(); // closes the cover
     detail.context.pop(); // the app bar's back arrow leaves the page
+    await openPage(nav, new TestPage('next'));
+    expect(routeNames(nav)).toHaveLength(3);
+    // Three pages: a wrong pop would take "next" away.
     detail.hidePageLoadingView();
-    expect(pages()).toBe(1);
+    detail.hideActivityView();
+    expect(routeNames(nav)).toHaveLength(3);
+    expect((MyApplication.context?.state.page as TestPage).label).toBe('next');
     expect(MyApplication.canBack).toBe(true);
+  });
+
+  it('a hide closes its own overlay, not a sheet or dialog opened above it', async () => {
+    await openPage(nav, new TestPage('home'));
+    const detail = await openPage(nav, new TestPage('detail'));
+    detail.showActivityView();
+    void nav.push({ kind: 'sheet', name: 'sheet', render: () => null });
+    detail.showActivityView();
+    detail.hideActivityView();
+    expect(routeNames(nav)).toEqual(['TestPage', 'TestPage', 'activity', 'sheet']);
+    detail.hideActivityView();
+    expect(routeNames(nav)).toEqual(['TestPage', 'TestPage', 'sheet']);
   });
 
   it('overlays cleared away with their page do not keep the back button blocked', async () => {
@@ -179,6 +182,43 @@ describe('page resources', () => {
     expect(ended).toHaveBeenCalledOnce();
   });
 
+  it('ends items newest first, each once, and goes on past one that fails', async () => {
+    await openPage(nav, new TestPage('home'));
+    const detail = await openPage(nav, new TestPage('detail'));
+    const order: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    detail.autoDispose(() => order.push('subscription'));
+    detail.autoDispose({ cancel: () => order.push('request') });
+    detail.autoDispose({
+      dispose: () => {
+        order.push('broken');
+        throw new Error('broken');
+      },
+    });
+    detail.autoDispose({ unsubscribe: () => order.push('listener') });
+    nav.pop();
+    expect(order).toEqual(['listener', 'broken', 'request', 'subscription']);
+    expect(errors).toHaveBeenCalledOnce();
+    detail.end();
+    expect(order).toHaveLength(4);
+  });
+
+  it('ends at once what is registered after the page has ended', async () => {
+    await openPage(nav, new TestPage('home'));
+    const detail = await openPage(nav, new TestPage('detail'));
+    nav.pop();
+    const late = vi.fn();
+    const tick = vi.fn();
+    detail.autoDispose(late);
+    detail.startPeriodic(1000, tick);
+    detail.startTimer(1000, tick);
+    detail.listen(window, 'resize', tick);
+    expect(late).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(5000);
+    window.dispatchEvent(new Event('resize'));
+    expect(tick).not.toHaveBeenCalled();
+  });
+
   it('reads the version name into MyApplication.version', async () => {
     resetApp(createTestPlatform({}, '2.3.4'));
     await openPage(nav, new TestPage('home'));
@@ -199,5 +239,39 @@ describe('page resources', () => {
     vi.advanceTimersByTime(1000);
     nav.backPress();
     await expect(left).resolves.toBeUndefined();
+  });
+});
+
+describe('the navigator and a back press', () => {
+  const route = (name: string, onBackPress?: () => boolean): RouteSpec => ({
+    kind: 'page',
+    name,
+    render: () => null,
+    onBackPress,
+  });
+
+  it('pops only the route that decided, not one its decision put on top', () => {
+    void nav.push(route('home'));
+    void nav.push(
+      route('form', () => {
+        void nav.push({ kind: 'dialog', name: 'confirm', render: () => null });
+        return true;
+      }),
+    );
+    expect(nav.backPress()).toBe(false);
+    expect(routeNames(nav)).toEqual(['home', 'form', 'confirm']);
+  });
+
+  it('pops nothing more when the deciding route closed itself', () => {
+    void nav.push(route('home'));
+    void nav.push(route('list'));
+    void nav.push(
+      route('detail', () => {
+        nav.pop();
+        return true;
+      }),
+    );
+    expect(nav.backPress()).toBe(false);
+    expect(routeNames(nav)).toEqual(['home', 'list']);
   });
 });

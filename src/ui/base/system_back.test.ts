@@ -67,4 +67,31 @@ describe('browser history as the system back press', () => {
     await landed;
     expect(depth()).toBe(2);
   });
+
+  it('does not take a forward step for a back press', async () => {
+    // The history is shared with the tests before: wait until it stands at this stack's one page.
+    await vi.waitFor(() => expect(depth()).toBe(1));
+    await openPage(nav, new Page());
+    await openPage(nav, new Page());
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10_000);
+    let landed = popstate();
+    history.back();
+    await landed;
+    expect(routeNames(nav)).toEqual(['Page', 'Page']);
+    const press = vi.spyOn(nav, 'backPress');
+    vi.setSystemTime(Date.now() + 10_000);
+    // Forward onto the entry of the page that was left: no press, and the entry is taken back.
+    landed = popstate();
+    history.forward();
+    await landed;
+    await vi.waitFor(() => expect(depth()).toBe(2));
+    vi.useRealTimers();
+    expect(press).not.toHaveBeenCalled();
+    expect(routeNames(nav)).toEqual(['Page', 'Page']);
+    // Leave the history at the depth the next test starts from.
+    landed = popstate();
+    nav.pop();
+    await landed;
+  });
 });

@@ -4,7 +4,7 @@ import { installPlatform } from '../../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { MyApplication } from '../router/router_application';
 import { toastStore } from '../dialog/toast';
-import type { BasePage, BasePageState } from './base_page';
+import { BasePage, BasePageState } from './base_page';
 import { pushPage, type PushOptions } from './page_route';
 import { AppNavigator } from './navigator';
 
@@ -42,4 +42,20 @@ export async function openPage<S extends BasePageState>(
 /** Names of the routes on the stack, bottom first ("activity", "alert", page class names ...). */
 export function routeNames(navigator: AppNavigator): string[] {
   return navigator.routes.map((route) => route.spec.name ?? route.kind);
+}
+
+/** A page with a label and an empty view, for tests of the page framework. */
+export class TestPage extends BasePage {
+  constructor(readonly label = '') {
+    super();
+  }
+  override getState(): BasePageState {
+    return new TestPageState();
+  }
+}
+
+export class TestPageState extends BasePageState<TestPage> {
+  override buildPage() {
+    return null;
+  }
 }

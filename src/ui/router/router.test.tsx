@@ -1,6 +1,8 @@
+import { VideoScreen } from '../pages/category/video_screen';
+import { CourseDetailPage } from '../pages/course/course_detail_page';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CourseInfoModel, LessonModel } from '../../api/remote/course/course_list_api';
+import { CourseInfoModel } from '../../api/remote/course/course_list_api';
 import { BasePage, BasePageState } from '../base/base_page';
 import { NavigatorView } from '../base/navigator_view';
 import { createTestNavigator, openPage, resetApp, routeNames } from '../base/testing';
@@ -94,7 +96,8 @@ describe('route table', () => {
   it('delivers a course whose title holds reserved characters, quotes and Chinese unchanged', async () => {
     const sent = course(2);
     const page = await open(routePath(Routes.courseDetail, { courseInfo: sent.toString() }));
-    const received = inputsOf(page).courseInfo as CourseInfoModel;
+    expect(page).toBeInstanceOf(CourseDetailPage);
+    const received = (page as CourseDetailPage).courseInfo;
     expect(received).toBeInstanceOf(CourseInfoModel);
     expect(received.title).toBe(TRICKY_TITLE);
     expect(received.toString()).toBe(sent.toString());
@@ -113,16 +116,17 @@ describe('route table', () => {
         courseInfo: sent.toString(),
       }),
     );
-    const inputs = inputsOf(page);
-    const received = inputs.lessons as LessonModel[];
+    expect(page).toBeInstanceOf(VideoScreen);
+    const inputs = page as VideoScreen;
+    const received = inputs.lessons;
     expect(received.map((l) => [l.id, l.title, l.courseId])).toEqual([
       [1, '第1节', 42],
       [2, '第2节', 42],
       [3, '第3节', 42],
     ]);
-    expect((inputs.lessonInfo as LessonModel).title).toBe('第2节');
-    expect((inputs.lessonInfo as LessonModel).url).toBe('null');
-    expect((inputs.courseInfo as CourseInfoModel).title).toBe(TRICKY_TITLE);
+    expect(inputs.lessonInfo.title).toBe('第2节');
+    expect(inputs.lessonInfo.url).toBe('null');
+    expect(inputs.courseInfo.title).toBe(TRICKY_TITLE);
   });
 
   it('opens the mobile page only by its path with the final dot', async () => {

@@ -73,36 +73,40 @@ export const loginHandler: RouteHandler = (params) => {
   );
 };
 
-export const courseDetailHandler: RouteHandler = (params) => {
+export const courseDetailHandler: RouteHandler = async (params) => {
   const courseInfo = paramCourse(params);
-  return placeholder('课程详情页', { courseInfo });
+  const { CourseDetailPage } = await import('../pages/course/course_detail_page');
+  return new CourseDetailPage(courseInfo);
 };
 
 export const orderPayHandler: RouteHandler = (params) => {
   const courseInfo = paramCourse(params);
-  return placeholder('订单确认页', { courseInfo });
+  return import('../pages/order_pay/order_pay_page').then(({ OrderPayPage }) => new OrderPayPage(courseInfo));
 };
 
 export const enterCouponHandler: RouteHandler = (params) => {
   const courseId = paramText(params, 'courseId');
-  return placeholder('优惠券页', { courseId });
+  return import('../pages/coupon/coupon_page').then(({ CouponPage }) => new CouponPage(courseId ?? ''));
 };
 
 export const userCenterHandler: RouteHandler = () =>
   import('../pages/user/user_center_page').then(({ UserCenterPage }) => new UserCenterPage());
 
-export const orderListHandler: RouteHandler = () => placeholder('购买记录页');
+export const orderListHandler: RouteHandler = () =>
+  import('../pages/order_list/order_list_page').then(({ OrderListPage }) => new OrderListPage());
 
-export const paySuccessHandler: RouteHandler = () => placeholder('支付完成页');
+export const paySuccessHandler: RouteHandler = () =>
+  import('../pages/order_pay/pay_success_page').then(({ PaySuccessPage }) => new PaySuccessPage());
 
 export const feedbackHandler: RouteHandler = () =>
   import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
-export const categoryHandler: RouteHandler = (params) => {
+export const categoryHandler: RouteHandler = async (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
   const lessons = paramLessons(params);
   const courseInfo = paramCourse(params);
-  return placeholder('课程学习页', { lessonInfo, lessons, courseInfo });
+  const { VideoScreen } = await import('../pages/category/video_screen');
+  return new VideoScreen(lessonInfo, lessons, courseInfo);
 };
 
 export const webviewHandler: RouteHandler = (params) => {

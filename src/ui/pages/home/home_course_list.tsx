@@ -1,18 +1,12 @@
-// The course list section and its cells. The section's cells change only through
-// `reloadData`: rebuilding it with another list leaves them as they are.
-import { memo, useImperativeHandle, useState, type Ref } from 'react';
+// The course list section and its cells, drawn from the list the page gives it.
+import { memo } from 'react';
 import type { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { DownImage } from '../../../api/remote/Image/down_image_api';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 
-export interface HomeCourseListHandle {
-  reloadData(courses: readonly CourseInfoModel[]): void;
-}
-
 export interface HomeCourseListProps {
   courseList: readonly CourseInfoModel[];
   onTap: (course: CourseInfoModel) => void;
-  ref?: Ref<HomeCourseListHandle>;
 }
 
 export interface CourseInfoItemProps {
@@ -75,18 +69,16 @@ const CourseBlock = memo(function CourseBlock({ courses, start, onTap }: CourseB
   );
 }, sameBlock);
 
-export function HomeCourseList({ courseList, onTap, ref }: HomeCourseListProps) {
-  const [cells, setCells] = useState<readonly CourseInfoModel[]>(courseList);
-  useImperativeHandle(ref, () => ({ reloadData: (courses) => setCells([...courses]) }), []);
+export function HomeCourseList({ courseList, onTap }: HomeCourseListProps) {
   const blocks: number[] = [];
-  for (let start = 0; start < cells.length; start += BLOCK_SIZE) blocks.push(start);
+  for (let start = 0; start < courseList.length; start += BLOCK_SIZE) blocks.push(start);
   return (
     <div className="home-course-list">
       {blocks.map((start) => (
         <CourseBlock
           key={start}
           start={start}
-          courses={cells.slice(start, start + BLOCK_SIZE)}
+          courses={courseList.slice(start, start + BLOCK_SIZE)}
           onTap={onTap}
         />
       ))}

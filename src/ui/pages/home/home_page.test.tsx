@@ -12,7 +12,8 @@ import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
 import { routeHandlers } from '../../router/router_handler';
-import { HomePage } from './home_page';
+import { HomePage, type HomePageState } from './home_page';
+import { SegmentType } from './home_seg';
 import { stubCarouselEnvironment } from './testing';
 
 let test: TestPlatform;
@@ -163,6 +164,20 @@ describe('loading more and segments', () => {
     expect(cellIds()).toHaveLength(20);
   });
 
+  it('takes no page that arrives after the page has ended', async () => {
+    await openHome();
+    const state = MyApplication.context!.state as HomePageState;
+    service.paused = true;
+    fireEvent.scroll(list());
+    expect(state.refreshController.status).toBe('loading');
+    act(() => void endPages());
+    const errors = vi.spyOn(console, 'error');
+    await act(() => service.flush());
+    expect(state.segments[SegmentType.column].loaded).toHaveLength(10);
+    expect(state.refreshController.status).toBe('loading');
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('refuses a segment change while a page is loading, and ignores the selected segment', async () => {
     await openHome();
     const asked = service.listQueries.length;
@@ -222,16 +237,25 @@ describe('sorting', () => {
     expect(routeNames(nav)).toEqual(['HomePage']);
   });
 
-  it('keeps the old list and its paging when the sorted page fails', async () => {
+  it.each([
+    ['fails', () => service.failing.add('course0')],
+    ['comes back empty', () => (service.columns = [])],
+  ])('keeps the old list, its paging and its order when the sorted page %s', async (_name, arrange) => {
+    const columns = service.columns;
     await openHome();
     await loadMore();
-    service.failing.add('course0');
+    arrange();
     await chooseSort('按价格从低到高');
     expect(toastStore.current).toBe('获取课程失败');
     expect(cellIds()).toHaveLength(20);
     service.failing.clear();
+    service.columns = columns;
+    // The next page is page 3 of the order the list is in, not of the order that failed.
     await loadMore();
-    expect(service.listQueries.at(-1)).toBe('?type=0&sort=2&pageNo=3&pageSize=10');
+    expect(service.listQueries.at(-1)).toBe('?type=0&sort=0&pageNo=3&pageSize=10');
+    fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
+    await settle(2);
+    expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('自动排序');
   });
 });
 
@@ -325,11 +349,9 @@ describe('taps', () => {
     await settle();
     expect(service.requests.at(-1)!.pathname).toBe('/v1/edu/single-course/3');
     // The page's chunk loads first.
-    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'PlaceholderPage']));
-    const inputs = (
-      MyApplication.context!.state.page as unknown as { inputs: { courseInfo: { title: string } } }
-    ).inputs;
-    expect(inputs.courseInfo.title).toBe('课程3');
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'CourseDetailPage']));
+    const page = MyApplication.context!.state.page as unknown as { courseInfo: { title: string } };
+    expect(page.courseInfo.title).toBe('课程3');
   });
 
   it('toasts the service message when a course cannot be fetched, and stays', async () => {
@@ -353,7 +375,7 @@ describe('taps', () => {
       '/v1/edu/single-course/7',
       '/v1/edu/single-course/7',
     ]);
-    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('PlaceholderPage'));
+    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('CourseDetailPage'));
   });
 
   it.each([

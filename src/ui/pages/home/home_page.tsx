@@ -31,26 +31,30 @@ import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
 import { HomeBanner } from './home_banner';
-import { HomeCourseList, type HomeCourseListHandle } from './home_course_list';
+import { HomeCourseList } from './home_course_list';
 import { HomeNav } from './home_nav';
 import { HomeRecommend } from './home_recommend';
-import { HomeSeg, type HomeSegHandle } from './home_seg';
+import { HomeSeg, SEGMENT_TYPES, SegmentType } from './home_seg';
 import { HomeSort } from './home_sort';
 import './home.css';
 
 const PAGE_SIZE = 10;
 
-/** Segments of the course list. */
-const COLUMN = 0;
-const VIDEO = 1;
-const BOUGHT = 2;
-
-interface PageNumbers {
-  textPageNo: number;
-  videoPageNo: number;
-  boughtPageNo: number;
-  loaded: boolean;
+/** One segment of the course list. */
+interface SegmentRecord {
+  /** The next page to ask for. */
+  pageNo: number;
+  /** Every course loaded so far, in the segment's order. */
+  loaded: CourseInfoModel[];
+  /**
+   * What the list shows while the segment is selected. It follows `loaded` on a load-more, a
+   * sort and a segment change; a purchase reload refreshes `loaded` and the list shows it after
+   * the next change.
+   */
+  shown: readonly CourseInfoModel[];
 }
+
+const newSegment = (): SegmentRecord => ({ pageNo: 1, loaded: [], shown: [] });
 
 export class HomePage extends BasePage {
   override getState(): BasePageState {
@@ -58,32 +62,28 @@ export class HomePage extends BasePage {
   }
 }
 
-class HomePageState extends BasePageState<HomePage> {
+export class HomePageState extends BasePageState<HomePage> {
   bannerList: BannerModel[] = [];
   recommendList: CourseInfoModel[] = [];
-  textCourses: CourseInfoModel[] = [];
-  videoCourses: CourseInfoModel[] = [];
-  boughtCourses: CourseInfoModel[] = [];
-  selectedType = COLUMN;
+  readonly segments: Record<SegmentType, SegmentRecord> = {
+    [SegmentType.column]: newSegment(),
+    [SegmentType.video]: newSegment(),
+    [SegmentType.bought]: newSegment(),
+  };
+  selectedType: SegmentType = SegmentType.column;
   sortType = 0;
-  textPageNo = 1;
-  videoPageNo = 1;
-  boughtPageNo = 1;
   loaded = false;
   segPinned = false;
   /** Where the in-list segment bar rests, measured once per load; 0 = not yet measured. */
   segRowTop = 0;
 
-  private readonly refreshController = new LoadMoreController(() => this.onLoading());
+  readonly refreshController = new LoadMoreController(() => this.onLoading());
   private readonly scrollController = createRef<HTMLDivElement>();
   private readonly segRowKey = createRef<HTMLDivElement>();
-  private readonly segKey = createRef<HomeSegHandle>();
-  private readonly pinnedSegKey = createRef<HomeSegHandle>();
-  private readonly courseListKey = createRef<HomeCourseListHandle>();
 
   override initState(): void {
     super.initState();
-    this.autoDispose(purchaseEventBus.on(PurchaseEvent, () => this.updateDataWhenBoughtCourse()));
+    this.autoDispose(purchaseEventBus.on(PurchaseEvent, () => void this.updateDataWhenBoughtCourse()));
     this.afterFirstFrame(() => {
       this.firstLoadCourse();
       this.getBannerList();
@@ -93,39 +93,28 @@ class HomePageState extends BasePageState<HomePage> {
 
   // ---- loading -------------------------------------------------------------------------------
 
-  private pageNo(type: number): number {
-    return type === COLUMN ? this.textPageNo : type === VIDEO ? this.videoPageNo : this.boughtPageNo;
+  private get selected(): SegmentRecord {
+    return this.segments[this.selectedType];
   }
 
-  private setPageNo(type: number, value: number): void {
-    if (type === COLUMN) this.textPageNo = value;
-    else if (type === VIDEO) this.videoPageNo = value;
-    else this.boughtPageNo = value;
+  /** The list shows every segment's loaded courses (a first load, or the first success after it failed). */
+  private showLoaded(): void {
+    for (const type of SEGMENT_TYPES) this.segments[type].shown = this.segments[type].loaded;
   }
 
-  private coursesOf(type: number): CourseInfoModel[] {
-    return type === COLUMN ? this.textCourses : type === VIDEO ? this.videoCourses : this.boughtCourses;
-  }
-
-  private setCourses(type: number, courses: CourseInfoModel[]): void {
-    if (type === COLUMN) this.textCourses = courses;
-    else if (type === VIDEO) this.videoCourses = courses;
-    else this.boughtCourses = courses;
-  }
-
-  private initData(): void {
-    this.textPageNo = 1;
-    this.videoPageNo = 1;
-    this.boughtPageNo = 1;
-    this.segRowTop = 0;
-    this.loaded = false;
-  }
-
-  /** One page of a segment; undefined when the request fails; never settles once the page has ended. */
-  private requestPage(type: number, pageNo: number): Promise<CourseInfoModel[] | undefined> {
+  /**
+   * One page of a segment in `sort` (the current order unless given); undefined when the
+   * request fails. Never settles once the page has ended, so nothing after it runs.
+   */
+  private requestPage(
+    type: SegmentType,
+    pageNo: number,
+    sort = this.sortType,
+    activity = false,
+  ): Promise<CourseInfoModel[] | undefined> {
     return new Promise((resolve) =>
-      this.call(CourseListApi.getCourseList, [type, this.sortType, pageNo, PAGE_SIZE], resolve, {
-        activity: false,
+      this.call(CourseListApi.getCourseList, [type, sort, pageNo, PAGE_SIZE], resolve, {
+        activity,
         onFailed: () => resolve(undefined),
       }),
     );
@@ -138,37 +127,45 @@ class HomePageState extends BasePageState<HomePage> {
    */
   private firstLoadCourse(): void {
     this.showPageLoadingView();
-    this.initData();
-    const failed = () => {
-      this.hidePageLoadingView();
-      this.firstLoadFailed();
-    };
-    const [textPage, videoPage, boughtPage] = [COLUMN, VIDEO, BOUGHT].map((type) =>
-      this.requestPage(type, this.pageNo(type)),
-    );
+    for (const type of SEGMENT_TYPES) this.segments[type].pageNo = 1;
+    this.segRowTop = 0;
+    this.loaded = false;
+    const [textPage, videoPage, boughtPage] = SEGMENT_TYPES.map((type) => this.requestPage(type, 1));
     void (async () => {
+      const { column, video, bought } = this.segmentRecords();
+      const failed = () => {
+        this.hidePageLoadingView();
+        this.firstLoadFailed();
+      };
       const texts = await textPage;
       if (texts === undefined || texts.length === 0) return failed();
-      this.textPageNo += 1;
-      this.textCourses = [];
+      column.pageNo += 1;
       const videos = await videoPage;
       if (videos === undefined || videos.length === 0) return failed();
-      this.videoPageNo += 1;
-      this.videoCourses = [];
-      const bought = await boughtPage;
-      if (bought === undefined) return failed();
+      video.pageNo += 1;
+      const boughtCourses = await boughtPage;
+      if (boughtCourses === undefined) return failed();
       this.hidePageLoadingView();
-      if (bought.length > 0) {
-        this.boughtPageNo += 1;
-        this.boughtCourses = bought;
+      if (boughtCourses.length > 0) {
+        bought.pageNo += 1;
+        bought.loaded = boughtCourses;
       }
       this.setState(() => {
-        this.textCourses = [...this.textCourses, ...texts];
-        this.videoCourses = [...this.videoCourses, ...videos];
+        column.loaded = texts;
+        video.loaded = videos;
         this.loaded = true;
+        this.showLoaded();
       });
       this.versionUpdate();
     })();
+  }
+
+  private segmentRecords() {
+    return {
+      column: this.segments[SegmentType.column],
+      video: this.segments[SegmentType.video],
+      bought: this.segments[SegmentType.bought],
+    };
   }
 
   private firstLoadFailed(): void {
@@ -206,21 +203,23 @@ class HomePageState extends BasePageState<HomePage> {
 
   /** The next page of the selected segment, asked for by a pull-up at the end of the list. */
   private onLoading(): void {
-    const type = this.selectedType;
+    const segment = this.selected;
     this.call(
       CourseListApi.getCourseList,
-      [type, this.sortType, this.pageNo(type), PAGE_SIZE],
+      [this.selectedType, this.sortType, segment.pageNo, PAGE_SIZE],
       (page) => {
         if (page.length === 0) {
           this.refreshController.loadNoData();
           return;
         }
-        this.setPageNo(type, this.pageNo(type) + 1);
-        this.setCourses(type, [...this.coursesOf(type), ...page]);
         // The new cells and the idle footer go in as one commit, at once, rather than waiting
         // for the scheduler behind whatever else the main thread has queued.
         flushSync(() => {
-          this.courseListKey.current?.reloadData(this.coursesOf(type));
+          this.setState(() => {
+            segment.pageNo += 1;
+            segment.loaded = [...segment.loaded, ...page];
+            segment.shown = segment.loaded;
+          });
           this.refreshController.loadComplete();
         });
       },
@@ -230,17 +229,17 @@ class HomePageState extends BasePageState<HomePage> {
 
   // ---- segments and sorting ------------------------------------------------------------------
 
-  private readonly clickSeg = (type: number): void => {
+  private readonly clickSeg = (type: SegmentType): void => {
     if (type === this.selectedType) return;
     if (this.refreshController.isLoading) {
       MyDialog.showToast('数据加载中');
       return;
     }
-    this.selectedType = type;
-    this.pinnedSegKey.current?.changeSelectedType(type);
-    this.segKey.current?.changeSelectedType(type);
+    this.setState(() => {
+      this.selectedType = type;
+      this.selected.shown = this.selected.loaded;
+    });
     this.refreshController.resetNoData();
-    this.courseListKey.current?.reloadData(this.coursesOf(type));
   };
 
   private readonly sort = (): void => {
@@ -248,42 +247,31 @@ class HomePageState extends BasePageState<HomePage> {
       <HomeSort
         sortType={this.sortType}
         onClose={() => close()}
-        onChoose={(value) => {
-          this.sortType = value;
-          this.loadCoursesForSort();
-        }}
+        onChoose={(value) => void this.changeSort(value)}
       />
     ));
   };
 
-  private loadCoursesForSort(): void {
+  /**
+   * Reloads the selected segment's first page in the order `sortType`. A failed or empty page
+   * keeps the list, its paging and the old order, so that the next load-more goes on in the
+   * order the list is in and pages of two orders never meet in one list.
+   */
+  private async changeSort(sortType: number): Promise<void> {
     const type = this.selectedType;
-    // Kept so that a failed sort leaves the segment's paging where its list stands.
-    const pageNo = this.pageNo(type);
-    this.setPageNo(type, 1);
-    this.call(
-      CourseListApi.getCourseList,
-      [type, this.sortType, 1, PAGE_SIZE],
-      (page) => {
-        if (page.length === 0) {
-          this.setPageNo(type, pageNo);
-          MyDialog.showToast('获取课程失败');
-          return;
-        }
-        this.setPageNo(type, this.pageNo(type) + 1);
-        this.setCourses(type, page);
-        if (type === this.selectedType) {
-          this.courseListKey.current?.reloadData(page);
-          this.refreshController.resetNoData();
-        }
-      },
-      {
-        onFailed: () => {
-          this.setPageNo(type, pageNo);
-          MyDialog.showToast('获取课程失败');
-        },
-      },
-    );
+    const page = await this.requestPage(type, 1, sortType, true);
+    if (page === undefined || page.length === 0) {
+      MyDialog.showToast('获取课程失败');
+      return;
+    }
+    const segment = this.segments[type];
+    this.setState(() => {
+      this.sortType = sortType;
+      segment.pageNo = 2;
+      segment.loaded = page;
+      if (type === this.selectedType) segment.shown = page;
+    });
+    if (type === this.selectedType) this.refreshController.resetNoData();
   }
 
   // ---- pinning -------------------------------------------------------------------------------
@@ -294,7 +282,7 @@ class HomePageState extends BasePageState<HomePage> {
 
   /** Pins the copy of the segment bar once the in-list bar reaches the bottom of the app bar. */
   private followScroll(list: HTMLElement): void {
-    if (this.textCourses.length === 0) return;
+    if (this.segments[SegmentType.column].loaded.length === 0) return;
     const row = this.segRowKey.current;
     if (this.segRowTop === 0 && row) {
       // The row's resting top on screen, whatever the offset at the moment of measuring.
@@ -304,78 +292,38 @@ class HomePageState extends BasePageState<HomePage> {
     if (this.segRowTop === 0) return;
     const listTop = list.getBoundingClientRect().top;
     const pinned = list.scrollTop > this.segRowTop - listTop;
-    if (!pinned) this.segKey.current?.changeSelectedType(this.selectedType);
-    if (pinned !== this.segPinned) {
-      this.segPinned = pinned;
-      this.pinnedSegKey.current?.show(pinned);
-    }
+    if (pinned !== this.segPinned) this.setState(() => (this.segPinned = pinned));
   }
 
   // ---- purchases -----------------------------------------------------------------------------
 
   /**
-   * Reloads the first page of every segment. If the column or the video page fails or comes
-   * back empty, the earlier lists stay, and so do the page numbers that belong to them: the next
-   * load-more then continues those lists instead of fetching their first page again.
+   * Reloads the first page of every segment, one after the other. If the column or the video
+   * page fails or comes back empty, nothing changes: the earlier lists stay, and so does their
+   * paging, so the next load-more continues them instead of fetching their first page again.
+   * A failed or empty purchased page keeps the purchased list and its paging.
    */
-  private updateDataWhenBoughtCourse(): void {
-    const before: PageNumbers = {
-      textPageNo: this.textPageNo,
-      videoPageNo: this.videoPageNo,
-      boughtPageNo: this.boughtPageNo,
-      loaded: this.loaded,
-    };
-    const restore = () => {
-      this.textPageNo = before.textPageNo;
-      this.videoPageNo = before.videoPageNo;
-      this.boughtPageNo = before.boughtPageNo;
-      this.loaded = before.loaded;
-    };
-    this.initData();
-    CourseListApi.getCourseList(
-      COLUMN,
-      this.sortType,
-      this.textPageNo,
-      PAGE_SIZE,
-      (texts) => {
-        if (texts.length === 0) return restore();
-        CourseListApi.getCourseList(
-          VIDEO,
-          this.sortType,
-          this.videoPageNo,
-          PAGE_SIZE,
-          (videos) => {
-            if (videos.length === 0) return restore();
-            this.textPageNo += 1;
-            this.videoPageNo += 1;
-            this.textCourses = texts;
-            this.videoCourses = videos;
-            CourseListApi.getCourseList(
-              BOUGHT,
-              this.sortType,
-              this.boughtPageNo,
-              PAGE_SIZE,
-              (bought) => {
-                if (bought.length > 0) {
-                  this.boughtPageNo += 1;
-                  this.boughtCourses = bought;
-                } else {
-                  this.boughtPageNo = before.boughtPageNo;
-                }
-                this.setState(() => (this.loaded = true));
-              },
-              () => {
-                // The purchased list keeps its earlier pages, so it keeps their paging too.
-                this.boughtPageNo = before.boughtPageNo;
-                this.setState(() => (this.loaded = true));
-              },
-            );
-          },
-          restore,
-        );
-      },
-      restore,
-    );
+  private async updateDataWhenBoughtCourse(): Promise<void> {
+    this.segRowTop = 0;
+    const { column, video, bought } = this.segmentRecords();
+    const texts = await this.requestPage(SegmentType.column, 1);
+    if (texts === undefined || texts.length === 0) return;
+    const videos = await this.requestPage(SegmentType.video, 1);
+    if (videos === undefined || videos.length === 0) return;
+    column.pageNo = 2;
+    column.loaded = texts;
+    video.pageNo = 2;
+    video.loaded = videos;
+    const boughtCourses = await this.requestPage(SegmentType.bought, 1);
+    if (boughtCourses !== undefined && boughtCourses.length > 0) {
+      bought.pageNo = 2;
+      bought.loaded = boughtCourses;
+    }
+    this.setState(() => {
+      // A list that was not on screen yet (the first load had failed) starts with these pages.
+      if (!this.loaded) this.showLoaded();
+      this.loaded = true;
+    });
   }
 
   // ---- taps ----------------------------------------------------------------------------------
@@ -470,7 +418,6 @@ class HomePageState extends BasePageState<HomePage> {
   // ---- view ----------------------------------------------------------------------------------
 
   override buildPage(_context: PageContext) {
-    const courses = this.coursesOf(this.selectedType);
     return (
       <div className="home-page" data-page="HomePage">
         <NorvAppbar>
@@ -500,7 +447,6 @@ class HomePageState extends BasePageState<HomePage> {
                 <HomeRecommend courseList={this.recommendList} onTap={this.clickRecommend} />
                 <div className="home-page__seg-row" ref={this.segRowKey}>
                   <HomeSeg
-                    ref={this.segKey}
                     name="in-list"
                     selectedType={this.selectedType}
                     show
@@ -508,17 +454,12 @@ class HomePageState extends BasePageState<HomePage> {
                     onSort={this.sort}
                   />
                 </div>
-                <HomeCourseList
-                  ref={this.courseListKey}
-                  courseList={courses}
-                  onTap={this.gotoCourseDetailPage}
-                />
+                <HomeCourseList courseList={this.selected.shown} onTap={this.gotoCourseDetailPage} />
               </>
             ) : null}
           </LoadMoreList>
           <div className="home-page__pinned">
             <HomeSeg
-              ref={this.pinnedSegKey}
               name="pinned"
               selectedType={this.selectedType}
               show={this.segPinned}

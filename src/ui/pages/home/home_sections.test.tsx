@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
 import { BannerModel } from '../../../api/remote/homepage/banner_model';
 import { HomeBanner } from './home_banner';
-import { HomeCourseList, type HomeCourseListHandle, CourseInfoItem } from './home_course_list';
+import { HomeCourseList, CourseInfoItem } from './home_course_list';
 import { HomeRecommend } from './home_recommend';
-import { HomeSeg, type HomeSegHandle } from './home_seg';
+import { HomeSeg } from './home_seg';
 import { HomeSort } from './home_sort';
 import { fakeCarouselLayout } from './testing';
 import { log } from '../../../utils/logger';
@@ -133,19 +132,19 @@ describe('HomeRecommend', () => {
 });
 
 describe('HomeSeg', () => {
-  it('takes no space while hidden, then shows its selection; taps only report', () => {
-    const ref = createRef<HomeSegHandle>();
+  it('takes no space while hidden, then shows the selection it is given; taps only report', () => {
     const onSeg = vi.fn();
-    const { container } = render(
-      <HomeSeg ref={ref} selectedType={1} show={false} onSeg={onSeg} onSort={() => undefined} />,
+    const bar = (selectedType: 0 | 1 | 2, show: boolean) => (
+      <HomeSeg selectedType={selectedType} show={show} onSeg={onSeg} onSort={() => undefined} />
     );
+    const { container, rerender } = render(bar(1, false));
     expect(container).toBeEmptyDOMElement();
-    act(() => ref.current!.show(true));
+    rerender(bar(1, true));
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('视频课程');
     fireEvent.click(screen.getByText('已购买'));
     expect(onSeg).toHaveBeenCalledWith(2);
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('视频课程');
-    act(() => ref.current!.changeSelectedType(2));
+    rerender(bar(2, true));
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('已购买');
   });
 });
@@ -181,18 +180,17 @@ describe('HomeCourseList and CourseInfoItem', () => {
     expect(screen.getByText('0小节')).toBeInTheDocument();
   });
 
-  it('changes its cells only through reloadData', () => {
-    const ref = createRef<HomeCourseListHandle>();
+  it('draws the list it is given, a block per ten cells, and keeps earlier blocks on an append', () => {
     const ids = () =>
       [...document.querySelectorAll('[data-course-cell]')].map((c) => c.getAttribute('data-course-cell'));
-    const { rerender } = render(
-      <HomeCourseList ref={ref} courseList={[course(1), course(2)]} onTap={() => undefined} />,
-    );
-    rerender(<HomeCourseList ref={ref} courseList={[course(9)]} onTap={() => undefined} />);
-    expect(ids()).toEqual(['1', '2']);
-    act(() => ref.current!.reloadData([course(3)]));
+    const page = Array.from({ length: 10 }, (_, i) => course(i + 1));
+    const { rerender, container } = render(<HomeCourseList courseList={page} onTap={() => undefined} />);
+    const firstBlock = container.querySelector('.home-course-list__block');
+    rerender(<HomeCourseList courseList={[...page, course(11)]} onTap={() => undefined} />);
+    expect(ids()).toHaveLength(11);
+    expect(container.querySelectorAll('.home-course-list__block')).toHaveLength(2);
+    expect(container.querySelector('.home-course-list__block')).toBe(firstBlock);
+    rerender(<HomeCourseList courseList={[course(3)]} onTap={() => undefined} />);
     expect(ids()).toEqual(['3']);
-    act(() => ref.current!.reloadData([]));
-    expect(ids()).toEqual([]);
   });
 });

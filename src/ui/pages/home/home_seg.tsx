@@ -1,25 +1,33 @@
 // The segment bar: column courses, video courses, purchased, and the sort button. The bar
-// does not change its own selection; the page does, through `changeSelectedType`.
-import { useImperativeHandle, useState, type Ref } from 'react';
+// shows the selection it is given; a tap only reports the segment to the page.
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { log } from '../../../utils/logger';
 
-export interface HomeSegHandle {
-  changeSelectedType(type: number): void;
-  show(flag: boolean): void;
-}
+/** The course list's segments; each value is the list's `type` in the course list call. */
+export const SegmentType = { column: 0, video: 1, bought: 2 } as const;
+export type SegmentType = (typeof SegmentType)[keyof typeof SegmentType];
+
+export const SEGMENT_TYPES: readonly SegmentType[] = [
+  SegmentType.column,
+  SegmentType.video,
+  SegmentType.bought,
+];
+
+export const SEGMENT_TITLES: Record<SegmentType, string> = {
+  [SegmentType.column]: '专栏课程',
+  [SegmentType.video]: '视频课程',
+  [SegmentType.bought]: '已购买',
+};
 
 export interface HomeSegProps {
-  selectedType: number;
+  selectedType: SegmentType;
+  /** A hidden bar takes no space. */
   show: boolean;
-  onSeg: (type: number) => void;
+  onSeg: (type: SegmentType) => void;
   onSort: () => void;
-  ref?: Ref<HomeSegHandle>;
   /** Names the bar for tests ("in-list", "pinned"). */
   name?: string;
 }
-
-export const SEGMENT_TITLES = ['专栏课程', '视频课程', '已购买'] as const;
 
 export interface SegButtonProps {
   clickCallBack?: () => void;
@@ -42,34 +50,17 @@ export function SegButton({ clickCallBack, isSelected, title }: SegButtonProps) 
   );
 }
 
-export function HomeSeg({
-  selectedType: initialType,
-  show: initialShow,
-  onSeg,
-  onSort,
-  ref,
-  name,
-}: HomeSegProps) {
-  const [selectedType, setSelectedType] = useState(initialType);
-  const [hidden, setHidden] = useState(!initialShow);
-  useImperativeHandle(
-    ref,
-    () => ({
-      changeSelectedType: (type: number) => setSelectedType(type),
-      show: (flag: boolean) => setHidden(!flag),
-    }),
-    [],
-  );
-  if (hidden) return null;
+export function HomeSeg({ selectedType, show, onSeg, onSort, name }: HomeSegProps) {
+  if (!show) return null;
   return (
     <div className="home-seg" role="tablist" data-seg={name}>
-      {SEGMENT_TITLES.map((title, type) => (
+      {SEGMENT_TYPES.map((type) => (
         <SegButton
-          key={title}
-          title={title}
+          key={type}
+          title={SEGMENT_TITLES[type]}
           isSelected={selectedType === type}
           clickCallBack={() => {
-            log.info(title);
+            log.info(SEGMENT_TITLES[type]);
             onSeg(type);
           }}
         />

@@ -10,7 +10,6 @@ import { BasePage, BasePageState, type PageContext } from '../../base/base_page'
 import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
 import { NorvRoundButton } from '../../component/norv_button';
 import { TextController } from '../../component/text_controller';
-import { MyDialog } from '../../dialog/my_dialog';
 import { showModalBottomSheet } from '../../dialog/show_dialog';
 import { FeedbackField, FeedbackTypeList } from './feedback_sections';
 import type { FeedbackTypeModel } from './feedback_type_model';
@@ -68,21 +67,8 @@ export class FeedbackPageState extends BasePageState<FeedbackPage> {
   readonly submit = (): void => {
     const type = this.chosenType;
     if (!this.submitEnabled || type === undefined) return;
-    this.showActivityView();
-    // Sent as typed: untrimmed.
-    FeedbackApi.post(
-      type.code,
-      this.feedbackText,
-      this.qqText,
-      () => {
-        this.hideActivityView();
-        if (!this.disposed) this.context.pop();
-      },
-      (failed) => {
-        this.hideActivityView();
-        MyDialog.showToast(failed.message);
-      },
-    );
+    // Sent as typed: untrimmed. A failure's message is toasted and the input stays.
+    this.call(FeedbackApi.post, [type.code, this.feedbackText, this.qqText], () => this.context.pop());
   };
 
   override buildPage(context: PageContext) {

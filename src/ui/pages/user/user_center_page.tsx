@@ -12,7 +12,6 @@ import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
-import { enterUsernamePage } from '../../router/router_handler';
 import { Routes } from '../../router/routers';
 import { UserCenterFooter, UserCenterList, UserInfoCell } from './user_center_sections';
 import { UserCenterType } from './user_center_type';
@@ -57,19 +56,9 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
 
   /** The invitation's share content from the service, then the share sheet over this page. */
   invite(): void {
-    this.showActivityView();
-    ShareInfoApi.get(
-      NorvShareType.invite,
-      undefined,
-      (model) => {
-        this.hideActivityView();
-        if (!this.disposed) void ShareUtil.show(model, this.context);
-      },
-      (failed) => {
-        this.hideActivityView();
-        MyDialog.showToast(failed.message);
-      },
-    );
+    this.call(ShareInfoApi.get, [NorvShareType.invite, undefined], (model) => {
+      void ShareUtil.show(model, this.context);
+    });
   }
 
   /** The device's app store at the app's page; a device without one is told so. */
@@ -86,7 +75,7 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
   readonly logout = (): void => {
     MyDialog.showAlert('确定退出当前账户吗？', this.context, '确定', '提示', '取消', () => {
       LocalApi.logout();
-      void this.context.pushAndRemoveAll(enterUsernamePage());
+      void MyApplication.router?.navigateTo(this.context, Routes.username, { clearStack: true });
     });
   };
 

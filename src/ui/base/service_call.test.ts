@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FailedModel } from '../../api/remote/failed_model';
+import type { FailedCallback } from '../../api/remote/http_controller';
+import { toastStore } from '../dialog/toast';
+import { MyApplication } from '../router/router_application';
+import type { AppNavigator } from './navigator';
+import { createTestNavigator, openPage, resetApp, routeNames, TestPage, type TestPageState } from './testing';
+
+/** An api static of the usual shape whose answer the test gives when it likes. */
+function fakeApi() {
+  let answer: { success?: (course: string) => void; failed?: FailedCallback } = {};
+  const asked: string[] = [];
+  return {
+    asked,
+    api: (id: string, success?: (course: string) => void, failed?: FailedCallback) => {
+      asked.push(id);
+      answer = { success, failed };
+    },
+    succeed: (course: string) => answer.success?.(course),
+    fail: (message: string) => answer.failed?.(new FailedModel(1, message)),
+  };
+}
+
+let nav: AppNavigator;
+beforeEach(() => {
+  resetApp();
+  nav = createTestNavigator();
+});
+
+describe('the page call helper', () => {
+  it('shows the activity view while the call runs and delivers the success', async () => {
+    const page = await openPage<TestPageState>(nav, new TestPage('detail'));
+    const service = fakeApi();
+    const shown = vi.fn();
+    page.call(service.api, ['42'], shown);
+    expect(service.asked).toEqual(['42']);
+    expect(routeNames(nav)).toEqual(['TestPage', 'activity']);
+    expect(MyApplication.canBack).toBe(false);
+    service.succeed('课程42');
+    expect(shown).toHaveBeenCalledWith('课程42');
+    expect(routeNames(nav)).toEqual(['TestPage']);
+    expect(MyApplication.canBack).toBe(true);
+  });
+
+  it.each([
+    ['toasts the failure by default', undefined, '课程不存在'],
+    ['lets the page handle the failure instead', vi.fn(), undefined],
+  ])('%s', async (_name, onFailed, toast) => {
+    const page = await openPage<TestPageState>(nav, new TestPage('detail'));
+    const service = fakeApi();
+    page.call(service.api, ['9'], vi.fn(), { onFailed });
+    service.fail('课程不存在');
+    expect(routeNames(nav)).toEqual(['TestPage']);
+    expect(toastStore.current).toBe(toast);
+    if (onFailed) expect(onFailed).toHaveBeenCalledWith(expect.objectContaining({ message: '课程不存在' }));
+  });
+
+  it('shows nothing over the page with activity: false', async () => {
+    const page = await openPage<TestPageState>(nav, new TestPage('home'));
+    const service = fakeApi();
+    page.call(service.api, ['1'], vi.fn(), { activity: false });
+    expect(routeNames(nav)).toEqual(['TestPage']);
+    service.succeed('课程1');
+    expect(routeNames(nav)).toEqual(['TestPage']);
+  });
+
+  it('tells an ended page nothing and closes none of the pages now on the stack', async () => {
+    await openPage(nav, new TestPage('home'));
+    await openPage(nav, new TestPage('list'));
+    const detail = await openPage<TestPageState>(nav, new TestPage('detail'));
+    const service = fakeApi();
+    const shown = vi.fn();
+    const onFailed = vi.fn();
+    detail.call(service.api, ['7'], shown, { onFailed });
+    // The call's overlay is cleared away with the page (a sign-out, an expired login).
+    void detail.context.pushAndRemoveAll(new TestPage('entry'));
+    await Promise.resolve();
+    await openPage(nav, new TestPage('a'));
+    await openPage(nav, new TestPage('b'));
+    service.succeed('课程7');
+    service.fail('late');
+    expect(shown).not.toHaveBeenCalled();
+    expect(onFailed).not.toHaveBeenCalled();
+    expect(routeNames(nav)).toEqual(['TestPage', 'TestPage', 'TestPage']);
+    expect(MyApplication.canBack).toBe(true);
+  });
+});
