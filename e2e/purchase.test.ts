@@ -2,21 +2,11 @@
 // WeChat pay sheet, the payment-completed page, the course bought on the home page, and the
 // purchase records, with and without a coupon.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
+import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
 const orderPage = (page: Page) => page.getByTestId('order-pay-page');
 const sheet = (page: Page) => page.getByTestId('pay-sheet');
-
-function headers(session: Session) {
-  return { 'x-secure-api-auth': session.loginToken, 'x-secure-api-edu-auth': session.eduToken };
-}
-
-async function courseRecord(request: APIRequestContext, session: Session, id: number) {
-  const response = await request.get(`/v1/edu/single-course/${id}`, { headers: headers(session) });
-  const body = (await response.json()) as { data: { dataModel: { course: Record<string, unknown> } } };
-  return body.data.dataModel.course;
-}
 
 /** Opens a route as the app's pages do, through the local build's test hook. */
 async function navigate(page: Page, route: string) {

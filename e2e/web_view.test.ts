@@ -2,7 +2,7 @@
 // session's tokens, each navigation rule, each script channel, a foreign frame's message, and
 // the agreement pages from the consent dialog.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
+import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
 const lessonSite = `http://localhost:${basePort + 1}`;
@@ -136,15 +136,13 @@ test.describe('web page host', () => {
     const before = await routes();
     await frame(page).getByRole('button', { name: '看看相关课程' }).click();
     // The course opens over the page once it has been fetched (under the activity view).
-    await expect
-      .poll(routes)
-      .toEqual([...before, expect.stringMatching(/^(CourseDetailPage|PlaceholderPage)$/)]);
+    await expect.poll(routes).toEqual([...before, 'CourseDetailPage']);
     await page.evaluate(() => window.__oravo?.backPress());
     await expect(frame(page).getByRole('button', { name: '看看相关课程' })).toBeVisible();
     expectNoSecrets(lines, [session.loginToken, session.eduToken]);
   });
 
-  test("ignores a foreign frame's message", async ({ page, request }) => {
+  test("ignores another frame's message, even one of a platform site", async ({ page, request }) => {
     const lines = watchConsole(page);
     await openLesson(page, request);
     await page.evaluate(async (src) => {
@@ -155,13 +153,44 @@ test.describe('web page host', () => {
         foreign.onload = resolve;
         document.body.append(foreign);
       });
-    }, `${attachments}/`);
+    }, `${lessonSite}/download-app`);
     const foreign = page.frame({ name: 'foreign' })!;
     await foreign.evaluate(() => parent.postMessage({ oravoChannel: 'norvAlert', message: '外来消息' }, '*'));
     await expect
-      .poll(() => lines.some((line) => line.includes(`a message from ${attachments} was ignored`)))
+      .poll(() => lines.some((line) => line.includes(`a message from ${lessonSite} was ignored`)))
       .toBe(true);
     await expect(page.getByText('外来消息')).toHaveCount(0);
+  });
+});
+
+test.describe('buying inside a lesson', () => {
+  test('a purchase closes the page with true and the course detail page marks the course bought', async ({
+    page,
+    request,
+  }) => {
+    const session = await startSignedIn(page, request);
+    await expect(page.locator('[data-page="HomePage"]')).toBeVisible();
+    // Course 5: a column course with its first lesson free, not bought by the demo account.
+    const course = await courseRecord(request, session, 5);
+    await page.evaluate(
+      (text) => void window.__oravo?.navigate(text),
+      `/course_detail_page?courseInfo=${encodeURIComponent(JSON.stringify(course))}`,
+    );
+    const detail = page.locator('[data-route="CourseDetailPage"]');
+    await detail.getByRole('button', { name: '免费阅读' }).click();
+    await expect(frame(page).locator('h1')).toHaveText(/^第1讲/);
+
+    await frame(page).getByRole('button', { name: '购买本课程' }).click();
+    const orderPage = page.getByTestId('order-pay-page');
+    await orderPage.getByRole('button', { name: '立即支付' }).click();
+    await page.getByTestId('pay-sheet').getByRole('button', { name: '确认支付' }).click();
+    const done = page.getByTestId('pay-success-page');
+    await done.getByRole('button', { name: '支付完成' }).click();
+
+    await expect(host(page)).toHaveCount(0);
+    await expect(orderPage).toHaveCount(0);
+    await expect(detail.locator('.course-footer')).toHaveCount(0);
+    expect((await courseRecord(request, session, 5)).purchased).toBe(true);
   });
 });
 

@@ -8,7 +8,6 @@ import { NavigatorView } from '../base/navigator_view';
 import { createTestNavigator, openPage, resetApp, routeNames } from '../base/testing';
 import type { AppNavigator } from '../base/navigator';
 import { ErrorPage } from '../component/error_page';
-import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { parseRoute, routePath } from './route_params';
 import { Router } from './router';
 import { MyApplication } from './router_application';
@@ -64,11 +63,6 @@ async function open(text: string): Promise<BasePage | undefined> {
   void router.navigateTo(MyApplication.context, text);
   await vi.waitFor(() => expect(nav.routes.length).toBeGreaterThan(before), { timeout: 2000 });
   return MyApplication.context?.state.page;
-}
-
-function inputsOf(page: BasePage | undefined): Readonly<Record<string, unknown>> {
-  if (!(page instanceof PlaceholderPage)) throw new Error('not a placeholder page');
-  return page.inputs;
 }
 
 describe('parameter text', () => {

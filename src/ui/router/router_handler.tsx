@@ -1,17 +1,11 @@
 // One handler per route: decode the parameters (synchronously, so that a bad value pushes
-// nothing), then load the page's own chunk and build the page. Pages still being written are
-// stood in for by a placeholder page that names them. Only the app's composition (`main.tsx`)
+// nothing), then load the page's own chunk and build the page. Only the app's composition (`main.tsx`)
 // imports this module: pages open one another through `Routes` and the router.
 import type { BasePage } from '../base/base_page';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
 import type { RouteHandler } from './router';
 import type { RouteHandlers } from './routers';
-
-async function placeholder(name: string, inputs: Record<string, unknown> = {}): Promise<BasePage> {
-  const { PlaceholderPage } = await import('../pages/placeholder/placeholder_page');
-  return new PlaceholderPage(name, inputs);
-}
 
 // ---- pages pushed without a path ---------------------------------------------------------------
 
