@@ -115,3 +115,19 @@ export function watchPolicyViolations(context: BrowserContext): string[] {
   context.on('page', watch);
   return violations;
 }
+
+/** The session's two headers, for asking the course service directly. */
+export function sessionHeaders(session: Session): Record<string, string> {
+  return { 'x-secure-api-auth': session.loginToken, 'x-secure-api-edu-auth': session.eduToken };
+}
+
+/** One course's record as the course service answers it. */
+export async function courseRecord(
+  request: APIRequestContext,
+  session: Session,
+  id: number,
+): Promise<Record<string, unknown>> {
+  const response = await request.get(`/v1/edu/single-course/${id}`, { headers: sessionHeaders(session) });
+  const body = (await response.json()) as { data: { dataModel: { course: Record<string, unknown> } } };
+  return body.data.dataModel.course;
+}
