@@ -33,13 +33,15 @@ export async function startSignedIn(
   page: Page,
   request: APIRequestContext,
   account = DEMO_MOBILE,
+  /** The user name the store holds, when it is not the account itself. */
+  username = account,
 ): Promise<Session> {
   const session = await openSession(request, account);
   await seedStore(page, {
     loginToken: session.loginToken,
     eduToken: session.eduToken,
     everInstall: true,
-    username: account,
+    username,
   });
   await page.goto(APP_PATH);
   return session;
