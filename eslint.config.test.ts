@@ -3,7 +3,7 @@
 // resolving a kind of path, the zones go silent for it and this test fails.
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('.', import.meta.url)) });
 
@@ -13,6 +13,10 @@ async function reported(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('layer rules', () => {
+  // The first lint loads the parser, the type-aware resolver and both projects: seconds on a
+  // busy machine. It is paid here, with room, and not by whichever case happens to run first.
+  beforeAll(() => reported('src/probe.ts', ''), 60_000);
+
   it.each([
     [
       'platform imports the UI',
