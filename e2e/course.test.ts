@@ -126,6 +126,6 @@ test.describe('course and lessons', () => {
     await openCourse(page, request, COLUMN_COURSE);
     await detail(page).getByText('免费阅读').click();
     await expect(page.locator('.route--page')).toHaveCount(3);
-    await expect(page.locator('.route--page').last()).not.toHaveAttribute('data-route', 'CourseDetailPage');
+    await expect(page.locator('.route--page').last()).toHaveAttribute('data-route', 'NorvWebView');
   });
 });

@@ -143,9 +143,10 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
 
   /** A column lesson is a web page; a purchase made inside it comes back as the result true. */
   private async openColumnLesson(lesson: LessonModel): Promise<void> {
-    const result = await MyApplication.router?.navigateTo(
-      this.context,
-      routePath(Routes.webview, { url: lesson.url ?? '', title: 'Norv学堂', isNeedLogin: 1 }),
+    const result = await this.context.push(
+      import('../../component/norv_web_view').then(
+        ({ NorvWebView }) => new NorvWebView(lesson.url ?? '', 'Norv学堂', true, this.course),
+      ),
     );
     if (result === true) this.markBought();
   }
