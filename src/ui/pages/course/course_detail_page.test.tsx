@@ -123,21 +123,22 @@ describe('course detail page', () => {
     within(screen.getByRole('dialog')).getByText('暂无免费阅读章节，请购买该课程后再进行阅读');
   });
 
-  it('opens a column lesson at its listed address and marks the course bought when the page returns true', async () => {
+  it('pushes a column lesson in the web page host with the course, and marks it bought when the host returns true', async () => {
     const course = await open({ type: 0 });
     fireEvent.click(lessonRow('第2节'));
-    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('NorvWebView'), { timeout: 3000 });
-    const web = MyApplication.context!.state.page as NorvWebView;
-    expect([web.url, web.title, web.isNeedLogin, web.courseInfoModel]).toEqual([
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['CourseDetailPage', 'NorvWebView']), {
+      timeout: 5000,
+    });
+    const host = MyApplication.context!.state.page as NorvWebView;
+    expect([host.url, host.title, host.isNeedLogin, host.courseInfoModel]).toEqual([
       'https://lessons.example/lesson-detail?lessonId=2',
       'Norv学堂',
       true,
       course,
     ]);
+    expect(opened).toEqual([]);
     expect(service.requests).toEqual([]);
-    await act(async () => {
-      nav.pop(true);
-    });
+    await act(async () => MyApplication.context!.pop(true));
     await settle();
     expect(rows()).toHaveLength(4);
   });
