@@ -67,6 +67,5 @@ describe('service mode', () => {
     expect(result.stderr).toContain('ORAVO_MODE must be "local" or "production", got "prod"');
     expect(result.stdout).not.toContain('Building');
     expect(result.stdout).not.toContain('listening');
-    // Starting tsx in a child process can take longer than a test's default 5 s on a busy machine.
-  }, 35_000);
+  });
 });
