@@ -14,9 +14,6 @@ import type {
 } from '../sdk_services';
 import { simulation, type PaymentAnswer } from './simulation_state';
 
-/** How long the simulated WeChat client takes to answer a preset, like a switch to WeChat and back. */
-const PAY_ANSWER_DELAY_MS = 600;
-
 /** What the local build adds to the simulated WeChat client. */
 export interface SimulatedPaymentHooks {
   /** Shows WeChat's pay sheet as the local build draws it and resolves with the person's answer. */
@@ -53,9 +50,8 @@ export class SimulatedWeChat implements WeChatSdk {
     const answer: Promise<PaymentAnswer> =
       outcome === 'ask' && ask !== undefined
         ? ask(request).catch(() => 'failed' as const)
-        : new Promise((resolve) =>
-            setTimeout(() => resolve(outcome === 'ask' ? 'paid' : outcome), PAY_ANSWER_DELAY_MS),
-          );
+        : // A preset is answered at once, still after pay() has returned, as WeChat's answer would be.
+          Promise.resolve(outcome === 'ask' ? 'paid' : outcome);
     void answer.then(async (chosen) => {
       let result = chosen;
       if (chosen === 'paid') {
