@@ -47,9 +47,6 @@ async function openHost(url = lessonUrl, isNeedLogin = true, course?: CourseInfo
   return { state, view: test.webView.views.at(-1)! };
 }
 
-/** Route pages load their chunks on first use, which takes a while on a busy machine. */
-const CHUNK = { timeout: 5000 };
-
 const send = (view: FakeWebViewInstance, channel: string, message: string) =>
   view.options.onMessage(channel, message);
 
@@ -229,8 +226,10 @@ describe('the script channels', () => {
     catalogue.columns = [courseJson(12)];
     const { view } = await openHost();
     send(view, 'goCoursePage', '{"courseId":"12"}');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2), CHUNK);
-    expect(routeNames(nav)[0]).toBe('NorvWebView');
+    // The course page's chunk loads on first use, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['NorvWebView', 'CourseDetailPage']), {
+      timeout: 5000,
+    });
     expect(catalogue.requests.map((url) => url.pathname)).toEqual(['/v1/edu/single-course/12']);
     const toast = vi.spyOn(MyDialog, 'showToast');
     send(view, 'goCoursePage', '{"courseId":99}');
@@ -256,14 +255,17 @@ describe('the script channels', () => {
     const { view } = await openHost(lessonUrl, true, course);
     const closed = vi.fn();
     void nav.routes[1]!.result.then(closed);
+    // Wait for the order page itself: its chunk may land after other routes have come and gone.
+    const orderPageOpen = () =>
+      expect(routeNames(nav)).toEqual(['NorvWebView', 'NorvWebView', 'OrderPayPage']);
     send(view, 'buyCourse', 'buy');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(3), CHUNK);
+    await vi.waitFor(orderPageOpen, { timeout: 5000 });
     MyApplication.context!.pop(false);
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2), CHUNK);
+    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2));
     send(view, 'buyCourse', 'buy');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(3), CHUNK);
+    await vi.waitFor(orderPageOpen, { timeout: 5000 });
     MyApplication.context!.pop(true);
-    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith(true), CHUNK);
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith(true));
     expect(routeNames(nav)).toEqual(['NorvWebView']);
   });
 });
