@@ -11,6 +11,9 @@ const routes = (page: Page) => page.evaluate(() => window.__oravo?.routes() ?? [
 async function openUserCenter(page: Page, request: Parameters<typeof startSignedIn>[1], username?: string) {
   const session = await startSignedIn(page, request);
   if (username !== undefined) {
+    // Reload only once the first page has settled: a reload while the app is still starting
+    // (its history entries, its first page's chunk) can be aborted.
+    await expect(page.getByRole('button', { name: '个人中心' })).toBeVisible();
     await page.evaluate(
       (name) => localStorage.setItem('CapacitorStorage.username', JSON.stringify(name)),
       username,
