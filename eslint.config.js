@@ -35,6 +35,12 @@ const layerZones = [
     except: [`./${area}`],
     message: 'A page area does not import another one; pages open each other through the route table.',
   })),
+  {
+    target: './src/ui/pages',
+    from: './src/ui/router/router_handler.tsx',
+    message:
+      'Pages open routes through Routes and the router; only the app composition imports the handlers.',
+  },
   { target: './src', from: './service', message: 'The app does not import the service.' },
   { target: './service', from: './src', message: 'The service does not import the app.' },
 ];

@@ -3,9 +3,15 @@
 // resolving a kind of path, the zones go silent for it and this test fails.
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('.', import.meta.url)) });
+
+// The first lint loads the configuration, the parsers and both TypeScript projects for the
+// resolver: seconds on a busy machine, once. It happens here, not inside the first case's time.
+beforeAll(async () => {
+  await eslint.lintText('', { filePath: 'src/probe.ts' });
+}, 60_000);
 
 async function reported(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
@@ -38,6 +44,11 @@ describe('layer rules', () => {
       'a page imports another area’s page',
       'src/ui/pages/login/probe.tsx',
       "import { HomePage } from '../home/home_page';",
+    ],
+    [
+      'a page imports the route handlers',
+      'src/ui/pages/user/probe.ts',
+      "import { homePage } from '../../router/router_handler';",
     ],
     ['the app imports the service', 'src/probe.ts', "import { startService } from '../service/src/server';"],
     [

@@ -61,6 +61,9 @@ export default defineConfig(({ mode }) => {
             include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'eslint.config.test.ts'],
             environment: 'node',
             pool: 'forks',
+            // These tests start servers, databases and child processes, whose start-up alone
+            // can pass the default 5 s while the machine runs other suites.
+            testTimeout: 20_000,
             setupFiles: ['service/src/testing/console_log_sink.ts'],
           },
         },

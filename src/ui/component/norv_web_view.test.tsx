@@ -253,12 +253,15 @@ describe('the script channels', () => {
     const { view } = await openHost(lessonUrl, true, course);
     const closed = vi.fn();
     void nav.routes[1]!.result.then(closed);
+    // Wait for the order page itself: its chunk may land after other routes have come and gone.
+    const orderPageOpen = () =>
+      expect(routeNames(nav)).toEqual(['NorvWebView', 'NorvWebView', 'OrderPayPage']);
     send(view, 'buyCourse', 'buy');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(3));
+    await vi.waitFor(orderPageOpen, { timeout: 5000 });
     MyApplication.context!.pop(false);
     await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2));
     send(view, 'buyCourse', 'buy');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(3));
+    await vi.waitFor(orderPageOpen, { timeout: 5000 });
     MyApplication.context!.pop(true);
     await vi.waitFor(() => expect(closed).toHaveBeenCalledWith(true));
     expect(routeNames(nav)).toEqual(['NorvWebView']);

@@ -1,6 +1,6 @@
 // One handler per route: decode the parameters (synchronously, so that a bad value pushes
-// nothing), then load the page's own chunk and build the page. Only the app's composition (`main.tsx`)
-// imports this module: pages open one another through `Routes` and the router.
+// nothing), then load the page's own chunk and build the page. Only the app's composition
+// (`main.tsx`) imports this module: pages open one another through `Routes` and the router.
 import type { BasePage } from '../base/base_page';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';

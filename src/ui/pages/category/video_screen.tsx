@@ -129,8 +129,9 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       if (this.resumeOnReturn) void this.player.pause();
       this.inBackground = true;
     } else if (state === 'resumed') {
-      if (this.resumeOnReturn) void this.player.start();
+      // Back in front first: a player that reports "started" at once must not be paused again.
       this.inBackground = false;
+      if (this.resumeOnReturn) void this.player.start();
     }
   }
 
