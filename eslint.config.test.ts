@@ -58,6 +58,11 @@ describe('layer rules', () => {
     ],
     ['api .tsx imports React', 'src/api/remote/probe.tsx', "import { useState } from 'react';"],
     ['api .ts imports react-dom', 'src/api/remote/probe.ts', "import { flushSync } from 'react-dom';"],
+    [
+      'a browser test takes test without the leak watch',
+      'e2e/probe.test.ts',
+      "import { test } from '@playwright/test';",
+    ],
   ])('reports: %s', async (_name, filePath, code) => {
     const rules = await reported(filePath, code);
     expect(
@@ -80,6 +85,11 @@ describe('layer rules', () => {
       'the image control uses React in the api folder',
       'src/api/remote/Image/probe.tsx',
       "import { useState } from 'react';",
+    ],
+    [
+      'a browser test takes test from the leak watch',
+      'e2e/probe.test.ts',
+      "import { expect, test } from './leak_watch';",
     ],
   ])('allows: %s', async (_name, filePath, code) => {
     const rules = await reported(filePath, code);
