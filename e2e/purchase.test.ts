@@ -2,21 +2,11 @@
 // the lesson screen, with and without a coupon, through the order page, the simulated WeChat pay
 // sheet and the payment-completed page; then the course bought everywhere and in the records.
 import { expect, test, type APIRequestContext, type Page } from './leak_watch';
-import { expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
+import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
 const orderPage = (page: Page) => page.getByTestId('order-pay-page');
 const sheet = (page: Page) => page.getByTestId('pay-sheet');
-
-function headers(session: Session) {
-  return { 'x-secure-api-auth': session.loginToken, 'x-secure-api-edu-auth': session.eduToken };
-}
-
-async function courseRecord(request: APIRequestContext, session: Session, id: number) {
-  const response = await request.get(`/v1/edu/single-course/${id}`, { headers: headers(session) });
-  const body = (await response.json()) as { data: { dataModel: { course: Record<string, unknown> } } };
-  return body.data.dataModel.course;
-}
 
 /** Opens a route as the app's pages do, through the local build's test hook. */
 async function navigate(page: Page, route: string) {

@@ -48,13 +48,15 @@ export async function startSignedIn(
   page: Page,
   request: APIRequestContext,
   account = DEMO_MOBILE,
+  /** The user name the store holds, when it is not the account itself. */
+  username = account,
 ): Promise<Session> {
   const session = await openSession(request, account);
   await seedStore(page, {
     loginToken: session.loginToken,
     eduToken: session.eduToken,
     everInstall: true,
-    username: account,
+    username,
   });
   await page.goto(APP_PATH);
   return session;
@@ -130,4 +132,20 @@ export function watchPolicyViolations(context: BrowserContext): string[] {
   context.pages().forEach(watch);
   context.on('page', watch);
   return violations;
+}
+
+/** The session's two headers, for asking the course service directly. */
+export function sessionHeaders(session: Session): Record<string, string> {
+  return { 'x-secure-api-auth': session.loginToken, 'x-secure-api-edu-auth': session.eduToken };
+}
+
+/** One course's record as the course service answers it. */
+export async function courseRecord(
+  request: APIRequestContext,
+  session: Session,
+  id: number,
+): Promise<Record<string, unknown>> {
+  const response = await request.get(`/v1/edu/single-course/${id}`, { headers: sessionHeaders(session) });
+  const body = (await response.json()) as { data: { dataModel: { course: Record<string, unknown> } } };
+  return body.data.dataModel.course;
 }

@@ -9,14 +9,7 @@ const feedback = (page: Page) => page.locator('[data-route="FeedbackPage"]');
 const routes = (page: Page) => page.evaluate(() => window.__oravo?.routes() ?? []);
 
 async function openUserCenter(page: Page, request: Parameters<typeof startSignedIn>[1], username?: string) {
-  const session = await startSignedIn(page, request);
-  if (username !== undefined) {
-    await page.evaluate(
-      (name) => localStorage.setItem('CapacitorStorage.username', JSON.stringify(name)),
-      username,
-    );
-    await page.reload();
-  }
+  const session = await startSignedIn(page, request, DEMO_MOBILE, username);
   await page.getByRole('button', { name: '个人中心' }).click();
   await expect(userCenter(page).getByText('账户信息')).toBeVisible();
   return session;

@@ -47,6 +47,9 @@ async function openHost(url = lessonUrl, isNeedLogin = true, course?: CourseInfo
   return { state, view: test.webView.views.at(-1)! };
 }
 
+/** Route pages load their chunks on first use, which takes a while on a busy machine. */
+const CHUNK = { timeout: 5000 };
+
 const send = (view: FakeWebViewInstance, channel: string, message: string) =>
   view.options.onMessage(channel, message);
 
@@ -226,7 +229,7 @@ describe('the script channels', () => {
     catalogue.columns = [courseJson(12)];
     const { view } = await openHost();
     send(view, 'goCoursePage', '{"courseId":"12"}');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2));
+    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2), CHUNK);
     expect(routeNames(nav)[0]).toBe('NorvWebView');
     expect(catalogue.requests.map((url) => url.pathname)).toEqual(['/v1/edu/single-course/12']);
     const toast = vi.spyOn(MyDialog, 'showToast');
@@ -257,13 +260,13 @@ describe('the script channels', () => {
     const orderPageOpen = () =>
       expect(routeNames(nav)).toEqual(['NorvWebView', 'NorvWebView', 'OrderPayPage']);
     send(view, 'buyCourse', 'buy');
-    await vi.waitFor(orderPageOpen, { timeout: 5000 });
+    await vi.waitFor(orderPageOpen, CHUNK);
     MyApplication.context!.pop(false);
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2));
+    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2), CHUNK);
     send(view, 'buyCourse', 'buy');
-    await vi.waitFor(orderPageOpen, { timeout: 5000 });
+    await vi.waitFor(orderPageOpen, CHUNK);
     MyApplication.context!.pop(true);
-    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith(true));
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith(true), CHUNK);
     expect(routeNames(nav)).toEqual(['NorvWebView']);
   });
 });

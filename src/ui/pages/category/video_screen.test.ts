@@ -9,10 +9,7 @@ import type { AppNavigator } from '../../base/navigator';
 import { createTestNavigator, openPage, resetApp, routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
-import { Router } from '../../router/router';
-import { MyApplication } from '../../router/router_application';
-import { Routes } from '../../router/routers';
-import { routeHandlers } from '../../router/router_handler';
+import { installRouteTable } from '../../router/app_test_kit';
 import { VideoScreen, type VideoScreenState } from './video_screen';
 
 let test: TestPlatform;
@@ -23,9 +20,7 @@ beforeEach(() => {
   test = resetApp();
   service = new FakeLessonService(test);
   for (const id of [1, 2, 3]) service.lessons.set(id, lessonJson(id));
-  const router = new Router();
-  Routes.configureRoutes(router, routeHandlers);
-  MyApplication.router = router;
+  installRouteTable();
   nav = createTestNavigator();
   nav.pushRoute({ kind: 'page', name: 'CourseDetailPage', render: () => null });
 });

@@ -14,24 +14,23 @@ import { parseRoute } from '../../router/route_params';
 import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
+import type { NorvWebView } from '../../component/norv_web_view';
 import { CourseDetailPage } from './course_detail_page';
 
 let test: TestPlatform;
 let service: FakeLessonService;
 let nav: AppNavigator;
-/** Every route text the page asked the router for, and what each push completes with. */
+/** Every route text the page asked the router for. */
 let opened: string[];
-let webResult: unknown;
 
 beforeEach(() => {
   test = resetApp();
   service = new FakeLessonService(test);
   opened = [];
-  webResult = undefined;
   const router = new Router();
   vi.spyOn(router, 'navigateTo').mockImplementation(async (_context, text) => {
     opened.push(text);
-    return parseRoute(text).path === Routes.webview ? webResult : undefined;
+    return undefined;
   });
   MyApplication.router = router;
   nav = createTestNavigator();
@@ -124,17 +123,23 @@ describe('course detail page', () => {
     within(screen.getByRole('dialog')).getByText('暂无免费阅读章节，请购买该课程后再进行阅读');
   });
 
-  it('opens a column lesson at its listed address and marks the course bought when the page returns true', async () => {
-    webResult = true;
-    await open({ type: 0 });
+  it('pushes a column lesson in the web page host with the course, and marks it bought when the host returns true', async () => {
+    const course = await open({ type: 0 });
     fireEvent.click(lessonRow('第2节'));
-    await settle();
-    expect(parseRoute(opened[0]).params).toMatchObject({
-      url: ['https://lessons.example/lesson-detail?lessonId=2'],
-      title: ['Norv学堂'],
-      isNeedLogin: ['1'],
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['CourseDetailPage', 'NorvWebView']), {
+      timeout: 5000,
     });
+    const host = MyApplication.context!.state.page as NorvWebView;
+    expect([host.url, host.title, host.isNeedLogin, host.courseInfoModel]).toEqual([
+      'https://lessons.example/lesson-detail?lessonId=2',
+      'Norv学堂',
+      true,
+      course,
+    ]);
+    expect(opened).toEqual([]);
     expect(service.requests).toEqual([]);
+    await act(async () => MyApplication.context!.pop(true));
+    await settle();
     expect(rows()).toHaveLength(4);
   });
 
