@@ -22,6 +22,9 @@ const FIRST_PAGES = {
 
 // `vite build` alone is a production build and takes its settings from ORAVO_* variables;
 // the local build (`--mode localhost`, used by npm start and the tests) points at the local service.
+/** A unit test's time limit: only a test that hangs reaches it. */
+const TEST_TIMEOUT_MS = 30_000;
+
 export default defineConfig(({ mode }) => {
   const settings = appSettingsFor(mode, basePortFrom(process.env.PORT), process.env);
   const outDir = process.env.ORAVO_OUT_DIR ?? 'dist/app';
@@ -56,6 +59,10 @@ export default defineConfig(({ mode }) => {
       // request lines, the service's request log) are kept from the terminal. The reporter
       // reads this from the root, not from a project.
       silent: 'passed-only',
+      // A time limit only catches a test that hangs; it is no speed check (that is the bench's
+      // job). Runs beside the browser tests and other suites on this shared machine take several
+      // times their idle time, so the limit is far above any test's idle time.
+      testTimeout: TEST_TIMEOUT_MS,
       projects: [
         {
           extends: true,
@@ -78,6 +85,8 @@ export default defineConfig(({ mode }) => {
             environment: 'node',
             pool: 'forks',
             setupFiles: ['service/src/testing/console_log_sink.ts'],
+            // This project does not extend the root's settings (it runs outside the app's build).
+            testTimeout: TEST_TIMEOUT_MS,
           },
         },
       ],

@@ -17,6 +17,7 @@ import { benchCourseList } from './course_list_load.js';
 import { buildFloor, FLOOR_DRAWN, serveFloor } from './floor.js';
 import { benchHome, CELL } from './home.js';
 import { benchInteraction } from './interaction.js';
+import { benchLesson } from './lesson.js';
 import { median, RUNS, timeToDrawn, type BenchContext, type Figure } from './measure.js';
 
 const BASE_PORT = Number(process.env.ORAVO_BENCH_PORT ?? 18180);
@@ -213,6 +214,7 @@ async function main(): Promise<void> {
         headers: sessionHeaders,
       })),
     );
+    figures.push(...(await benchLesson(ctx)));
   } finally {
     await browser.close();
     await floorHost.close();

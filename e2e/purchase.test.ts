@@ -1,22 +1,12 @@
-// Buying a course in Chromium against the local course service: the order page, the simulated
-// WeChat pay sheet, the payment-completed page, the course bought on the home page, and the
-// purchase records, with and without a coupon.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
+// Buying a course in Chromium against the local course service: from the detail page and from
+// the lesson screen, with and without a coupon, through the order page, the simulated WeChat pay
+// sheet and the payment-completed page; then the course bought everywhere and in the records.
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
+import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
 const orderPage = (page: Page) => page.getByTestId('order-pay-page');
 const sheet = (page: Page) => page.getByTestId('pay-sheet');
-
-function headers(session: Session) {
-  return { 'x-secure-api-auth': session.loginToken, 'x-secure-api-edu-auth': session.eduToken };
-}
-
-async function courseRecord(request: APIRequestContext, session: Session, id: number) {
-  const response = await request.get(`/v1/edu/single-course/${id}`, { headers: headers(session) });
-  const body = (await response.json()) as { data: { dataModel: { course: Record<string, unknown> } } };
-  return body.data.dataModel.course;
-}
 
 /** Opens a route as the app's pages do, through the local build's test hook. */
 async function navigate(page: Page, route: string) {
@@ -41,10 +31,11 @@ async function payInSheet(page: Page, amount: string) {
   await expect(done.getByText('支付完成').first()).toBeVisible();
   await done.getByRole('button', { name: '支付完成' }).click();
   await expect(orderPage(page)).toHaveCount(0);
-  await expect(home(page)).toBeVisible();
 }
 
+/** The home page's purchased segment holds the course, and the service says it is bought. */
 async function expectBought(page: Page, request: APIRequestContext, session: Session, courseId: number) {
+  await expect(home(page)).toBeVisible();
   expect((await courseRecord(request, session, courseId)).purchased).toBe(true);
   await home(page).locator('[data-seg="in-list"]').getByText('已购买').click();
   await expect(home(page).locator(`[data-course-cell="${courseId}"]`)).toBeVisible();
@@ -58,40 +49,86 @@ async function expectNewestRecord(page: Page, title: string, total: string) {
   await expect(first).toContainText(total);
 }
 
+/** A route parameter holding a record's text form. */
+const param = (value: unknown) => encodeURIComponent(JSON.stringify(value));
+
 test.describe('buying a course', () => {
-  test('without a coupon, paid in the simulated WeChat sheet', async ({ page, request }) => {
+  test('from its detail page, without a coupon, paid in the simulated WeChat sheet', async ({
+    page,
+    request,
+  }) => {
     const lines = watchConsole(page);
     const session = await startSignedIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
+    const course = await courseRecord(request, session, 6);
+    await navigate(page, `/course_detail_page?courseInfo=${param(course)}`);
+    const detail = page.getByTestId('course-detail');
+    await detail.getByRole('button', { name: '购买', exact: true }).click();
+    await expect(orderPage(page)).toBeVisible();
     // Course 6 costs 129.00 less 19.905, which rounds to 19.91 off.
-    const course = await openOrderPage(page, request, session, 6);
     await expect(orderPage(page).getByTestId('order-info-price')).toHaveText('￥109.09');
     await expect(orderPage(page).getByTestId('order-footer-total')).toHaveText('总计：109.09');
     await expect(orderPage(page).getByTestId('order-info-coupon')).toHaveText('未使用');
 
     await payInSheet(page, '￥109.09');
+    await expect(detail).toHaveClass(/course-page--bought/);
+    await expect(detail.getByRole('button', { name: '购买', exact: true })).toHaveCount(0);
+    await page.evaluate(() => window.__oravo?.backPress());
     await expectBought(page, request, session, 6);
     await expectNewestRecord(page, String(course.title), '总金额：￥109.09');
     expectNoSecrets(lines, [session.loginToken, session.eduToken]);
   });
 
-  test('with a coupon whose code holds "*"', async ({ page, request }) => {
+  test('from the lesson screen, with a coupon whose code holds "*"', async ({ page, request }) => {
     const session = await startSignedIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
-    // Course 2: 299.00 with 10.00 off; the coupon takes 50.00 off the list price.
-    const course = await openOrderPage(page, request, session, 2);
+    // Video course 30: 159.00 with one free lesson; the coupon takes 50.00 off the list price.
+    const course = await courseRecord(request, session, 30);
+    const lessons = course.lessonList as Array<{ free: number; title: string }>;
+    const locked = lessons.find((lesson) => lesson.free !== 1)!;
+    await navigate(
+      page,
+      `/category_page?lessonInfo=${param(lessons[0])}&lessons=${param(lessons.map((l) => JSON.stringify(l)))}` +
+        `&courseInfo=${param(course)}`,
+    );
+    const screen = page.getByTestId('video-screen');
+    await screen.getByRole('listitem').filter({ hasText: locked.title }).click();
+    await page.locator('.message-dialog').getByRole('button', { name: '购买' }).click();
+    await expect(orderPage(page)).toBeVisible();
+
     await orderPage(page).getByTestId('order-info-coupon').click();
     const couponPage = page.getByTestId('coupon-page');
     await couponPage.getByPlaceholder('请输入优惠券码').fill('VIP*2026');
     await couponPage.getByRole('button', { name: '立即使用' }).click();
     await expect(couponPage).toHaveCount(0);
     await expect(orderPage(page).getByTestId('order-info-coupon')).toHaveText('-50.00');
-    await expect(orderPage(page).getByTestId('order-footer-total')).toHaveText('总计：249.00');
-    await expect(orderPage(page).getByTestId('order-info-price')).toHaveText('￥289.00');
+    await expect(orderPage(page).getByTestId('order-footer-total')).toHaveText('总计：109.00');
+    await expect(orderPage(page).getByTestId('order-info-price')).toHaveText('￥159.00');
 
-    await payInSheet(page, '￥249.00');
-    await expectBought(page, request, session, 2);
-    await expectNewestRecord(page, String(course.title), '总金额：￥249.00');
+    await payInSheet(page, '￥109.00');
+    // Bought: the locked lesson now opens instead of asking to buy.
+    await screen.getByRole('listitem').filter({ hasText: locked.title }).click();
+    await expect(screen.locator('.video-screen__title')).toHaveText(locked.title);
+    await expect(page.locator('.message-dialog')).toHaveCount(0);
+    await page.evaluate(() => window.__oravo?.backPress());
+    await expectBought(page, request, session, 30);
+    await expectNewestRecord(page, String(course.title), '总金额：￥109.00');
+  });
+
+  test('a payment answer preset in the developer panel is given without the sheet', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('oravo.simulation', JSON.stringify({ paymentOutcome: 'paid' })),
+    );
+    const session = await startSignedIn(page, request);
+    await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
+    await openOrderPage(page, request, session, 5);
+    await orderPage(page).getByRole('button', { name: '立即支付' }).click();
+    await expect(page.getByTestId('pay-success-page')).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    expect((await courseRecord(request, session, 5)).purchased).toBe(true);
   });
 
   test('a payment cancelled in the sheet leaves the order page as it was', async ({ page, request }) => {

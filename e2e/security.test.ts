@@ -1,7 +1,7 @@
 // The app and the sites under their Content-Security-Policy in Chromium: the main flows run
 // without a single violation, an inline script is refused, and only the app may frame the
 // lesson pages.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './leak_watch';
 import {
   APP_PATH,
   continueWith,
@@ -19,7 +19,7 @@ const home = (page: Page) => page.locator('[data-page="HomePage"]');
 const cells = (page: Page) => home(page).locator('[data-course-cell]');
 
 test.describe('security policy', () => {
-  test('registration, the home page, a course and the sites run without a policy violation', async ({
+  test('registration, the home page, a course, the user centre and the sites run without a policy violation', async ({
     page,
     context,
     request,
@@ -42,6 +42,18 @@ test.describe('security policy', () => {
     await expect(cells(page).first()).toBeVisible();
     await cells(page).first().click();
     await expect(page.locator('.route--page')).toHaveCount(2);
+    await page.locator('.route--page').last().getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.route--page')).toHaveCount(1);
+
+    // The user centre, and the about page of the web site in the web page host's frame.
+    await page.getByRole('button', { name: '个人中心' }).click();
+    await page.locator('[data-route="UserCenterPage"]').getByRole('button', { name: '关于我们' }).click();
+    await expect
+      .poll(async () => {
+        const frame = page.frames().find((f) => f.url().endsWith('#app-about-us'));
+        return (await frame?.locator('#app-about-us').isVisible()) ?? false;
+      })
+      .toBe(true);
 
     // The web site's page runs its own script file; the lesson site its own style sheet.
     await page.goto('/#app-about-us');

@@ -7,6 +7,18 @@ export const DEMO_EMAIL = 'demo@norv.local';
 export const DEMO_PASSWORD = 'norv2026';
 export const APP_PATH = '/app/';
 
+const noted: string[] = [];
+
+/** A value the browser flows must never show; the test's leak watch collects it. */
+export function noteSecret(value: string): void {
+  noted.push(value);
+}
+
+/** The values noted since the last call. */
+export function takeNotedSecrets(): string[] {
+  return noted.splice(0);
+}
+
 export interface Session {
   loginToken: string;
   eduToken: string;
@@ -16,7 +28,10 @@ export interface Session {
 export async function openSession(request: APIRequestContext, account = DEMO_MOBILE): Promise<Session> {
   const response = await request.post('/dev/session', { data: { account } });
   expect(response.ok()).toBeTruthy();
-  return (await response.json()) as Session;
+  const session = (await response.json()) as Session;
+  noteSecret(session.loginToken);
+  noteSecret(session.eduToken);
+  return session;
 }
 
 /** Values the app's store holds, written before the app starts (Capacitor Preferences on the web). */
@@ -33,13 +48,15 @@ export async function startSignedIn(
   page: Page,
   request: APIRequestContext,
   account = DEMO_MOBILE,
+  /** The user name the store holds, when it is not the account itself. */
+  username = account,
 ): Promise<Session> {
   const session = await openSession(request, account);
   await seedStore(page, {
     loginToken: session.loginToken,
     eduToken: session.eduToken,
     everInstall: true,
-    username: account,
+    username,
   });
   await page.goto(APP_PATH);
   return session;
@@ -87,6 +104,7 @@ export async function outboxCode(request: APIRequestContext, mobile: string, usa
       return code;
     })
     .toMatch(/^\d{6}$/);
+  noteSecret(code);
   return code;
 }
 
@@ -114,4 +132,20 @@ export function watchPolicyViolations(context: BrowserContext): string[] {
   context.pages().forEach(watch);
   context.on('page', watch);
   return violations;
+}
+
+/** The session's two headers, for asking the course service directly. */
+export function sessionHeaders(session: Session): Record<string, string> {
+  return { 'x-secure-api-auth': session.loginToken, 'x-secure-api-edu-auth': session.eduToken };
+}
+
+/** One course's record as the course service answers it. */
+export async function courseRecord(
+  request: APIRequestContext,
+  session: Session,
+  id: number,
+): Promise<Record<string, unknown>> {
+  const response = await request.get(`/v1/edu/single-course/${id}`, { headers: sessionHeaders(session) });
+  const body = (await response.json()) as { data: { dataModel: { course: Record<string, unknown> } } };
+  return body.data.dataModel.course;
 }

@@ -1,7 +1,7 @@
 // The user centre and the feedback page in Chromium against the local course service: the
 // account page opened from home, its entries, rating without an app store, the invitation
 // sheet, feedback sent as typed, and a sign-out that leaves no way back.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './leak_watch';
 import { APP_PATH, DEMO_MOBILE, expectNoSecrets, startSignedIn, watchConsole } from './support';
 
 const userCenter = (page: Page) => page.locator('[data-route="UserCenterPage"]');
@@ -9,14 +9,7 @@ const feedback = (page: Page) => page.locator('[data-route="FeedbackPage"]');
 const routes = (page: Page) => page.evaluate(() => window.__oravo?.routes() ?? []);
 
 async function openUserCenter(page: Page, request: Parameters<typeof startSignedIn>[1], username?: string) {
-  const session = await startSignedIn(page, request);
-  if (username !== undefined) {
-    await page.evaluate(
-      (name) => localStorage.setItem('CapacitorStorage.username', JSON.stringify(name)),
-      username,
-    );
-    await page.reload();
-  }
+  const session = await startSignedIn(page, request, DEMO_MOBILE, username);
   await page.getByRole('button', { name: '个人中心' }).click();
   await expect(userCenter(page).getByText('账户信息')).toBeVisible();
   return session;

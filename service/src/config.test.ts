@@ -56,7 +56,8 @@ describe('service mode', () => {
     expect(() => serviceModeFrom(value)).toThrow('ORAVO_MODE must be "local" or "production"');
   });
 
-  it('stops npm start with the message, before anything is built or served', () => {
+  // A child process: room for a busy machine.
+  it('stops npm start with the message, before anything is built or served', { timeout: 30_000 }, () => {
     const result = spawnSync(
       process.execPath,
       [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'scripts', 'start.ts')],

@@ -32,12 +32,18 @@ export interface AccountTestApp {
   pages(): BasePage[];
 }
 
-export function setUpAccountApp(stored: Record<string, StoredValue> = { everInstall: true }): AccountTestApp {
-  const platform = resetApp(createTestPlatform(stored));
-  simulation.reset();
+/** The app's route table as the app composes it, installed as `MyApplication.router`. */
+export function installRouteTable(): Router {
   const router = new Router();
   Routes.configureRoutes(router, routeHandlers);
   MyApplication.router = router;
+  return router;
+}
+
+export function setUpAccountApp(stored: Record<string, StoredValue> = { everInstall: true }): AccountTestApp {
+  const platform = resetApp(createTestPlatform(stored));
+  simulation.reset();
+  installRouteTable();
   const answers: AccountTestApp['answers'] = {};
   platform.http.handler = async (request: HttpRequest) => {
     const answer = answers[request.url];

@@ -42,7 +42,7 @@ export function PlayerControlPanel({ player, data, onState }: PlayerControlPanel
       data-testid="player-panel"
       onClick={() => state.tap()}
     >
-      <div className="player-panel__layers" aria-hidden={hidden}>
+      <div className="player-panel__layers">
         <div className="player-panel__top" />
         <div className="player-panel__centre">
           {state.centre === 'error' ? (
@@ -53,7 +53,7 @@ export function PlayerControlPanel({ player, data, onState }: PlayerControlPanel
             <span className="player-panel__spinner" aria-label="加载中" />
           ) : null}
         </div>
-        <div className="player-panel__bar" onClick={(event) => event.stopPropagation()}>
+        <div className="player-panel__bar" aria-hidden={hidden} onClick={(event) => event.stopPropagation()}>
           <button
             type="button"
             className="player-panel__button"

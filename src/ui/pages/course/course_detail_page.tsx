@@ -28,6 +28,7 @@ import './course.css';
 
 export const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
 const NO_FREE_LESSON_MESSAGE = '暂无免费阅读章节，请购买该课程后再进行阅读';
+export const NO_LESSON_PAGE_MESSAGE = '该章节暂无内容，请稍后再试';
 
 export class CourseDetailPage extends BasePage {
   constructor(readonly courseInfo: CourseInfoModel) {
@@ -141,11 +142,21 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
     });
   }
 
-  /** A column lesson is a web page; a purchase made inside it comes back as the result true. */
+  /**
+   * A column lesson is a web page, pushed with the course so that it can be bought there; a
+   * purchase made inside it comes back as the result true. A lesson without an address has no
+   * page to show.
+   */
   private async openColumnLesson(lesson: LessonModel): Promise<void> {
-    const result = await MyApplication.router?.navigateTo(
-      this.context,
-      routePath(Routes.webview, { url: lesson.url ?? '', title: 'Norv学堂', isNeedLogin: 1 }),
+    const url = lesson.url ?? '';
+    if (url.trim() === '') {
+      MyDialog.showToast(NO_LESSON_PAGE_MESSAGE);
+      return;
+    }
+    const result = await this.context.push(
+      import('../../component/norv_web_view').then(
+        ({ NorvWebView }) => new NorvWebView(url, 'Norv学堂', true, this.course),
+      ),
     );
     if (result === true) this.markBought();
   }

@@ -8,10 +8,8 @@ import { NavigatorView } from '../../base/navigator_view';
 import { createTestNavigator, resetApp, routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
-import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
-import { Routes } from '../../router/routers';
-import { routeHandlers } from '../../router/router_handler';
+import { installRouteTable } from '../../router/app_test_kit';
 import { HomePage, type HomePageState } from './home_page';
 import { SegmentType } from './home_seg';
 import { stubCarouselEnvironment } from './testing';
@@ -27,9 +25,7 @@ beforeEach(() => {
   service.columns = courses(1, 25);
   service.videos = courses(101, 12, { type: 1 });
   service.bought = courses(201, 3);
-  const router = new Router();
-  Routes.configureRoutes(router, routeHandlers);
-  MyApplication.router = router;
+  installRouteTable();
   nav = createTestNavigator();
 });
 afterEach(() => {

@@ -8,7 +8,7 @@ import { TextController } from '../../component/text_controller';
 import { MyDialog } from '../../dialog/my_dialog';
 import { Routes } from '../../router/routers';
 import { AccountField, AccountLayout } from './account_layout';
-import { openRoute } from './account_navigation';
+import { openRoute } from '../../router/open_route';
 import { smsCodeTitle } from './sms_code_title';
 
 export class EnterMobilePage extends BasePage {

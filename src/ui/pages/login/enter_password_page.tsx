@@ -8,7 +8,7 @@ import { NorvRoundButton } from '../../component/norv_button';
 import { NorvDescribeText } from '../../component/norv_text';
 import { MyDialog } from '../../dialog/my_dialog';
 import { Routes } from '../../router/routers';
-import { openAsOnlyPage } from './account_navigation';
+import { openAsOnlyPage } from '../../router/open_route';
 import { AccountLayout } from './account_layout';
 import { PasswordField } from './password_field';
 import { PasswordPageState } from './password_page_state';

@@ -10,7 +10,7 @@ import { TextController } from '../../component/text_controller';
 import { MyDialog } from '../../dialog/my_dialog';
 import { Routes } from '../../router/routers';
 import { AccountLayout } from './account_layout';
-import { openRoute } from './account_navigation';
+import { openRoute } from '../../router/open_route';
 import { smsCodeTitle } from './sms_code_title';
 
 /** Seconds before a new code may be asked for. */

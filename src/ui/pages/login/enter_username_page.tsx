@@ -14,7 +14,8 @@ import { MyDialog } from '../../dialog/my_dialog';
 import { showDialog } from '../../dialog/show_dialog';
 import { Routes } from '../../router/routers';
 import { AccountField, AccountLayout } from './account_layout';
-import { openRoute, openWebPage } from './account_navigation';
+import { openRoute } from '../../router/open_route';
+import { openWebPage } from './account_navigation';
 import { ConsentDialog } from './consent_dialog';
 
 /** The consent dialog waits this long after the first frame. */

@@ -6,7 +6,7 @@ import { BasePage, BasePageState, type PageContext } from '../../base/base_page'
 import { NorvRoundButton } from '../../component/norv_button';
 import { Routes } from '../../router/routers';
 import { AccountLayout } from './account_layout';
-import { openRoute } from './account_navigation';
+import { openRoute } from '../../router/open_route';
 
 export class ForbidEmailPage extends BasePage {
   override getState(): BasePageState {

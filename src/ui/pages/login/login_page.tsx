@@ -7,7 +7,7 @@ import { NorvRoundButton } from '../../component/norv_button';
 import { MyDialog } from '../../dialog/my_dialog';
 import { Routes } from '../../router/routers';
 import { AccountLayout } from './account_layout';
-import { openAsOnlyPage, openRoute } from './account_navigation';
+import { openAsOnlyPage, openRoute } from '../../router/open_route';
 import { PasswordField } from './password_field';
 import { PasswordPageState } from './password_page_state';
 

@@ -12,9 +12,8 @@ import { NavigatorView } from '../../base/navigator_view';
 import { createTestNavigator, openPage, resetApp, routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
-import { Router } from '../../router/router';
 import { MyApplication } from '../../router/router_application';
-import { routeHandlers } from '../../router/router_handler';
+import { installRouteTable } from '../../router/app_test_kit';
 import { Routes } from '../../router/routers';
 import { OrderPayPage, type OrderPayPageState } from './order_pay_page';
 
@@ -56,9 +55,7 @@ beforeEach(() => {
   wechat = new FakeWeChat();
   test.wechat = wechat;
   service = new FakeOrders(test);
-  const router = new Router();
-  Routes.configureRoutes(router, routeHandlers);
-  MyApplication.router = router;
+  installRouteTable();
   navigator = createTestNavigator();
   purchases = [];
   stopPurchases = purchaseEventBus.on(PurchaseEvent, (event) => purchases.push(event));
@@ -289,6 +286,24 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(service.sent('query')).toHaveLength(1);
     expect(above()).toEqual(['OrderPayPage']);
+  });
+
+  it("hears WeChat's late answer after a poll begun on coming back has given up", async () => {
+    const state = await openOrderPage();
+    state.pay();
+    await settle();
+    state.didChangeAppLifecycleState('resumed');
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(toastStore.current).toBe('支付失败，请重试');
+    expect(above()).toEqual(['OrderPayPage']);
+
+    service.statuses = [1];
+    wechat.respond(0);
+    expect(above()).toEqual(['OrderPayPage', 'activity']);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(purchases).toHaveLength(1);
+    expect(above()).toEqual(['OrderPayPage', 'PaySuccessPage']);
   });
 });
 

@@ -53,7 +53,7 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
   /** The code accepted on the coupon page; none until then. */
   couponCode?: string;
   readonly infoCell = new OrderInfoCellState();
-  footer = new OrderPayFooterState(0);
+  readonly footer = new OrderPayFooterState(0);
 
   private stopPoll?: () => void;
   private stopResponses?: () => void;
@@ -67,7 +67,7 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
     super.initState();
     const course = this.page.courseInfo;
     this.initialTotal = payablePrice(course.price, course.discount);
-    this.footer = new OrderPayFooterState(this.initialTotal);
+    this.footer.reloadData(this.initialTotal);
     this.observeAppLifecycle();
   }
 
@@ -221,7 +221,10 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
     this.startCountDown();
   }
 
-  /** Coming back from WeChat without an answer: whether it was paid is the service's to say. */
+  /**
+   * Coming back from WeChat without an answer: whether it was paid is the service's to say. The
+   * answer may still come (WeChat sends it late, or the poll gives up first); it is still heard.
+   */
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this.waitingForWeChat || this.stopPoll !== undefined) return;
     this.startCountDown();
@@ -232,6 +235,8 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
   startCountDown(): void {
     this.cancelPoll();
     this.queryCount = 0;
+    // A poll started again after one gave up waits behind the overlay too.
+    if (this.overlayHidden) this.showActivityView();
     this.stopPoll = this.startPeriodic(POLL_PERIOD_MS, () => this.queryOrderState());
   }
 
@@ -253,7 +258,9 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
       return;
     }
     this.queryCount = 0;
-    this.endAttempt();
+    // Still waiting for WeChat's own answer (the poll began on coming back): keep listening.
+    if (this.waitingForWeChat) this.cancelPoll();
+    else this.endAttempt();
     this.failAttempt('支付失败，请重试');
   }
 
@@ -268,7 +275,8 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
     this.endAttempt();
     this.queryCount = 0;
     void MyApplication.router?.navigateTo(this.context, Routes.paySuccessPage).then(() => {
-      if (!this.disposed) this.context.pop(true);
+      // This page itself closes, even if another page has opened above it meanwhile.
+      if (!this.disposed) this.context.navigator.removeRoute(this.context.route, true);
     });
   }
 

@@ -12,6 +12,7 @@ import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
+import { openAsOnlyPage } from '../../router/open_route';
 import { Routes } from '../../router/routers';
 import { UserCenterFooter, UserCenterList, UserInfoCell } from './user_center_sections';
 import { UserCenterType } from './user_center_type';
@@ -56,9 +57,11 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
 
   /** The invitation's share content from the service, then the share sheet over this page. */
   invite(): void {
-    this.call(ShareInfoApi.get, [NorvShareType.invite, undefined], (model) => {
-      void ShareUtil.show(model, this.context);
-    });
+    this.call(
+      ShareInfoApi.get,
+      [NorvShareType.invite, undefined],
+      (model) => void ShareUtil.show(model, this.context),
+    );
   }
 
   /** The device's app store at the app's page; a device without one is told so. */
@@ -75,7 +78,7 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
   readonly logout = (): void => {
     MyDialog.showAlert('确定退出当前账户吗？', this.context, '确定', '提示', '取消', () => {
       LocalApi.logout();
-      void MyApplication.router?.navigateTo(this.context, Routes.username, { clearStack: true });
+      openAsOnlyPage(this.context, Routes.username);
     });
   };
 
