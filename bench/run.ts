@@ -27,18 +27,24 @@ const FLOOR_PORT = BASE_PORT + 5;
 const VERBOSE = process.env.ORAVO_BENCH_VERBOSE === '1';
 const ENTRY_DRAWN = '[data-route="EnterUsernamePage"]';
 
-/** The gzip size of every script and style sheet that the page loaded from the app's build. */
+/**
+ * The gzip size of every script and style sheet that the page asked for from the app's build
+ * until it was drawn (code fetched afterwards for the next page, when the browser is idle, is not
+ * the first page's).
+ */
 async function firstPageBytes(page: Page, drawn: string, appDir: string): Promise<number> {
-  if (VERBOSE) console.log(`Files loaded until ${drawn} is drawn and the network is idle:`);
+  if (VERBOSE) console.log(`Files asked for until ${drawn} is drawn:`);
   const files = new Set<string>();
+  let counting = true;
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (['script', 'stylesheet'].includes(request.resourceType()) && url.pathname.startsWith('/app/'))
+    const code = ['script', 'stylesheet', 'other'].includes(request.resourceType());
+    if (counting && code && /\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/'))
       files.add(url.pathname);
   });
   await page.goto('/app/');
   await page.waitForSelector(drawn);
-  await page.waitForLoadState('networkidle');
+  counting = false;
   let total = 0;
   for (const path of files) {
     const file = join(appDir, path.slice('/app/'.length));
@@ -141,7 +147,7 @@ async function main(): Promise<void> {
   try {
     for (const [name, page, drawn] of [
       ['first page (account entry) JS+CSS, gzip', await newPage(), ENTRY_DRAWN],
-      ['first page (home) JS+CSS, gzip', await openSignedInPage(), '[data-route="HomePage"]'],
+      ['first page (home) JS+CSS, gzip', await openSignedInPage(), CELL],
     ] as const) {
       figures.push({
         name,
@@ -160,7 +166,7 @@ async function main(): Promise<void> {
       'x-secure-api-edu-auth': session.eduToken,
     };
     const index = readFileSync(join(appDir, 'index.html'), 'utf8');
-    const entryScript = /src="([^"]+\.js)"/.exec(index)?.[1];
+    const entryScript = /type="module" crossorigin src="([^"]+\.js)"/.exec(index)?.[1];
     if (entryScript !== undefined) {
       const url = new URL(entryScript, `${baseUrl}/app/`).href;
       figures.push({ name: 'entry script as sent', value: (await bytesOnWire(url)) / 1024, unit: 'KB' });
