@@ -2,7 +2,14 @@
 // session's tokens, each navigation rule, each script channel, a foreign frame's message, and
 // the agreement pages from the consent dialog.
 import { expect, test, type APIRequestContext, type Page } from './leak_watch';
-import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
+import {
+  courseRecord,
+  DEMO_EMAIL,
+  expectNoSecrets,
+  startSignedIn,
+  watchConsole,
+  type Session,
+} from './support';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
 const lessonSite = `http://localhost:${basePort + 1}`;
@@ -175,9 +182,11 @@ test.describe('buying inside a lesson', () => {
     page,
     request,
   }) => {
-    const session = await startSignedIn(page, request);
+    // The e-mail account, which owns nothing: the purchase tests buy with the mobile one, at the
+    // same time, and look for their own order as its newest.
+    const session = await startSignedIn(page, request, DEMO_EMAIL);
     await expect(page.locator('[data-page="HomePage"]')).toBeVisible();
-    // Course 5: a column course with its first lesson free, not bought by the demo account.
+    // Course 5: a column course with its first lesson free.
     const course = await courseRecord(request, session, 5);
     await page.evaluate(
       (text) => void window.__oravo?.navigate(text),
