@@ -13,7 +13,13 @@ import type { NavigationDecision, WebViewController } from '../../platform/web_v
 import { settings } from '../../settings';
 import { errorText, log } from '../../utils/logger';
 import { ShareUtil } from '../../utils/share_util';
-import { parseAddress, SESSION_PARAMS, withoutParams, withScheme } from '../../utils/web_address_util';
+import {
+  parseAddress,
+  SESSION_PARAMS,
+  withoutParams,
+  withoutSessionTokens,
+  withScheme,
+} from '../../utils/web_address_util';
 import { BasePage, BasePageState, type PageContext } from '../base/base_page';
 import { MyDialog } from '../dialog/my_dialog';
 import { routePath } from '../router/route_params';
@@ -194,7 +200,9 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   async openBrowser(address: string): Promise<void> {
     const launcher = platform().urlLauncher;
     try {
-      if (!(await launcher.canOpen(address))) throw new Error(`Could not launch ${address}`);
+      // The line never carries session tokens, whatever address a page asked for.
+      if (!(await launcher.canOpen(address)))
+        throw new Error(`Could not launch ${withoutSessionTokens(address)}`);
       await launcher.open(address);
     } catch (error) {
       log.error(errorText(error));
