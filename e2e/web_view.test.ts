@@ -201,6 +201,26 @@ test.describe('buying inside a lesson', () => {
   });
 });
 
+test.describe('home banners', () => {
+  test('the share banner opens the share sheet and the web page banner the host', async ({
+    page,
+    request,
+  }) => {
+    await startSignedIn(page, request);
+    const home = page.locator('[data-page="HomePage"]');
+    // The promotion comes first (a share), then a course, then the spring festival page.
+    await home.locator('[data-banner-index="0"]').dispatchEvent('click');
+    const sheet = page.getByTestId('share-sheet');
+    await expect(sheet.getByText('让好友们都来看看')).toBeVisible();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await home.locator('[data-banner-index="2"]').dispatchEvent('click');
+    await expect(host(page).getByText('春季学习节', { exact: true })).toBeVisible();
+    await expect(frame(page).locator('h1')).toHaveText('春季学习节');
+  });
+});
+
 test.describe('agreement pages', () => {
   test('open from the consent dialog, which is still there afterwards', async ({ page }) => {
     await page.goto('/app/');
