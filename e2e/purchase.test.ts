@@ -1,7 +1,7 @@
 // Buying a course in Chromium against the local course service: from the detail page and from
 // the lesson screen, with and without a coupon, through the order page, the simulated WeChat pay
 // sheet and the payment-completed page; then the course bought everywhere and in the records.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
 import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const home = (page: Page) => page.locator('[data-page="HomePage"]');

@@ -1,7 +1,7 @@
 // The web page host in Chromium against the local sites: a column lesson signed in with the
 // session's tokens, each navigation rule, each script channel, a foreign frame's message, and
 // the agreement pages from the consent dialog.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
 import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
