@@ -22,6 +22,10 @@ async function reported(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('layer rules', () => {
+  // The first lint loads the parser, the type-aware resolver and both projects: seconds on a
+  // busy machine. It is paid here, with room, and not by whichever case happens to run first.
+  beforeAll(() => reported('src/probe.ts', ''), 60_000);
+
   it.each([
     [
       'platform imports the UI',

@@ -31,7 +31,13 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx scripts/start.ts',
-    env: { PORT: String(E2E_BASE_PORT), ORAVO_DATA_DIR: dataDir, ORAVO_FRESH_DATA: '1' },
+    // Every test asks for its SMS codes from the one loopback client.
+    env: {
+      PORT: String(E2E_BASE_PORT),
+      ORAVO_DATA_DIR: dataDir,
+      ORAVO_FRESH_DATA: '1',
+      ORAVO_SMS_CLIENT_HOURLY_CAP: '500',
+    },
     url: `http://localhost:${E2E_BASE_PORT}/healthz`,
     timeout: 240_000,
     reuseExistingServer: false,

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { appSettingsFor } from './config/app_settings.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
+import { precompress } from './scripts/precompress.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,7 +23,7 @@ export default defineConfig(({ mode }) => {
     // Vite refuses a second build that shares its cache folder; one per output folder lets runs
     // on other base ports build side by side, while two builds into one folder are still refused.
     cacheDir: `node_modules/.vite/${basename(outDir)}`,
-    plugins: [react()],
+    plugins: [react(), precompress(outDir)],
     define: {
       __ORAVO_SETTINGS__: JSON.stringify(settings),
       __ORAVO_VERSION__: JSON.stringify(pkg.version),

@@ -125,6 +125,8 @@ async function main(): Promise<void> {
       };
       figures.push(...(await benchHome({ browser, baseUrl, openSignedInPage, openFreshPage: newPage })));
     }
+    const { benchLesson } = await import('./lesson.js');
+    figures.push(...(await benchLesson({ browser, baseUrl, openSignedInPage, openFreshPage: newPage })));
   } finally {
     await browser.close();
     await service.close();

@@ -9,40 +9,16 @@ import {
   DEMO_EMAIL,
   DEMO_MOBILE,
   DEMO_PASSWORD,
+  continueWith,
   expectNoSecrets,
+  freshMobile,
+  outboxCode,
   seedStore,
+  typeCode,
   watchConsole,
 } from './support';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-
-/** A number nobody has registered yet: 137 followed by eight digits of the clock and chance. */
-function freshMobile(): string {
-  const digits =
-    `${Date.now() % 1e5}`.padStart(5, '0') + `${Math.floor(Math.random() * 1e3)}`.padStart(3, '0');
-  return `137${digits}`;
-}
-
-interface OutboxEntry {
-  mobile: string;
-  code: string;
-  usage: number;
-  sentAt: string;
-}
-
-/** The newest code sent to `mobile` for `usage`. */
-async function outboxCode(request: APIRequestContext, mobile: string, usage: number): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const response = await request.get(`/dev/sms-outbox?mobile=${mobile}`);
-      const entries = (await response.json()) as OutboxEntry[];
-      code = entries.find((entry) => entry.usage === usage)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
 
 /** Values that must never reach the console: the session tokens the app stored. */
 async function storedTokens(page: Page): Promise<string[]> {
@@ -75,17 +51,6 @@ async function expectHomeAlone(page: Page) {
   await expect(homePage(page)).toBeVisible();
   await expect(accountPages(page)).toHaveCount(0);
   expect(await routeCount(page)).toBe(1);
-}
-
-async function continueWith(page: Page, username: string) {
-  await page.getByTestId('username-field').fill(username);
-  await page.getByRole('button', { name: '继续' }).click();
-}
-
-async function typeCode(page: Page, code: string) {
-  const field = page.getByTestId('sms-code-field');
-  await expect(field).toBeFocused();
-  await field.pressSequentially(code, { delay: 30 });
 }
 
 /** A registered number whose last code was sent at `sentAt` (the service allows one a minute). */

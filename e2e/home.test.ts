@@ -146,7 +146,11 @@ test.describe('home page', () => {
     await cells(page).nth(2).click();
     expect((await answer).ok()).toBe(true);
     await expect(page.locator('.route--page')).toHaveCount(2);
-    await expect(page.locator('.route--page').last()).not.toHaveAttribute('data-route', 'HomePage');
+    const detail = page.getByTestId('course-detail');
+    const title = await cells(page).nth(2).locator('.course-item__title').textContent();
+    await expect(detail.locator('.course-banner__title')).toHaveText(title ?? '');
+    await expect(detail.getByText('课程目录')).toBeVisible();
+    await expect(detail.locator('.lesson-item').first()).toBeVisible();
   });
 
   test('the optional update prompt opens the download page; "暂不更新" just closes it', async ({

@@ -1,6 +1,6 @@
 // Shared steps of the browser tests: a signed-in start through the local service's
 // developer endpoint, and a watch on every console line for values that must never show.
-import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_MOBILE = '13900000001';
 export const DEMO_EMAIL = 'demo@norv.local';
@@ -33,13 +33,15 @@ export async function startSignedIn(
   page: Page,
   request: APIRequestContext,
   account = DEMO_MOBILE,
+  /** The user name the store holds, when it is not the account itself. */
+  username = account,
 ): Promise<Session> {
   const session = await openSession(request, account);
   await seedStore(page, {
     loginToken: session.loginToken,
     eduToken: session.eduToken,
     everInstall: true,
-    username: account,
+    username,
   });
   await page.goto(APP_PATH);
   return session;
@@ -60,4 +62,74 @@ export function expectNoSecrets(lines: string[], secrets: Array<string | undefin
     const leaking = lines.filter((line) => line.includes(secret));
     expect(leaking, 'console lines must not carry secrets').toEqual([]);
   }
+}
+
+/** A number nobody has registered yet: 137 followed by eight digits of the clock and chance. */
+export function freshMobile(): string {
+  const digits =
+    `${Date.now() % 1e5}`.padStart(5, '0') + `${Math.floor(Math.random() * 1e3)}`.padStart(3, '0');
+  return `137${digits}`;
+}
+
+interface OutboxEntry {
+  mobile: string;
+  code: string;
+  usage: number;
+  sentAt: string;
+}
+
+/** The newest code sent to `mobile` for `usage`. */
+export async function outboxCode(request: APIRequestContext, mobile: string, usage: number): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const response = await request.get(`/dev/sms-outbox?mobile=${mobile}`);
+      const entries = (await response.json()) as OutboxEntry[];
+      code = entries.find((entry) => entry.usage === usage)?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+export async function continueWith(page: Page, username: string) {
+  await page.getByTestId('username-field').fill(username);
+  await page.getByRole('button', { name: '继续' }).click();
+}
+
+export async function typeCode(page: Page, code: string) {
+  const field = page.getByTestId('sms-code-field');
+  await expect(field).toBeFocused();
+  await field.pressSequentially(code, { delay: 30 });
+}
+
+/**
+ * Collects the Content-Security-Policy violations of a browser context (every page it opens,
+ * frames included), as Chromium reports them on the console.
+ */
+export function watchPolicyViolations(context: BrowserContext): string[] {
+  const violations: string[] = [];
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return violations;
+}
+
+/** The session's two headers, for asking the course service directly. */
+export function sessionHeaders(session: Session): Record<string, string> {
+  return { 'x-secure-api-auth': session.loginToken, 'x-secure-api-edu-auth': session.eduToken };
+}
+
+/** One course's record as the course service answers it. */
+export async function courseRecord(
+  request: APIRequestContext,
+  session: Session,
+  id: number,
+): Promise<Record<string, unknown>> {
+  const response = await request.get(`/v1/edu/single-course/${id}`, { headers: sessionHeaders(session) });
+  const body = (await response.json()) as { data: { dataModel: { course: Record<string, unknown> } } };
+  return body.data.dataModel.course;
 }

@@ -1,6 +1,6 @@
 // The user centre and the feedback page in Chromium against the local course service: the
-// account page opened from home, its entries, rating without an app store, the
-// feedback sent as typed, and a sign-out that leaves no way back.
+// account page opened from home, its entries, rating without an app store, the invitation
+// sheet, feedback sent as typed, and a sign-out that leaves no way back.
 import { expect, test, type Page } from '@playwright/test';
 import { APP_PATH, DEMO_MOBILE, expectNoSecrets, startSignedIn, watchConsole } from './support';
 
@@ -9,14 +9,7 @@ const feedback = (page: Page) => page.locator('[data-route="FeedbackPage"]');
 const routes = (page: Page) => page.evaluate(() => window.__oravo?.routes() ?? []);
 
 async function openUserCenter(page: Page, request: Parameters<typeof startSignedIn>[1], username?: string) {
-  const session = await startSignedIn(page, request);
-  if (username !== undefined) {
-    await page.evaluate(
-      (name) => localStorage.setItem('CapacitorStorage.username', JSON.stringify(name)),
-      username,
-    );
-    await page.reload();
-  }
+  const session = await startSignedIn(page, request, DEMO_MOBILE, username);
   await page.getByRole('button', { name: '个人中心' }).click();
   await expect(userCenter(page).getByText('账户信息')).toBeVisible();
   return session;
@@ -61,8 +54,15 @@ test.describe('user centre', () => {
     await page.goBack();
     await expect.poll(() => routes(page)).toEqual(['HomePage', 'UserCenterPage']);
 
+    // The web site's page, without the session tokens in its address.
     await centre.getByRole('button', { name: '关于我们' }).click();
-    await expect.poll(() => routes(page)).toHaveLength(3);
+    await expect.poll(() => routes(page)).toEqual(['HomePage', 'UserCenterPage', 'NorvWebView']);
+    const frame = page.getByTestId('web-view').locator('iframe');
+    await expect(frame).toHaveAttribute('src', /\/#app-about-us$/);
+    expect(await frame.getAttribute('src')).not.toMatch(/token/i);
+    await expect(
+      page.locator('[data-route="NorvWebView"]').getByRole('heading', { name: '关于我们' }),
+    ).toBeVisible();
     // The app bar's arrow (a second system back this soon would meet the repeat guard).
     await page.locator('.route--page').last().getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routes(page)).toEqual(['HomePage', 'UserCenterPage']);
@@ -84,6 +84,18 @@ test.describe('user centre', () => {
     expect(boxes.rowWidth).toBeLessThanOrEqual(390);
     // Wrapped onto further lines.
     expect(boxes.nameHeight).toBeGreaterThan(40);
+  });
+
+  test('the invitation opens the share sheet over the page', async ({ page, request }) => {
+    await simulate(page, { wechatInstalled: true, qqInstalled: false });
+    await openUserCenter(page, request);
+    await userCenter(page).getByRole('button', { name: '邀请好友' }).click();
+    const sheet = page.getByTestId('share-sheet');
+    await expect(sheet).toContainText('让好友们都来看看');
+    await expect(sheet.locator('[data-platform]')).toHaveText(['微信朋友圈', '微信', '微博']);
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(userCenter(page)).toBeVisible();
   });
 
   test('feedback is sent as typed and the page closes', async ({ page, request }) => {

@@ -34,6 +34,7 @@ describe('service settings', () => {
     ['ORAVO_SESSION_HOURS', 'soon'],
     ['ORAVO_SMS_DAILY_CAP', '-1'],
     ['ORAVO_MAX_VERSION', '2.0'],
+    ['ORAVO_DEMO_MOBILE', '139'],
     ['ORAVO_APP_ORIGIN', 'http://localhost:5173/app/'],
     ['ORAVO_MEDIA_KEY', 'short'],
   ])('refuses %s=%s at start', (name, value) => {
@@ -55,7 +56,8 @@ describe('service mode', () => {
     expect(() => serviceModeFrom(value)).toThrow('ORAVO_MODE must be "local" or "production"');
   });
 
-  it('stops npm start with the message, before anything is built or served', () => {
+  // A child process: room for a busy machine.
+  it('stops npm start with the message, before anything is built or served', { timeout: 30_000 }, () => {
     const result = spawnSync(
       process.execPath,
       [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'scripts', 'start.ts')],

@@ -2,6 +2,7 @@
 // which variable sets it and what the default is; the README lists the same table.
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { mobileNumberOf } from '../../config/mobile_number.js';
 
 export type ServiceMode = 'local' | 'production';
 
@@ -108,6 +109,13 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function demoMobile(env: NodeJS.ProcessEnv): string {
+  const value = text(env, 'ORAVO_DEMO_MOBILE', '13900000001');
+  const mobile = mobileNumberOf(value);
+  if (mobile === undefined) throw new Error(`ORAVO_DEMO_MOBILE must be a mobile number, got "${value}"`);
+  return mobile;
+}
+
 function codeKey(env: NodeJS.ProcessEnv): string | undefined {
   const value = env.ORAVO_SMS_CODE_KEY;
   if (value === undefined || value === '') return undefined;
@@ -137,7 +145,7 @@ export function loadServiceConfig(
     sessionLifetimeMs: positiveNumber(env, 'ORAVO_SESSION_HOURS', 720) * 3_600_000,
     minVersion: version(env, 'ORAVO_MIN_VERSION'),
     maxVersion: version(env, 'ORAVO_MAX_VERSION'),
-    demoMobile: text(env, 'ORAVO_DEMO_MOBILE', '13900000001'),
+    demoMobile: demoMobile(env),
     demoEmail: text(env, 'ORAVO_DEMO_EMAIL', 'demo@norv.local').toLowerCase(),
     demoPassword: text(env, 'ORAVO_DEMO_PASSWORD', 'norv2026'),
     smsDailyCap: Math.floor(positiveNumber(env, 'ORAVO_SMS_DAILY_CAP', 10)),

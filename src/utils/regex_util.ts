@@ -1,13 +1,14 @@
 // Account-name checks. `\w` and `\d` are ASCII-only without the u flag, as intended.
+import { mobileNumberOf } from '../../config/mobile_number';
+
 const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
-// No start anchor: a text that ends with eleven digits starting with 1 passes.
-const PHONE = /1[0-9]\d{9}$/;
 
 export class RegexUtil {
   static isEmail(text: string): boolean {
     return EMAIL.test(text);
   }
+  /** A text that ends with eleven digits starting with 1 (the service reads it the same way). */
   static isPhone(text: string): boolean {
-    return PHONE.test(text);
+    return mobileNumberOf(text) !== undefined;
   }
 }

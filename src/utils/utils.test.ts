@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MOBILE_FORMS } from '../../config/mobile_number_forms';
 import { LocalApi } from '../api/local/local_api';
 import { MemoryStore } from '../platform/kv_store';
 import { installPlatform } from '../platform/platform';
@@ -28,6 +29,11 @@ describe('RegexUtil', () => {
     ['861390000000', false],
     ['139000000012', false],
   ])('isPhone(%j) is %s', (text, expected) => {
+    expect(RegexUtil.isPhone(text)).toBe(expected);
+  });
+
+  // The service reads the same table (config/mobile_number.test.ts).
+  it.each(MOBILE_FORMS)('isPhone(%j) is %s, as the service reads it', (text, expected) => {
     expect(RegexUtil.isPhone(text)).toBe(expected);
   });
 

@@ -3,7 +3,7 @@
 import type { ServiceApp } from '../http/app.js';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
-import { findUser } from '../passport/users.js';
+import { findUser, mobileNumberOf } from '../passport/users.js';
 import { openSession } from '../sessions/sessions.js';
 
 const VERSION = Type.String({ pattern: '^\\d{1,6}\\.\\d{1,6}\\.\\d{1,6}$' });
@@ -24,9 +24,10 @@ export function registerDevRoutes(app: ServiceApp, ctx: ServiceContext): void {
     '/dev/sms-outbox',
     { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     (request) => {
-      const { mobile } = request.query;
+      // The outbox lists the number in its stored form, whichever form was asked for.
+      const mobile = request.query.mobile === undefined ? undefined : mobileNumberOf(request.query.mobile);
       return ctx.smsOutbox
-        .filter((entry) => mobile === undefined || entry.mobile === mobile)
+        .filter((entry) => request.query.mobile === undefined || entry.mobile === mobile)
         .slice()
         .reverse()
         .map((entry) => ({ ...entry, sentAt: new Date(entry.sentAt).toISOString() }));

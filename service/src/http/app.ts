@@ -1,5 +1,7 @@
 // One Fastify instance with the service's common behaviour: request size limit, strict JSON
-// validation, failure envelopes for every fault, and one safe log line per request.
+// validation, failure envelopes for every fault, compressed answers, and one safe log line per
+// request.
+import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyBaseLogger,
@@ -13,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 import { Codes, Messages, ServiceFailure, failure } from './envelope.js';
 import { logError, logLine } from './logger.js';
+import { API_POLICY, applyPolicy } from './security_headers.js';
 
 /**
  * A host of the service. Routes declare their input with TypeBox schemas, and the handlers get
@@ -61,9 +64,15 @@ export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): S
     // the service's envelope, never the framework's code or the address echoed back.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const status = error.statusCode === 414 ? 414 : 400;
+      // These answers skip the hooks, so they take the data answers' headers here.
+      applyPolicy(reply, API_POLICY);
       void reply.code(status).send(failure(Codes.badRequest, Messages.malformed));
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // JSON and pages are compressed for clients that accept it (brotli first); files that carry
+  // a precompressed copy (the app's build) are sent as that copy and pass through untouched.
+  void app.register(compress, { encodings: ['br', 'gzip'] });
 
   if (allowedHosts !== undefined) {
     app.addHook('onRequest', async (request, reply) => {

@@ -60,6 +60,61 @@ describe('session check on course endpoints', () => {
     expect(body.data.errorModel).toEqual(expired);
   });
 
+  describe('at the expiry boundary', () => {
+    const cases: [string, number, boolean][] = [
+      ['one millisecond before the end', -1, true],
+      ['at the end itself', 0, false],
+      ['after the end', 1, false],
+    ];
+
+    it.each(cases)('%s: the course endpoints and the token step agree', async (_name, offset, live) => {
+      const start = f.clock.now;
+      const headers = f.demoHeaders();
+      try {
+        f.clock.now = start + f.service.ctx.sessionLifetimeMs + offset;
+        const banner = envelope(await f.web({ method: 'GET', url: '/v1/edu/banner', headers }));
+        expect(banner.result).toBe(live ? 1 : 0);
+        if (!live) expect(banner.data.errorModel).toEqual(expired);
+        const token = envelope(
+          await f.post(
+            '/v1/passport/user/edu-auth',
+            {},
+            { 'x-secure-api-auth': headers['x-secure-api-auth'] },
+          ),
+        );
+        expect(token.data.errorModel?.code).toBe(live ? undefined : 10001);
+      } finally {
+        f.clock.now = start;
+      }
+    });
+
+    it('a course-service token issued late does not stretch the session', async () => {
+      const start = f.clock.now;
+      const headers = f.demoHeaders();
+      try {
+        f.clock.now = start + f.service.ctx.sessionLifetimeMs - 1;
+        const issued = envelope(
+          await f.post(
+            '/v1/passport/user/edu-auth',
+            {},
+            { 'x-secure-api-auth': headers['x-secure-api-auth'] },
+          ),
+        );
+        const eduToken = issued.data.dataModel?.edu_token as string;
+        const fresh = { ...headers, 'x-secure-api-edu-auth': eduToken };
+        expect(envelope(await f.web({ method: 'GET', url: '/v1/edu/banner', headers: fresh })).result).toBe(
+          1,
+        );
+        f.clock.now += 1;
+        expect(
+          envelope(await f.web({ method: 'GET', url: '/v1/edu/banner', headers: fresh })).data.errorModel,
+        ).toEqual(expired);
+      } finally {
+        f.clock.now = start;
+      }
+    });
+  });
+
   it('checks the session before it reads the query', async () => {
     const response = await f.web({ method: 'GET', url: '/v1/edu/course?type=zzz' });
     expect(envelope(response).data.errorModel?.code).toBe(10001);
@@ -194,16 +249,23 @@ describe('Host names in local mode', () => {
       { host: 'rebind.example:18980' },
     );
     expect(session.statusCode).toBe(421);
-    const storage = await f.service.apps.storage.inject({
+    const storage = await f.at('storage', {
       url: '/edu-app-version.json',
       headers: { host: 'rebind.example:18983' },
     });
     expect(storage.statusCode).toBe(421);
-    const own = await f.service.apps.storage.inject({
-      url: '/edu-app-version.json',
-      headers: { host: 'localhost:18983' },
-    });
-    expect(own.statusCode).toBe(200);
+    expect((await f.at('storage', { url: '/edu-app-version.json' })).statusCode).toBe(200);
+  });
+
+  it('answers the Host of a configured app origin on the web host', async () => {
+    const separate = await createFixture({ env: { ORAVO_APP_ORIGIN: 'http://localhost:5173' } });
+    try {
+      const ask = (host: string) => separate.web({ method: 'GET', url: '/healthz', headers: { host } });
+      expect((await ask('localhost:5173')).statusCode).toBe(200);
+      expect((await ask('localhost:5174')).statusCode).toBe(421);
+    } finally {
+      await separate.close();
+    }
   });
 
   it('leaves the Host to the front server in production mode', async () => {

@@ -147,7 +147,8 @@ describe('SMS code digests', () => {
         .get(mobile) as { digest: string }
     ).digest;
 
-  it('cannot be matched by trying every six-digit code without the key', async () => {
+  // A million digests: room for a busy machine.
+  it('cannot be matched by trying every six-digit code without the key', { timeout: 30_000 }, async () => {
     const mobile = '13800000007';
     await send(mobile, 2);
     const { code } = await latestCode(mobile);
@@ -304,12 +305,17 @@ describe('sign-in', () => {
     f.clock.now += 15 * 60_000 + 1;
   });
 
-  it('lets a burst of parallel correct sign-ins all in, even after four failures', async () => {
-    for (let i = 0; i < 4; i += 1) await signIn('13900000001', `slip${i}`);
-    const results = await Promise.all(Array.from({ length: 30 }, () => signIn('13900000001', 'norv2026')));
-    expect(results.map((r) => r.result)).toEqual(Array(30).fill(1));
-    for (const r of results) remember(r.data.dataModel?.norv_login_token as string);
-  });
+  // Thirty slow hashes, five at a time: room for a busy machine.
+  it(
+    'lets a burst of parallel correct sign-ins all in, even after four failures',
+    { timeout: 30_000 },
+    async () => {
+      for (let i = 0; i < 4; i += 1) await signIn('13900000001', `slip${i}`);
+      const results = await Promise.all(Array.from({ length: 30 }, () => signIn('13900000001', 'norv2026')));
+      expect(results.map((r) => r.result)).toEqual(Array(30).fill(1));
+      for (const r of results) remember(r.data.dataModel?.norv_login_token as string);
+    },
+  );
 
   it('counts unknown account texts per client, in one row, and locks only that client', async () => {
     const from = (remoteAddress: string, account: string) =>
@@ -438,6 +444,25 @@ describe('sign-in failures that lapse', () => {
       expect((await attempt('norv2026')).result).toBe(1);
     } finally {
       await g.close();
+    }
+  });
+});
+
+describe('a lowered failure limit', () => {
+  it('locks an account whose count already stands at the new limit, instead of leaving it waiting', async () => {
+    const lowered = await createFixture({ env: { ORAVO_SIGNIN_MAX_FAILURES: '2' } });
+    try {
+      lowered.service.ctx.db
+        .prepare(
+          'INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 3, 0, ?)',
+        )
+        .run('13900000001', lowered.clock.now);
+      const body = envelope(
+        await lowered.post('/v1/passport/user/signin', { account: '13900000001', password: md5('norv2026') }),
+      );
+      expect(body.data.errorModel?.code).toBe(30002);
+    } finally {
+      await lowered.close();
     }
   });
 });

@@ -17,7 +17,7 @@ import {
   requireVerifiedCode,
   sendCode,
 } from './sms_codes.js';
-import { accountKind, findUser, isMobile } from './users.js';
+import { accountKind, findUser, mobileNumberOf } from './users.js';
 
 const ACCOUNT = Type.String({ maxLength: 254 });
 const MOBILE = Type.String({ maxLength: 32 });
@@ -33,8 +33,11 @@ function body<P extends TProperties>(properties: P) {
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 
-function requireMobile(mobile: string): void {
-  if (!isMobile(mobile)) throw new ServiceFailure(Codes.badRequest, '请输入正确的手机号');
+/** The number in its one stored form, or the failure for a text that names none. */
+function requireMobile(text: string): string {
+  const mobile = mobileNumberOf(text);
+  if (mobile === undefined) throw new ServiceFailure(Codes.badRequest, '请输入正确的手机号');
+  return mobile;
 }
 
 /** The key under which failed sign-ins are counted: the account as it is looked up. */
@@ -53,8 +56,8 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.post('/v1/passport/authcode/mobile', body({ mobile: MOBILE, usage: USAGE }), (request) => {
-    const { mobile, usage } = request.body;
-    requireMobile(mobile);
+    const { usage } = request.body;
+    const mobile = requireMobile(request.body.mobile);
     const registered = findUser(db, mobile) !== undefined;
     if (usage === USAGE_NEW_ACCOUNT && registered) {
       throw new ServiceFailure(Codes.alreadyRegistered, '该手机号已注册，请直接登录');
@@ -69,8 +72,8 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     '/v1/passport/authcode/mobile-verify',
     body({ mobile: MOBILE, code: CODE, usage: USAGE }),
     (request) => {
-      const { mobile, code, usage } = request.body;
-      requireMobile(mobile);
+      const { code, usage } = request.body;
+      const mobile = requireMobile(request.body.mobile);
       return ok({ success: checkCode(ctx, mobile, usage, code) ? 1 : 0 });
     },
   );
@@ -79,8 +82,8 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     '/v1/passport/user/register',
     body({ mobile: MOBILE, password: DIGEST, phoneAuth: CODE, fromApp: FROM_APP }),
     async (request) => {
-      const { mobile, password, phoneAuth } = request.body;
-      requireMobile(mobile);
+      const { password, phoneAuth } = request.body;
+      const mobile = requireMobile(request.body.mobile);
       // The cheap checks come first: only a request that can succeed pays for the slow hash.
       const refuseRegistered = () => {
         if (findUser(db, mobile) !== undefined) {
@@ -141,8 +144,8 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     '/v1/passport/user/reset-password',
     body({ account: MOBILE, password: DIGEST, code: CODE }),
     async (request) => {
-      const { account, password, code } = request.body;
-      requireMobile(account);
+      const { password, code } = request.body;
+      const account = requireMobile(request.body.account);
       // A reset code exists only for a registered number, so the code check covers the account.
       requireVerifiedCode(ctx, account, USAGE_RESET, code);
       const hash = await hashPassword(password);

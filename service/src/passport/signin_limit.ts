@@ -36,6 +36,8 @@ export class SigninLimit {
       if (row !== undefined && row.lockedUntil > now) return 'locked';
       const failures =
         row !== undefined && row.lastFailureAt >= now - this.ctx.config.signinLockMs ? row.failures : 0;
+      // Only after a lowered limit setting can the count stand at the limit without a lock.
+      if (failures >= maxFailures) return 'locked';
       const running = this.running.get(key) ?? 0;
       if (failures + running < maxFailures) {
         this.running.set(key, running + 1);

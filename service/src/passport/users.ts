@@ -1,4 +1,6 @@
-// Accounts are found by mobile number or by e-mail address (case-insensitive).
+// Accounts are found by mobile number or by e-mail address (case-insensitive). A mobile number is
+// read as the app reads it (a country prefix or spaces before it are allowed) and kept in one form.
+import { mobileNumberOf } from '../../../config/mobile_number.js';
 import type { Db } from '../db/database.js';
 
 export interface UserRow {
@@ -9,22 +11,21 @@ export interface UserRow {
   passwordHash: string;
 }
 
-const MOBILE = /^1\d{10}$/;
 const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 
 export type AccountKind =
   { kind: 'mobile'; value: string } | { kind: 'email'; value: string } | { kind: 'none' };
 
+/** Tells a mobile number from an e-mail address in the app's order: the number test comes first. */
 export function accountKind(account: string): AccountKind {
+  const mobile = mobileNumberOf(account);
+  if (mobile !== undefined) return { kind: 'mobile', value: mobile };
   const trimmed = account.trim();
-  if (MOBILE.test(trimmed)) return { kind: 'mobile', value: trimmed };
   if (trimmed.length <= 254 && EMAIL.test(trimmed)) return { kind: 'email', value: trimmed.toLowerCase() };
   return { kind: 'none' };
 }
 
-export function isMobile(text: string): boolean {
-  return MOBILE.test(text);
-}
+export { mobileNumberOf };
 
 const COLUMNS = 'id, mobile, email, name, password_hash AS passwordHash';
 

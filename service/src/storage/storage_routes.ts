@@ -49,11 +49,6 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   const refuse = (reply: FastifyReply) =>
     reply.code(403).header('cache-control', 'no-store').send(failure(Codes.badRequest, '禁止访问'));
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
-
   app.get('/edu-app-version.json', (request, reply) => {
     allowWebSite(request, reply);
     return reply.header('cache-control', 'no-cache').send(versionFile(ctx));
@@ -80,7 +75,6 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
     return reply
       .header('content-type', 'image/svg+xml')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg);
   });
 

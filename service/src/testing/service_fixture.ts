@@ -7,12 +7,11 @@ import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { loadServiceConfig, type ServiceMode } from '../config.js';
 import { setLogSink } from '../http/logger.js';
-import { buildService, type BuiltService } from '../server.js';
+import { buildService, type BuiltService, type ServiceApps } from '../server.js';
 import { openSession } from '../sessions/sessions.js';
 
 export const TEST_BASE_PORT = 18980;
-export const WEB_HOST = `localhost:${TEST_BASE_PORT}`;
-export const WEB = `http://${WEB_HOST}`;
+export const WEB = `http://localhost:${TEST_BASE_PORT}`;
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -24,6 +23,8 @@ export interface Fixture {
   /** Requests to the lesson web site and the object storage, with their own Host names. */
   lessonSite(options: InjectOptions): Promise<LightMyRequestResponse>;
   storage(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** A request to one of the four hosts, with that host's own Host header unless given. */
+  at(host: keyof ServiceApps, options: InjectOptions): Promise<LightMyRequestResponse>;
   /** A POST of a JSON body to the web host. */
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Both session headers of a fresh session of the demo mobile account. */
@@ -47,17 +48,21 @@ export async function createFixture(
     now: () => clock.now,
   });
   // Local mode answers only its own Host names; inject's default ("localhost:80") is not one.
-  const at =
-    (app: BuiltService['apps'][keyof BuiltService['apps']], port: number) => (inject: InjectOptions) =>
-      app.inject({ ...inject, headers: { host: `localhost:${port}`, ...inject.headers } });
-  const web = at(service.apps.web, TEST_BASE_PORT);
+  const offsets: Record<keyof ServiceApps, number> = { web: 0, lessonSite: 1, attachments: 2, storage: 3 };
+  const at = (host: keyof ServiceApps, inject: InjectOptions) =>
+    service.apps[host].inject({
+      ...inject,
+      headers: { host: `localhost:${TEST_BASE_PORT + offsets[host]}`, ...inject.headers },
+    });
+  const web = (inject: InjectOptions) => at('web', inject);
   return {
     service,
     clock,
     logs,
     web,
-    lessonSite: at(service.apps.lessonSite, TEST_BASE_PORT + 1),
-    storage: at(service.apps.storage, TEST_BASE_PORT + 3),
+    lessonSite: (inject) => at('lessonSite', inject),
+    storage: (inject) => at('storage', inject),
+    at,
     post: (url, body, headers = {}) =>
       web({
         method: 'POST',

@@ -139,6 +139,18 @@ describe('back presses while an overlay is shown', () => {
     expect(MyApplication.canBack).toBe(true);
   });
 
+  it('a hide closes its own overlay, not a sheet or dialog opened above it', async () => {
+    await openPage(nav, new TestPage('home'));
+    const detail = await openPage(nav, new TestPage('detail'));
+    detail.showActivityView();
+    void nav.push({ kind: 'sheet', name: 'sheet', render: () => null });
+    detail.showActivityView();
+    detail.hideActivityView();
+    expect(routeNames(nav)).toEqual(['TestPage', 'TestPage', 'activity', 'sheet']);
+    detail.hideActivityView();
+    expect(routeNames(nav)).toEqual(['TestPage', 'TestPage', 'sheet']);
+  });
+
   it('overlays cleared away with their page do not keep the back button blocked', async () => {
     await openPage(nav, new TestPage('home'));
     const detail = await openPage(nav, new TestPage('detail'));

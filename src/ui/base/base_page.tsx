@@ -3,6 +3,7 @@
 // re-renders when the state calls setState. The state keeps MyApplication's list of open pages
 // in step; what it owns, its overlays, its back rule and its service calls each live in a file
 // of their own beside this one.
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { errorText, log } from '../../utils/logger';
@@ -30,7 +31,7 @@ export abstract class BasePage {
   }
 }
 
-export type AppLifecycleState = 'resumed' | 'paused';
+export type { AppLifecycleState } from '../../platform/app_lifecycle';
 
 export abstract class BasePageState<P extends BasePage = BasePage> {
   /** The page this state belongs to, with its inputs. */
@@ -119,10 +120,8 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
 
   /** Starts delivering app-lifecycle notices to `didChangeAppLifecycleState` until the page ends. */
   observeAppLifecycle(): void {
-    if (typeof document === 'undefined') return;
-    this.listen(document, 'visibilitychange', () => {
-      this.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    });
+    // The platform's notices: page visibility in a browser, Capacitor's app state in a shell.
+    this.autoDispose(platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)));
   }
 
   // ---- calling the service -------------------------------------------------------------------

@@ -1,14 +1,16 @@
 // The four overlays a page can show above itself (activity indicator, page-loading cover,
 // error screen, empty screen). Each is a route on the page's navigator with a back rule of its
-// own; a hide closes the top route, as the second-level loading cover needs.
+// own. A hide closes the overlay it belongs to, never whatever is on top (a sheet or a dialog
+// opened meanwhile stays); an overlay that a back press has already closed leaves the page
+// itself when its load ends, as the second-level loading cover needs.
 import type { ReactNode } from 'react';
 import { MyApplication } from '../router/router_application';
-import type { AppNavigator } from './navigator';
+import type { AppNavigator, AppRoute } from './navigator';
 import { ActivityOverlay, EmptyOverlay, ErrorOverlay, PageLoadingOverlay } from './overlay_views';
 
 /** What the overlays need of their page. */
 export interface OverlayHost {
-  readonly context: { readonly navigator: AppNavigator };
+  readonly context: { readonly navigator: AppNavigator; readonly route: AppRoute };
   /** True once the page has ended. */
   readonly disposed: boolean;
 }
@@ -16,6 +18,8 @@ export interface OverlayHost {
 export class PageOverlays {
   /** False when an overlay is shown; true once a hide operation has closed it. */
   hidden = false;
+  /** The overlays shown and not yet hidden, newest last. */
+  private readonly shown: AppRoute[] = [];
 
   constructor(private readonly host: OverlayHost) {}
 
@@ -65,20 +69,25 @@ export class PageOverlays {
     );
   }
 
-  /** Closes the top route once per shown overlay. */
+  /** Closes the newest shown overlay, once per show. */
   hide(): void {
     MyApplication.canBack = true;
-    // A page that has ended no longer owns the top of the stack; closing it would close
-    // whatever page is there now.
+    // A page that has ended owns nothing on the stack any more.
     if (this.host.disposed) return;
-    if (!this.hidden) {
-      this.host.context.navigator.pop();
-      this.hidden = true;
+    if (this.hidden) return;
+    const overlay = this.shown.pop();
+    this.hidden = this.shown.length === 0;
+    const { navigator, route: page } = this.host.context;
+    if (overlay !== undefined && navigator.routes.includes(overlay)) {
+      navigator.removeRoute(overlay);
+    } else if (navigator.routes.includes(page)) {
+      // The overlay was closed by a back press: the press left the page, now that its work ends.
+      navigator.removeRoute(page);
     }
   }
 
   private push(name: string, render: () => ReactNode, onBackPress: () => boolean, blocksBack = false): void {
-    void this.host.context.navigator.push({
+    const route = this.host.context.navigator.pushRoute({
       kind: 'overlay',
       name,
       transition: name === 'activity' ? 'fade' : 'none',
@@ -92,5 +101,6 @@ export class PageOverlays {
           }
         : undefined,
     });
+    this.shown.push(route);
   }
 }

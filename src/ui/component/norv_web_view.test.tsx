@@ -10,8 +10,8 @@ import type { AppNavigator } from '../base/navigator';
 import { MyDialog } from '../dialog/my_dialog';
 import { Router } from '../router/router';
 import { MyApplication } from '../router/router_application';
-import { Routes } from '../router/routers';
 import { routeHandlers } from '../router/router_handler';
+import { Routes } from '../router/routers';
 import {
   configUA,
   handleUrlString,
@@ -46,6 +46,9 @@ async function openHost(url = lessonUrl, isNeedLogin = true, course?: CourseInfo
   state.attach(document.createElement('div'));
   return { state, view: test.webView.views.at(-1)! };
 }
+
+/** Route pages load their chunks on first use, which takes a while on a busy machine. */
+const CHUNK = { timeout: 5000 };
 
 const send = (view: FakeWebViewInstance, channel: string, message: string) =>
   view.options.onMessage(channel, message);
@@ -226,8 +229,8 @@ describe('the script channels', () => {
     catalogue.columns = [courseJson(12)];
     const { view } = await openHost();
     send(view, 'goCoursePage', '{"courseId":"12"}');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2));
-    expect(routeNames(nav)[0]).toBe('NorvWebView');
+    // The course opens over the page once fetched, not the activity view that covers the fetch.
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['NorvWebView', 'CourseDetailPage']), CHUNK);
     expect(catalogue.requests.map((url) => url.pathname)).toEqual(['/v1/edu/single-course/12']);
     const toast = vi.spyOn(MyDialog, 'showToast');
     send(view, 'goCoursePage', '{"courseId":99}');
@@ -253,14 +256,17 @@ describe('the script channels', () => {
     const { view } = await openHost(lessonUrl, true, course);
     const closed = vi.fn();
     void nav.routes[1]!.result.then(closed);
+    // Wait for the order page itself: its chunk may land after other routes have come and gone.
+    const orderPageOpen = () =>
+      expect(routeNames(nav)).toEqual(['NorvWebView', 'NorvWebView', 'OrderPayPage']);
     send(view, 'buyCourse', 'buy');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(3));
+    await vi.waitFor(orderPageOpen, CHUNK);
     MyApplication.context!.pop(false);
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2));
+    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2), CHUNK);
     send(view, 'buyCourse', 'buy');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(3));
+    await vi.waitFor(orderPageOpen, CHUNK);
     MyApplication.context!.pop(true);
-    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith(true));
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith(true), CHUNK);
     expect(routeNames(nav)).toEqual(['NorvWebView']);
   });
 });

@@ -231,22 +231,12 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   }
 
   private gotoCourseDetailPage(id: string): void {
-    this.showActivityView();
-    CourseInfoApi.getCourseInfo(
-      id,
-      (course) => {
-        this.hideActivityView();
-        if (this.disposed) return;
-        void MyApplication.router?.navigateTo(
-          this.context,
-          routePath(Routes.courseDetail, { courseInfo: course.toString() }),
-        );
-      },
-      (failed) => {
-        this.hideActivityView();
-        MyDialog.showToast(failed.message);
-      },
-    );
+    this.call(CourseInfoApi.getCourseInfo, [id], (course) => {
+      void MyApplication.router?.navigateTo(
+        this.context,
+        routePath(Routes.courseDetail, { courseInfo: course.toString() }),
+      );
+    });
   }
 
   private shareBridge(message: string): void {

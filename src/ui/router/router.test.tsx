@@ -1,12 +1,13 @@
+import { VideoScreen } from '../pages/category/video_screen';
+import { CourseDetailPage } from '../pages/course/course_detail_page';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CourseInfoModel, LessonModel } from '../../api/remote/course/course_list_api';
+import { CourseInfoModel } from '../../api/remote/course/course_list_api';
 import { BasePage, BasePageState } from '../base/base_page';
 import { NavigatorView } from '../base/navigator_view';
 import { createTestNavigator, openPage, resetApp, routeNames } from '../base/testing';
 import type { AppNavigator } from '../base/navigator';
 import { ErrorPage } from '../component/error_page';
-import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { parseRoute, routePath } from './route_params';
 import { Router } from './router';
 import { MyApplication } from './router_application';
@@ -64,11 +65,6 @@ async function open(text: string): Promise<BasePage | undefined> {
   return MyApplication.context?.state.page;
 }
 
-function inputsOf(page: BasePage | undefined): Readonly<Record<string, unknown>> {
-  if (!(page instanceof PlaceholderPage)) throw new Error('not a placeholder page');
-  return page.inputs;
-}
-
 describe('parameter text', () => {
   it('encodes every value in the given order and parses it back', () => {
     const text = routePath(Routes.password, { mobile: '13800138000', smsCodeType: 1, smsCode: '12 34&5' });
@@ -94,7 +90,8 @@ describe('route table', () => {
   it('delivers a course whose title holds reserved characters, quotes and Chinese unchanged', async () => {
     const sent = course(2);
     const page = await open(routePath(Routes.courseDetail, { courseInfo: sent.toString() }));
-    const received = inputsOf(page).courseInfo as CourseInfoModel;
+    expect(page).toBeInstanceOf(CourseDetailPage);
+    const received = (page as CourseDetailPage).courseInfo;
     expect(received).toBeInstanceOf(CourseInfoModel);
     expect(received.title).toBe(TRICKY_TITLE);
     expect(received.toString()).toBe(sent.toString());
@@ -113,16 +110,17 @@ describe('route table', () => {
         courseInfo: sent.toString(),
       }),
     );
-    const inputs = inputsOf(page);
-    const received = inputs.lessons as LessonModel[];
+    expect(page).toBeInstanceOf(VideoScreen);
+    const inputs = page as VideoScreen;
+    const received = inputs.lessons;
     expect(received.map((l) => [l.id, l.title, l.courseId])).toEqual([
       [1, '第1节', 42],
       [2, '第2节', 42],
       [3, '第3节', 42],
     ]);
-    expect((inputs.lessonInfo as LessonModel).title).toBe('第2节');
-    expect((inputs.lessonInfo as LessonModel).url).toBe('null');
-    expect((inputs.courseInfo as CourseInfoModel).title).toBe(TRICKY_TITLE);
+    expect(inputs.lessonInfo.title).toBe('第2节');
+    expect(inputs.lessonInfo.url).toBe('null');
+    expect(inputs.courseInfo.title).toBe(TRICKY_TITLE);
   });
 
   it('opens the mobile page only by its path with the final dot', async () => {

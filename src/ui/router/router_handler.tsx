@@ -1,17 +1,12 @@
 // One handler per route: decode the parameters (synchronously, so that a bad value pushes
-// nothing), then load the page's own chunk and build the page. Pages still being written are
-// stood in for by a placeholder page that names them. Only the app's composition (`main.tsx`)
-// imports this module: pages open one another through `Routes` and the router.
+// nothing), then load the page's own chunk and build the page. Only the app's composition
+// (`main.tsx`) imports this module: pages open one another through `Routes` and the router.
+import { platform } from '../../platform/platform';
 import type { BasePage } from '../base/base_page';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
 import type { RouteHandler } from './router';
 import type { RouteHandlers } from './routers';
-
-async function placeholder(name: string, inputs: Record<string, unknown> = {}): Promise<BasePage> {
-  const { PlaceholderPage } = await import('../pages/placeholder/placeholder_page');
-  return new PlaceholderPage(name, inputs);
-}
 
 // ---- pages pushed without a path ---------------------------------------------------------------
 
@@ -73,36 +68,43 @@ export const loginHandler: RouteHandler = (params) => {
   );
 };
 
-export const courseDetailHandler: RouteHandler = (params) => {
+export const courseDetailHandler: RouteHandler = async (params) => {
   const courseInfo = paramCourse(params);
-  return placeholder('课程详情页', { courseInfo });
+  const { CourseDetailPage } = await import('../pages/course/course_detail_page');
+  return new CourseDetailPage(courseInfo);
 };
 
 export const orderPayHandler: RouteHandler = (params) => {
   const courseInfo = paramCourse(params);
-  return placeholder('订单确认页', { courseInfo });
+  return import('../pages/order_pay/order_pay_page').then(({ OrderPayPage }) => new OrderPayPage(courseInfo));
 };
 
 export const enterCouponHandler: RouteHandler = (params) => {
   const courseId = paramText(params, 'courseId');
-  return placeholder('优惠券页', { courseId });
+  return import('../pages/coupon/coupon_page').then(({ CouponPage }) => new CouponPage(courseId ?? ''));
 };
 
 export const userCenterHandler: RouteHandler = () =>
   import('../pages/user/user_center_page').then(({ UserCenterPage }) => new UserCenterPage());
 
-export const orderListHandler: RouteHandler = () => placeholder('购买记录页');
+export const orderListHandler: RouteHandler = () =>
+  import('../pages/order_list/order_list_page').then(({ OrderListPage }) => new OrderListPage());
 
-export const paySuccessHandler: RouteHandler = () => placeholder('支付完成页');
+export const paySuccessHandler: RouteHandler = () =>
+  import('../pages/order_pay/pay_success_page').then(({ PaySuccessPage }) => new PaySuccessPage());
 
 export const feedbackHandler: RouteHandler = () =>
   import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
-export const categoryHandler: RouteHandler = (params) => {
+export const categoryHandler: RouteHandler = async (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
   const lessons = paramLessons(params);
   const courseInfo = paramCourse(params);
-  return placeholder('课程学习页', { lessonInfo, lessons, courseInfo });
+  const [{ VideoScreen }] = await Promise.all([
+    import('../pages/category/video_screen'),
+    platform().video.prepare(),
+  ]);
+  return new VideoScreen(lessonInfo, lessons, courseInfo);
 };
 
 export const webviewHandler: RouteHandler = (params) => {

@@ -141,6 +141,16 @@ export class CourseInfoModel {
     return this.type === 1;
   }
 
+  /** The lessons that exist: an absent list is empty and null entries are skipped. */
+  get presentLessons(): LessonModel[] {
+    return (this.lessonList ?? []).filter((lesson): lesson is LessonModel => lesson !== null);
+  }
+
+  /** A free trial lesson (free 1) opens for everyone; any other only once the course is bought. */
+  mayOpen(lesson: LessonModel): boolean {
+    return lesson.isFree || this.purchased === true;
+  }
+
   /** The selling price in fen. */
   get sellingPrice(): number {
     return this.price - this.discount;

@@ -22,25 +22,23 @@ function requiredText(map: JsonObject, key: string): string {
 
 /** The arguments of a WeChat payment, all JSON texts. */
 export class PayOrderWXModel {
-  constructor(
-    readonly partnerid: string,
-    readonly prepayid: string,
-    readonly noncestr: string,
-    readonly packageValue: string,
-    readonly sign: string,
-    /** Decimal digits. */
-    readonly timestamp: string,
-  ) {}
+  partnerid = '';
+  prepayid = '';
+  noncestr = '';
+  package = '';
+  sign = '';
+  /** Decimal digits. */
+  timestamp = '';
 
   static fromJson(map: JsonObject): PayOrderWXModel {
-    return new PayOrderWXModel(
-      requiredText(map, 'partnerid'),
-      requiredText(map, 'prepayid'),
-      requiredText(map, 'noncestr'),
-      requiredText(map, 'package'),
-      requiredText(map, 'sign'),
-      requiredText(map, 'timestamp'),
-    );
+    const model = new PayOrderWXModel();
+    model.partnerid = requiredText(map, 'partnerid');
+    model.prepayid = requiredText(map, 'prepayid');
+    model.noncestr = requiredText(map, 'noncestr');
+    model.package = requiredText(map, 'package');
+    model.sign = requiredText(map, 'sign');
+    model.timestamp = requiredText(map, 'timestamp');
+    return model;
   }
 
   /** The time stamp as WeChat takes it, or undefined when it is not a decimal integer. */
@@ -53,7 +51,7 @@ export class PayOrderWXModel {
       partnerid: this.partnerid,
       prepayid: this.prepayid,
       noncestr: this.noncestr,
-      package: this.packageValue,
+      package: this.package,
       sign: this.sign,
       timestamp: this.timestamp,
     };

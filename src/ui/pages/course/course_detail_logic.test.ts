@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { navAppearance, navRatio, sellingFen, splitIntroduction, yuanText } from './course_detail_logic';
+import { yuanText } from '../../../utils/money_util';
+import { navAppearance, navRatio, sellingFen, splitIntroduction } from './course_detail_logic';
 
 const contents = (text: string | undefined) => {
   const intro = splitIntroduction(text);

@@ -77,10 +77,3 @@ export function navAppearance(ratio: number): NavAppearance {
 export function sellingFen(price: number, discount: number): number {
   return Math.trunc(price - discount);
 }
-
-/** Fen as yuan with exactly two decimals, computed in whole numbers so no float error shows. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}

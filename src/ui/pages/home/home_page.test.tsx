@@ -345,11 +345,9 @@ describe('taps', () => {
     await settle();
     expect(service.requests.at(-1)!.pathname).toBe('/v1/edu/single-course/3');
     // The page's chunk loads first.
-    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'PlaceholderPage']));
-    const inputs = (
-      MyApplication.context!.state.page as unknown as { inputs: { courseInfo: { title: string } } }
-    ).inputs;
-    expect(inputs.courseInfo.title).toBe('课程3');
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'CourseDetailPage']));
+    const page = MyApplication.context!.state.page as unknown as { courseInfo: { title: string } };
+    expect(page.courseInfo.title).toBe('课程3');
   });
 
   it('toasts the service message when a course cannot be fetched, and stays', async () => {
@@ -373,7 +371,7 @@ describe('taps', () => {
       '/v1/edu/single-course/7',
       '/v1/edu/single-course/7',
     ]);
-    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('PlaceholderPage'));
+    await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('CourseDetailPage'));
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The sort sheet's content: five orders, the current one checked, and "取消".
 import { ImagePathUtil } from '../../../utils/image_path_util';
+import { ChoiceSheet, ChoiceSheetRow } from '../../dialog/choice_sheet';
 
 export const SORT_CHOICES: ReadonlyArray<readonly [number, string]> = [
   [0, '自动排序'],
@@ -18,15 +19,12 @@ export interface HomeSortProps {
 
 export function HomeSort({ sortType, onChoose, onClose }: HomeSortProps) {
   return (
-    <div className="home-sort">
-      <div className="home-sort__caption">选择排序方式</div>
+    <ChoiceSheet heading="选择排序方式" onCancel={onClose}>
       {SORT_CHOICES.map(([value, text]) => (
-        <button
+        <ChoiceSheetRow
           key={value}
-          type="button"
-          className="home-sort__row"
-          aria-pressed={value === sortType}
-          onClick={() => {
+          current={value === sortType}
+          onChoose={() => {
             onClose();
             onChoose(value);
           }}
@@ -40,12 +38,8 @@ export function HomeSort({ sortType, onChoose, onClose }: HomeSortProps) {
               height={18}
             />
           ) : null}
-        </button>
+        </ChoiceSheetRow>
       ))}
-      <div className="home-sort__gap" />
-      <button type="button" className="home-sort__row home-sort__cancel" onClick={onClose}>
-        取消
-      </button>
-    </div>
+    </ChoiceSheet>
   );
 }

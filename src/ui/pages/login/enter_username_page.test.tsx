@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiNames } from '../../../api/remote/api_names';
 import { pushPage } from '../../base/page_route';
 import { NavigatorView } from '../../base/navigator_view';
@@ -47,8 +47,8 @@ describe('consent at first start', () => {
     expect(screen.queryByTestId('consent-dialog')).toBeNull();
     // Killed now, the next start counts as accepted.
     expect(app.platform.store.get('everInstall')).toBe(true);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 220)));
-    const dialog = screen.getByTestId('consent-dialog');
+    // Waited for rather than slept: a busy machine may draw the first frame late.
+    const dialog = await vi.waitFor(() => screen.getByTestId('consent-dialog'), { timeout: 5000 });
     expect(dialog).toHaveTextContent('用户协议和隐私政策');
     expect(dialog).toHaveTextContent(
       '请查阅《用户协议》与《隐私协议》,如你同意，请点击"同意"按钮开始接受我们的服务',
@@ -68,7 +68,7 @@ describe('consent at first start', () => {
 
   it('declining stores false and ends the app', async () => {
     await start({});
-    await act(() => new Promise((resolve) => setTimeout(resolve, 220)));
+    await vi.waitFor(() => screen.getByTestId('consent-dialog'), { timeout: 5000 });
     fireEvent.click(screen.getByRole('button', { name: '暂不使用' }));
     expect(app.platform.store.get('everInstall')).toBe(false);
     expect(app.platform.exited).toBe(1);
@@ -82,7 +82,7 @@ describe('consent at first start', () => {
 
   it('opens the agreement pages above the dialog, which stays', async () => {
     await start({});
-    await act(() => new Promise((resolve) => setTimeout(resolve, 220)));
+    await vi.waitFor(() => screen.getByTestId('consent-dialog'), { timeout: 5000 });
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '《隐私协议》' }));
       await settle();

@@ -67,7 +67,7 @@ export class FeedbackPageState extends BasePageState<FeedbackPage> {
   readonly submit = (): void => {
     const type = this.chosenType;
     if (!this.submitEnabled || type === undefined) return;
-    // Sent as typed: untrimmed.
+    // Sent as typed: untrimmed. A failure's message is toasted and the input stays.
     this.call(FeedbackApi.post, [type.code, this.feedbackText, this.qqText], () => this.context.pop());
   };
 

@@ -1,6 +1,7 @@
 // The feedback page's parts: the type chooser's content and the bordered input fields.
 import { useId, useSyncExternalStore } from 'react';
 import { NorvKeyText } from '../../component/norv_text';
+import { ChoiceSheet, ChoiceSheetRow } from '../../dialog/choice_sheet';
 import type { TextController } from '../../component/text_controller';
 import { feedbackTypes, type FeedbackTypeModel } from './feedback_type_model';
 import './user.css';
@@ -14,18 +15,13 @@ export interface FeedbackTypeListProps {
 
 export function FeedbackTypeList({ onChoose, onCancel }: FeedbackTypeListProps) {
   return (
-    <div className="fb-chooser" data-testid="feedback-type-list">
-      <div className="fb-chooser__heading">选择意见反馈类型</div>
+    <ChoiceSheet heading="选择意见反馈类型" onCancel={onCancel} testId="feedback-type-list">
       {feedbackTypes().map((type) => (
-        <button key={type.code} type="button" className="fb-chooser__row" onClick={() => onChoose(type)}>
+        <ChoiceSheetRow key={type.code} onChoose={() => onChoose(type)}>
           {type.label}
-        </button>
+        </ChoiceSheetRow>
       ))}
-      <div className="fb-chooser__gap" />
-      <button type="button" className="fb-chooser__row fb-chooser__cancel" onClick={onCancel}>
-        取消
-      </button>
-    </div>
+    </ChoiceSheet>
   );
 }
 

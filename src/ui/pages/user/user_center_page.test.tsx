@@ -88,7 +88,8 @@ describe('the user centre', () => {
     ['用户协议', '/webview', { url: ApiNames.registerProtocol, title: '用户协议', isNeedLogin: '0' }],
   ])('"%s" opens %s %o', async (label, path, params) => {
     await open();
-    const navigate = vi.spyOn(MyApplication.router!, 'navigateTo');
+    // Only the route asked for matters here; opening it would leave its page's calls running.
+    const navigate = vi.spyOn(MyApplication.router!, 'navigateTo').mockResolvedValue(undefined);
     await tap(label);
     expect(navigate).toHaveBeenCalledTimes(1);
     const text = navigate.mock.calls[0][1];

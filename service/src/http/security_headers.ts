@@ -1,0 +1,124 @@
+// The security headers of every answer, chosen per host and path in one place.
+//
+// Each kind of answer has a Content-Security-Policy. A page that needs another source adds it
+// here (for example `'img-src': [..., origins.attachments]`), never with a header of its own.
+// The app loads only its own scripts and styles, media from the object storage, and frames the
+// web site and the lesson site; the web site and lesson pages load their own scripts and styles
+// only and may be framed by the app alone. No policy allows inline script.
+//
+// Referrer-Policy stays "strict-origin-when-cross-origin": image and video requests from the
+// app then carry the web site's origin as Referer, which the storage's hotlink rule asks for.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { APP_PATH, type LocalOrigins } from '../../../config/origins.js';
+import type { ServiceApps } from '../server.js';
+import type { ServiceApp } from './app.js';
+
+export type Directives = Readonly<Record<string, readonly string[]>>;
+
+export interface Policy {
+  csp: Directives;
+  /** Answers that carry account data are never stored by a browser or a proxy. */
+  noStore?: boolean;
+}
+
+const SELF = "'self'";
+const NONE = "'none'";
+
+export function cspText(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+}
+
+/** The course service, its health check and the local developer endpoints. */
+export const API_POLICY: Policy = {
+  csp: { 'default-src': [NONE], 'frame-ancestors': [NONE] },
+  noStore: true,
+};
+
+/** Every policy of the service, by what is answered. */
+export function securityPolicies(origins: LocalOrigins) {
+  const framedByApp = [origins.webSite];
+  // The web site and lesson pages: their own files, pictures and videos from the storage.
+  const sitePage = (frameAncestors: readonly string[]): Directives => ({
+    'default-src': [NONE],
+    'script-src': [SELF],
+    'style-src': [SELF],
+    'img-src': [SELF, origins.storage],
+    'media-src': [origins.storage],
+    'connect-src': [SELF],
+    'font-src': [SELF],
+    'base-uri': [NONE],
+    'form-action': [NONE],
+    'frame-ancestors': frameAncestors,
+  });
+  return {
+    app: {
+      csp: {
+        'default-src': [SELF],
+        'script-src': [SELF],
+        // The code field's library adds an empty <style> element and fills it through the CSSOM;
+        // the hash is that of empty content, so no inline style text is allowed.
+        'style-src': [SELF, "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"],
+        // Pictures arrive through fetch() into the image cache and are shown as blob: addresses.
+        'img-src': [SELF, 'data:', 'blob:', origins.storage],
+        'media-src': [SELF, 'blob:', origins.storage],
+        // The course service is on the app's own origin; the storage serves the version file.
+        'connect-src': [SELF, origins.storage],
+        'frame-src': [SELF, origins.lessonSite],
+        'font-src': [SELF, 'data:'],
+        'object-src': [NONE],
+        'base-uri': [SELF],
+        'form-action': [SELF],
+        'frame-ancestors': [NONE],
+      },
+    },
+    webSitePage: { csp: sitePage(framedByApp) },
+    lessonPage: { csp: sitePage(framedByApp) },
+    /** A lesson is shown to one session (its tokens are in the address): never stored. */
+    lessonDetail: { csp: sitePage(framedByApp), noStore: true },
+    api: API_POLICY,
+    attachment: { csp: { 'default-src': [NONE], 'frame-ancestors': [NONE], sandbox: [] } },
+    /** Drawn SVG pictures style themselves inline; nothing on the storage runs script. */
+    storage: { csp: { 'default-src': [NONE], 'style-src': ["'unsafe-inline'"], 'frame-ancestors': [NONE] } },
+  } satisfies Record<string, Policy>;
+}
+
+export type PolicyChoice = (request: FastifyRequest) => Policy;
+
+/** Puts the chosen policy's headers on every answer of a host, error answers included. */
+export function registerSecurityHeaders(app: ServiceApp, choose: PolicyChoice): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    applyPolicy(reply, choose(request));
+    return payload;
+  });
+}
+
+export function applyPolicy(reply: FastifyReply, policy: Policy): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  reply.header('content-security-policy', cspText(policy.csp));
+  if (policy.noStore === true) reply.header('cache-control', 'no-store');
+}
+
+/** Whether a request address is the path or lies under it ("/app" covers "/app", "/app/…", "/app?…"). */
+function under(url: string, path: string): boolean {
+  return url === path || url.startsWith(`${path}/`) || url.startsWith(`${path}?`);
+}
+
+/** Which policy each host answers with. */
+export function hostPolicies(origins: LocalOrigins): Record<keyof ServiceApps, PolicyChoice> {
+  const policies = securityPolicies(origins);
+  const appPath = APP_PATH.replace(/\/$/, '');
+  return {
+    web: ({ url }) =>
+      ['/v1', '/dev', '/healthz'].some((path) => under(url, path))
+        ? policies.api
+        : under(url, appPath)
+          ? policies.app
+          : policies.webSitePage,
+    lessonSite: ({ url }) => (under(url, '/lesson-detail') ? policies.lessonDetail : policies.lessonPage),
+    attachments: () => policies.attachment,
+    storage: () => policies.storage,
+  };
+}

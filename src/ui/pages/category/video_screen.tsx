@@ -1,0 +1,418 @@
+// The lesson screen of a video course: the lesson's title, the player with its control panel,
+// a strip of the course's lessons, the download note and the comment thread. A lesson switch
+// plays in the same player; the video pauses while the app is in the background.
+import { createRef, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { AddCommentApi } from '../../../api/remote/course/add_comment_api';
+import type { CommentModel } from '../../../api/remote/course/comment_model';
+import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
+import { GetCommentsApi, type CommentPage } from '../../../api/remote/course/get_comments_api';
+import { LessonInfoApi } from '../../../api/remote/course/lesson_info_api';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { platform } from '../../../platform/platform';
+import type { VideoPlayer } from '../../../platform/video_player';
+import type { AppRoute } from '../../base/navigator';
+import { settings } from '../../../settings';
+import { log } from '../../../utils/logger';
+import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { ignoreFailure } from '../../base/service_call';
+import { LoadMoreController } from '../../component/load_more_controller';
+import { LoadMoreList } from '../../component/load_more_list';
+import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
+import { TextController } from '../../component/text_controller';
+import { MyDialog } from '../../dialog/my_dialog';
+import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { routePath } from '../../router/route_params';
+import { MyApplication } from '../../router/router_application';
+import { Routes } from '../../router/routers';
+import { CommentInputSheet, CommentList, type CommentListHandle } from './comment_list';
+import { playableUrl } from './lesson_logic';
+import { PlayerControlPanel } from './player_control_panel';
+import { SPEED_KEY, storedSpeed, type PanelData, type PlayerPanelState } from './player_panel_state';
+import './category.css';
+
+const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
+const FOOTER_TEXTS = { noMore: '没有更多评论' };
+
+export class VideoScreen extends BasePage {
+  constructor(
+    readonly lessonInfo: LessonModel,
+    readonly lessons: LessonModel[],
+    readonly courseInfo: CourseInfoModel,
+  ) {
+    super();
+  }
+  override getState(): BasePageState {
+    return new VideoScreenState();
+  }
+}
+
+export class VideoScreenState extends BasePageState<VideoScreen> {
+  readonly player: VideoPlayer = platform().video.create();
+  readonly scrollController = createRef<HTMLDivElement>();
+  readonly refreshController = new LoadMoreController(() => this.onLoading());
+  /** The player view's panel data; outlives every panel. */
+  readonly panelData: PanelData = new Map();
+  currentLesson!: LessonModel;
+  nextCommentPage = 1;
+  comments: CommentModel[] = [];
+  readonly commentListKey = createRef<CommentListHandle>();
+  commentCount = 0;
+  inputSheetClosed = true;
+  keyboardVisible = false;
+  readonly inputText = new TextController();
+  resumeOnReturn = false;
+  inBackground = false;
+  /** For tests and the bench: the panel currently drawn. */
+  panel: PlayerPanelState | undefined;
+  private readonly onPanel = (panel: PlayerPanelState) => (this.panel = panel);
+
+  /** The lesson whose video the player has; current again when a switch fails. */
+  private playingLesson!: LessonModel;
+  /** Counts first-page loads and lesson changes; an answer for an older one is dropped. */
+  private commentLoad = 0;
+  /** The lesson whose thread is on screen. */
+  private threadLessonId: number | undefined;
+  private inputSheet: AppRoute | undefined;
+  /** Whether the on-screen keyboard has shown since the sheet opened. */
+  private keyboardSeen = false;
+
+  get course(): CourseInfoModel {
+    return this.page.courseInfo;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.currentLesson = this.page.lessonInfo;
+    this.playingLesson = this.page.lessonInfo;
+    this.panelData.set(SPEED_KEY, 1.0);
+    this.player.addListener(this.onPlayerValue);
+    void this.setPlayer(playableUrl(this.page.lessonInfo.videoUrl ?? ''));
+    this.observeAppLifecycle();
+    this.autoDispose(platform().keyboard.onMetricsChange(() => this.onMetricsChanged()));
+    this.autoDispose(this.inputText);
+    this.autoDispose(
+      purchaseEventBus.on(PurchaseEvent, (event) => {
+        if (event.courseId === String(this.course.id)) this.course.purchased = event.purchased;
+      }),
+    );
+    this.afterFirstFrame(() => this.getCommons());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.player.removeListener(this.onPlayerValue);
+    // No sound may continue once the screen is gone.
+    void this.player.release();
+  }
+
+  // ---- the player ----------------------------------------------------------------------------
+
+  /** The Referer option first, then the source with automatic start. */
+  async setPlayer(url: string): Promise<void> {
+    await this.player.setOption('format', 'headers', `referer:${settings.webSiteUrl}`);
+    if (this.disposed) return;
+    await this.player.setDataSource(url, true);
+  }
+
+  /** A video that starts by itself while the app is in the background is paused at once. */
+  private readonly onPlayerValue = (): void => {
+    if (this.inBackground && this.player.value.state === 'started') {
+      void this.player.pause();
+      this.resumeOnReturn = true;
+    }
+  };
+
+  override didChangeAppLifecycleState(state: AppLifecycleState): void {
+    log.info(`--${state}`);
+    if (state === 'paused') {
+      this.resumeOnReturn = this.player.value.state === 'started';
+      if (this.resumeOnReturn) void this.player.pause();
+      this.inBackground = true;
+    } else if (state === 'resumed') {
+      // Back in front first: a player that reports "started" at once must not be paused again.
+      this.inBackground = false;
+      if (this.resumeOnReturn) void this.player.start();
+    }
+  }
+
+  // ---- lessons -------------------------------------------------------------------------------
+
+  readonly playNewVideo = (lesson: LessonModel): void => {
+    if (lesson.id === this.currentLesson.id) return;
+    if (!this.course.mayOpen(lesson)) {
+      MyDialog.showAlert(NOT_FREE_MESSAGE, this.context, '购买', undefined, '取消', this.buy);
+      return;
+    }
+    this.setState(() => (this.currentLesson = lesson));
+    this.call(LessonInfoApi.getLessonInfo, [String(lesson.id)], (fetched) => void this.switchTo(fetched), {
+      onFailed: (failed) => {
+        MyDialog.showToast(failed.message);
+        // The previous video plays on: its lesson is current again, with its comments, so that
+        // a second tap on the failed lesson retries it.
+        this.setState(() => (this.currentLesson = this.playingLesson));
+        this.getCommons();
+      },
+    });
+    this.getCommons();
+  };
+
+  private async switchTo(fetched: LessonModel): Promise<void> {
+    this.playingLesson = fetched;
+    this.setState(() => (this.currentLesson = fetched));
+    await this.player.reset();
+    await this.setPlayer(playableUrl(fetched.videoUrl ?? ''));
+    // A reset player plays at normal speed; the label shows the chosen one, so it is applied again.
+    const speed = storedSpeed(this.panelData);
+    if (speed !== 1 && !this.disposed) await this.player.setSpeed(speed);
+  }
+
+  readonly buy = (): void => {
+    void MyApplication.router?.navigateTo(
+      this.context,
+      routePath(Routes.orderPay, { courseInfo: this.course.toString() }),
+    );
+  };
+
+  // ---- comments ------------------------------------------------------------------------------
+
+  private showComments(comments: CommentModel[], count: number): void {
+    this.comments = comments;
+    this.commentListKey.current?.reloadData(comments);
+    this.setState(() => (this.commentCount = count));
+  }
+
+  /** The first page of the current lesson's thread; the thread shown is cleared first. */
+  getCommons(): void {
+    const lesson = this.currentLesson;
+    const load = ++this.commentLoad;
+    this.nextCommentPage = 1;
+    if (lesson.id !== this.threadLessonId) {
+      this.threadLessonId = lesson.id;
+      this.showComments([], 0);
+    }
+    // A next page still on its way belongs to the load this one replaces.
+    if (this.refreshController.isLoading) this.refreshController.loadComplete();
+    this.call(
+      GetCommentsApi.getComments,
+      [lesson.id ?? 0, 1],
+      (page: CommentPage) => {
+        if (load !== this.commentLoad) return;
+        this.nextCommentPage += 1;
+        if (page.hasMore) this.refreshController.loadComplete();
+        else this.refreshController.loadNoData();
+        this.showComments(page.comments, page.count);
+      },
+      { activity: false, onFailed: ignoreFailure },
+    );
+  }
+
+  /** The next page, asked for by a pull past the end of the list. */
+  onLoading(): void {
+    const load = this.commentLoad;
+    this.call(
+      GetCommentsApi.getComments,
+      [this.currentLesson.id ?? 0, this.nextCommentPage],
+      (page: CommentPage) => {
+        if (load !== this.commentLoad) return;
+        this.nextCommentPage += 1;
+        this.showComments([...this.comments, ...page.comments], page.count);
+        if (page.hasMore) this.refreshController.loadComplete();
+        else this.refreshController.loadNoData();
+      },
+      {
+        activity: false,
+        onFailed: () => {
+          if (load === this.commentLoad) this.refreshController.loadFailed();
+        },
+      },
+    );
+  }
+
+  readonly showCommentsInput = (replyId?: number): void => {
+    if (!this.inputSheetClosed) return;
+    this.inputSheetClosed = false;
+    this.keyboardSeen = false;
+    const sheet = this.context.navigator.pushRoute({
+      kind: 'sheet',
+      name: 'comment-input',
+      transition: 'rise',
+      barrierDismissible: true,
+      render: () => <CommentInputSheet text={this.inputText} onSend={(field) => this.send(field, replyId)} />,
+    });
+    this.inputSheet = sheet;
+    void sheet.result.then(() => {
+      if (this.inputSheet === sheet) this.inputSheet = undefined;
+      this.inputSheetClosed = true;
+    });
+  };
+
+  /** Closes the comment sheet through its own handle, whatever is on top of it. */
+  private closeInputSheet(): void {
+    const sheet = this.inputSheet;
+    if (sheet !== undefined && this.context.navigator.routes.includes(sheet)) {
+      this.context.navigator.removeRoute(sheet);
+    }
+  }
+
+  send(field: HTMLTextAreaElement | null, replyId: number | undefined): void {
+    field?.blur();
+    // Without an on-screen keyboard its going never comes to close the sheet: sending does.
+    if (!this.keyboardSeen) this.closeInputSheet();
+    const text = this.inputText.text;
+    if (text === '') return;
+    this.addComment(text, replyId);
+  }
+
+  /** The sheet closes when the keyboard goes away, checked once the frame has been drawn. */
+  private onMetricsChanged(): void {
+    this.startTimer(0, () => {
+      this.keyboardVisible = platform().keyboard.height() > 1;
+      if (this.keyboardVisible) this.keyboardSeen = true;
+      else if (!this.inputSheetClosed) this.closeInputSheet();
+    });
+  }
+
+  addComment(text: string, replyId: number | undefined): void {
+    this.call(AddCommentApi.add, [text, this.currentLesson.id, replyId, this.page.lessonInfo.courseId], () =>
+      this.getCommons(),
+    );
+  }
+
+  // ---- layout --------------------------------------------------------------------------------
+
+  getRow(index: number): ReactNode {
+    switch (index) {
+      case 0:
+        return <h1 className="video-screen__title">{this.currentLesson.title}</h1>;
+      case 1:
+        return <PlayerView player={this.player} data={this.panelData} onPanel={this.onPanel} />;
+      case 2:
+        return (
+          <div className="lesson-strip" role="list">
+            {this.page.lessons.map((lesson, i) => (
+              <LessonCard
+                key={`${lesson.id ?? 'x'}-${i}`}
+                lessonModel={lesson}
+                isSelected={lesson.id === this.currentLesson.id}
+                callBack={this.playNewVideo}
+              />
+            ))}
+          </div>
+        );
+      case 3:
+        return (
+          <p className="video-screen__note">源代码及PDF课件仅在{settings.lessonWebHost}（PC端）提供下载</p>
+        );
+      case 4:
+        return (
+          <div className="comment-header">
+            <span className="comment-header__count">全部评论({this.commentCount})</span>
+            <button
+              type="button"
+              className="norv-icon-button comment-header__write"
+              aria-label="写评论"
+              onClick={() => this.showCommentsInput()}
+            >
+              <img src="assets/player/icon_comments.png" alt="" width={22} height={22} />
+            </button>
+          </div>
+        );
+      case 5:
+        return (
+          <CommentList
+            ref={this.commentListKey}
+            comments={this.comments}
+            onReply={(comment) => this.showCommentsInput(comment.id)}
+          />
+        );
+      default:
+        return null;
+    }
+  }
+
+  override buildPage(context: PageContext): ReactNode {
+    return (
+      <div className="video-screen" data-testid="video-screen">
+        <NorvAppbar>
+          <NorvNavRow title="Norv学堂" onBack={() => context.pop()} />
+        </NorvAppbar>
+        <LoadMoreList
+          controller={this.refreshController}
+          footerTexts={FOOTER_TEXTS}
+          scrollRef={this.scrollController}
+          className="video-screen__list"
+          testId="video-list"
+        >
+          {Array.from({ length: 6 }, (_, index) => (
+            <div key={index} className="video-screen__row">
+              {this.getRow(index)}
+            </div>
+          ))}
+        </LoadMoreList>
+      </div>
+    );
+  }
+}
+
+export function LessonCard({
+  lessonModel,
+  isSelected,
+  callBack,
+}: {
+  lessonModel: LessonModel;
+  isSelected: boolean;
+  callBack: (lesson: LessonModel) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="listitem"
+      className={`lesson-card${isSelected ? ' lesson-card--selected' : ''}`}
+      aria-current={isSelected}
+      onClick={() => callBack(lessonModel)}
+    >
+      <span className="lesson-card__title">{lessonModel.title}</span>
+    </button>
+  );
+}
+
+/** The player's picture, screen width by width / 1.8, with a new panel on each full-screen change. */
+function PlayerView({
+  player,
+  data,
+  onPanel,
+}: {
+  player: VideoPlayer;
+  data: PanelData;
+  onPanel: (panel: PlayerPanelState) => void;
+}) {
+  const host = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    player.attach(element);
+    return () => player.detach(element);
+  }, [player]);
+  const fullScreen = useSyncExternalStore(
+    (listener) => {
+      player.addListener(listener);
+      return () => player.removeListener(listener);
+    },
+    () => player.value.fullScreen,
+    () => player.value.fullScreen,
+  );
+  return (
+    <div
+      ref={host}
+      className={`player-view${fullScreen ? ' player-view--full' : ''}`}
+      data-testid="player-view"
+    >
+      <PlayerControlPanel
+        key={fullScreen ? 'full' : 'inline'}
+        player={player}
+        data={data}
+        onState={onPanel}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
+import { FakeLessonService, lessonJson } from '../../../api/remote/course/fake_lessons';
+import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
+import type { TestPlatform } from '../../../platform/testing';
+import type { AppNavigator } from '../../base/navigator';
+import { NavigatorView } from '../../base/navigator_view';
+import { pushPage } from '../../base/page_route';
+import { createTestNavigator, resetApp, routeNames } from '../../base/testing';
+import { toastStore } from '../../dialog/toast';
+import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { parseRoute } from '../../router/route_params';
+import { Router } from '../../router/router';
+import { MyApplication } from '../../router/router_application';
+import { Routes } from '../../router/routers';
+import type { NorvWebView } from '../../component/norv_web_view';
+import { CourseDetailPage } from './course_detail_page';
+
+let test: TestPlatform;
+let service: FakeLessonService;
+let nav: AppNavigator;
+/** Every route text the page asked the router for. */
+let opened: string[];
+
+beforeEach(() => {
+  test = resetApp();
+  service = new FakeLessonService(test);
+  opened = [];
+  const router = new Router();
+  vi.spyOn(router, 'navigateTo').mockImplementation(async (_context, text) => {
+    opened.push(text);
+    return undefined;
+  });
+  MyApplication.router = router;
+  nav = createTestNavigator();
+});
+afterEach(() => {
+  cleanup();
+  nav.pushRouteAndRemoveAll({ kind: 'page', name: 'end', render: () => null });
+  vi.restoreAllMocks();
+});
+
+const settle = async () => {
+  for (let i = 0; i < 6; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+};
+
+const LESSONS = [lessonJson(1, { free: 0 }), lessonJson(2, { free: 1 }), lessonJson(3, { free: 2 }), null];
+
+async function open(extra: object = {}) {
+  const course = CourseInfoModel.fromJson(courseJson(9, { type: 1, lessonList: LESSONS, ...extra }));
+  render(<NavigatorView navigator={nav} />);
+  await act(async () => {
+    void pushPage(nav, new CourseDetailPage(course), { transition: 'none' });
+  });
+  await settle();
+  return course;
+}
+
+const page = () => screen.getByTestId('course-detail');
+const rows = () => [...page().querySelectorAll('.course-page__row')];
+const lessonRow = (title: string) => within(page()).getByText(title).closest('button')!;
+const tags = () => [...page().querySelectorAll('.lesson-item')].map((row) => row.textContent);
+
+describe('course detail page', () => {
+  it('shows 5 rows, the footer and the tag only on free lessons while not bought; 4 rows after its own purchase', async () => {
+    const course = await open();
+    expect(rows()).toHaveLength(5);
+    // The null entry is skipped; free 2 is not a free read.
+    expect(tags()).toEqual(['第1节', '第2节免费试读', '第3节']);
+    expect(within(page()).getByText('价格：￥90.00')).toBeTruthy();
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true, '10')));
+    expect(rows()).toHaveLength(5);
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true, String(course.id))));
+    expect(rows()).toHaveLength(4);
+    expect(tags()).toEqual(['第1节', '第2节', '第3节']);
+    expect(page().querySelector('.course-footer')).toBeNull();
+  });
+
+  it.each([
+    ['a lesson not free', '第1节'],
+    ['a lesson whose free is 2', '第3节'],
+  ])('refuses %s with the purchase alert, whose "购买" opens the order page', async (_name, title) => {
+    const course = await open();
+    fireEvent.click(lessonRow(title));
+    const dialog = screen.getByRole('dialog');
+    within(dialog).getByText('该章节不支持免费试读，请购买该课程后再进行阅读');
+    fireEvent.click(within(dialog).getByText('购买'));
+    expect(opened).toEqual([`${Routes.orderPay}?courseInfo=${encodeURIComponent(course.toString())}`]);
+  });
+
+  it('opens a video lesson only after its fetch, with the three parameters and the course id', async () => {
+    service.lessons.set(2, lessonJson(2, { courseId: undefined, free: 1 }));
+    await open();
+    fireEvent.click(within(page()).getByText('免费阅读'));
+    await settle();
+    const { path, params } = parseRoute(opened[0]);
+    expect(path).toBe(Routes.lesson);
+    expect(Object.keys(params)).toEqual(['lessonInfo', 'lessons', 'courseInfo']);
+    expect(JSON.parse(params.lessonInfo[0])).toMatchObject({ id: 2, courseId: 9 });
+    const lessons = (JSON.parse(params.lessons[0]) as string[]).map(
+      (text) => JSON.parse(text) as { courseId: number },
+    );
+    expect(lessons.map((l) => l.courseId)).toEqual([9, 9, 9]);
+  });
+
+  it('toasts a failed lesson fetch and stays', async () => {
+    await open();
+    fireEvent.click(lessonRow('第2节'));
+    await settle();
+    expect(toastStore.current).toBe('章节不存在或已下架');
+    expect(opened).toEqual([]);
+    expect(routeNames(nav)).toEqual(['CourseDetailPage']);
+  });
+
+  it('offers the purchase when no lesson is free', async () => {
+    await open({ lessonList: [lessonJson(1, { free: 0 })] });
+    fireEvent.click(within(page()).getByText('免费阅读'));
+    within(screen.getByRole('dialog')).getByText('暂无免费阅读章节，请购买该课程后再进行阅读');
+  });
+
+  it('pushes a column lesson in the web page host with the course, and marks it bought when the host returns true', async () => {
+    const course = await open({ type: 0 });
+    fireEvent.click(lessonRow('第2节'));
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['CourseDetailPage', 'NorvWebView']), {
+      timeout: 5000,
+    });
+    const host = MyApplication.context!.state.page as NorvWebView;
+    expect([host.url, host.title, host.isNeedLogin, host.courseInfoModel]).toEqual([
+      'https://lessons.example/lesson-detail?lessonId=2',
+      'Norv学堂',
+      true,
+      course,
+    ]);
+    expect(opened).toEqual([]);
+    expect(service.requests).toEqual([]);
+    await act(async () => MyApplication.context!.pop(true));
+    await settle();
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('shows a course without a lesson list', async () => {
+    await open({ lessonList: undefined });
+    expect(tags()).toEqual([]);
+    expect(within(page()).getByText('0小节')).toBeTruthy();
+  });
+});

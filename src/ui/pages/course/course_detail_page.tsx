@@ -1,0 +1,215 @@
+// One course: its banner, teacher, introduction and lessons, with a top bar that fades in as
+// the page scrolls and, while the course is not bought, a footer that offers a free chapter and
+// the purchase. A lesson opens in the lesson screen (video courses) or the web page host.
+import { createRef, type ReactNode, type UIEvent } from 'react';
+import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
+import { LessonInfoApi } from '../../../api/remote/course/lesson_info_api';
+import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
+import { NorvShareType } from '../../../api/remote/share/share_info_model';
+import { ShareUtil } from '../../../utils/share_util';
+import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { MyDialog } from '../../dialog/my_dialog';
+import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { routePath } from '../../router/route_params';
+import { MyApplication } from '../../router/router_application';
+import { Routes } from '../../router/routers';
+import { navRatio, sellingFen } from './course_detail_logic';
+import {
+  CategoryList,
+  CourseBanner,
+  CourseDetailFooter,
+  CourseDetailNav,
+  CourseIntroductionCell,
+  CourseTeacherCell,
+  type CourseDetailFooterHandle,
+  type CourseDetailNavHandle,
+} from './course_sections';
+import './course.css';
+
+export const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
+const NO_FREE_LESSON_MESSAGE = '暂无免费阅读章节，请购买该课程后再进行阅读';
+export const NO_LESSON_PAGE_MESSAGE = '该章节暂无内容，请稍后再试';
+
+export class CourseDetailPage extends BasePage {
+  constructor(readonly courseInfo: CourseInfoModel) {
+    super();
+  }
+  override getState(): BasePageState {
+    return new CourseDetailPageState();
+  }
+}
+
+export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
+  readonly scrollController = createRef<HTMLDivElement>();
+  readonly navKey = createRef<CourseDetailNavHandle>();
+  readonly footerKey = createRef<CourseDetailFooterHandle>();
+  private purchaseSubscription: (() => void) | undefined;
+
+  get course(): CourseInfoModel {
+    return this.page.courseInfo;
+  }
+
+  get bought(): boolean {
+    return this.course.purchased === true;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.listenPurchaseState();
+  }
+
+  /** The list's rows: 5 while the course is not bought, 4 once it is. */
+  getRow(index: number): ReactNode {
+    const rows = this.bought
+      ? ['banner', 'teacher', 'heading', 'lessons']
+      : ['banner', 'teacher', 'introduction', 'heading', 'lessons'];
+    switch (rows[index]) {
+      case 'banner':
+        return <CourseBanner course={this.course} />;
+      case 'teacher':
+        return <CourseTeacherCell course={this.course} />;
+      case 'introduction':
+        return <CourseIntroductionCell text={this.course.appIntroduction} />;
+      case 'heading':
+        return <h2 className="course-page__heading">课程目录</h2>;
+      case 'lessons':
+        return (
+          <CategoryList
+            lessonList={this.course.presentLessons}
+            purchased={this.course.purchased}
+            callBack={this.gotoCategoryPage}
+          />
+        );
+      default:
+        return null;
+    }
+  }
+
+  get rowCount(): number {
+    return this.bought ? 4 : 5;
+  }
+
+  readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
+    this.navKey.current?.reload(navRatio(event.currentTarget.scrollTop));
+  };
+
+  readonly back = (): void => {
+    this.context.pop();
+  };
+
+  readonly share = (): void => {
+    this.call(ShareInfoApi.get, [NorvShareType.course, String(this.course.id)], (model) => {
+      void ShareUtil.show(model, this.context);
+    });
+  };
+
+  readonly freeRead = (): void => {
+    const free = this.course.presentLessons.find((lesson) => lesson.free === 1);
+    if (free !== undefined) {
+      this.gotoCategoryPage(free);
+      return;
+    }
+    MyDialog.showAlert(NO_FREE_LESSON_MESSAGE, this.context, '购买', undefined, '取消', this.buy);
+  };
+
+  readonly gotoCategoryPage = (lesson: LessonModel): void => {
+    if (!this.course.mayOpen(lesson)) {
+      MyDialog.showAlert(NOT_FREE_MESSAGE, this.context, '购买', undefined, '取消', this.buy);
+      return;
+    }
+    if (this.course.isVideo) {
+      this.openVideoLesson(lesson);
+    } else {
+      void this.openColumnLesson(lesson);
+    }
+  };
+
+  private openVideoLesson(lesson: LessonModel): void {
+    this.call(LessonInfoApi.getLessonInfo, [String(lesson.id)], (fetched) => {
+      const lessons = this.course.presentLessons.map((entry) => {
+        entry.courseId = this.course.id;
+        return entry.toString();
+      });
+      fetched.courseId = this.course.id;
+      void MyApplication.router?.navigateTo(
+        this.context,
+        routePath(Routes.lesson, {
+          lessonInfo: fetched.toString(),
+          lessons: JSON.stringify(lessons),
+          courseInfo: this.course.toString(),
+        }),
+      );
+    });
+  }
+
+  /**
+   * A column lesson is a web page, pushed with the course so that it can be bought there; a
+   * purchase made inside it comes back as the result true. A lesson without an address has no
+   * page to show.
+   */
+  private async openColumnLesson(lesson: LessonModel): Promise<void> {
+    const url = lesson.url ?? '';
+    if (url.trim() === '') {
+      MyDialog.showToast(NO_LESSON_PAGE_MESSAGE);
+      return;
+    }
+    const result = await this.context.push(
+      import('../../component/norv_web_view').then(
+        ({ NorvWebView }) => new NorvWebView(url, 'Norv学堂', true, this.course),
+      ),
+    );
+    if (result === true) this.markBought();
+  }
+
+  readonly buy = (): void => {
+    void MyApplication.router?.navigateTo(
+      this.context,
+      routePath(Routes.orderPay, { courseInfo: this.course.toString() }),
+    );
+  };
+
+  /** Only a purchase of this page's own course changes it. */
+  private listenPurchaseState(): void {
+    if (this.purchaseSubscription !== undefined) return;
+    this.purchaseSubscription = this.autoDispose(
+      purchaseEventBus.on(PurchaseEvent, (event) => {
+        if (event.courseId !== String(this.course.id)) return;
+        this.footerKey.current?.isShow(!event.purchased);
+        this.markBought();
+      }),
+    );
+  }
+
+  private markBought(): void {
+    this.setState(() => (this.course.purchased = true));
+    this.footerKey.current?.isShow(false);
+  }
+
+  override buildPage(_context: PageContext): ReactNode {
+    const rows = Array.from({ length: this.rowCount }, (_, index) => (
+      <div key={`${this.bought ? 'b' : 'n'}-${index}`} className="course-page__row">
+        {this.getRow(index)}
+      </div>
+    ));
+    return (
+      <div className={`course-page${this.bought ? ' course-page--bought' : ''}`} data-testid="course-detail">
+        <div className="course-page__list" ref={this.scrollController} onScroll={this.onScroll}>
+          {rows}
+        </div>
+        <CourseDetailFooter
+          ref={this.footerKey}
+          shown={!this.bought}
+          price={sellingFen(this.course.price, this.course.discount)}
+          onFreeRead={this.freeRead}
+          onBuy={this.buy}
+        />
+        <CourseDetailNav
+          ref={this.navKey}
+          title={this.course.title ?? ''}
+          onBack={this.back}
+          onShare={this.share}
+        />
+      </div>
+    );
+  }
+}

@@ -1,0 +1,204 @@
+// The course detail page's sections and cells: plain components over the course record, and the
+// top bar and footer whose state the page drives through handles.
+import { forwardRef, useImperativeHandle, useState } from 'react';
+import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
+import { DownImage } from '../../../api/remote/Image/down_image_api';
+import { ImagePathUtil } from '../../../utils/image_path_util';
+import { NorvRoundButton } from '../../component/norv_button';
+import { yuanText } from '../../../utils/money_util';
+import { navAppearance, splitIntroduction } from './course_detail_logic';
+
+export function CourseBanner({ course }: { course: CourseInfoModel }) {
+  return (
+    <div className="course-banner">
+      {DownImage.downWithPlaceholder(
+        course.appBanner ?? '',
+        ImagePathUtil.getCourseImagePath('course_banner_img'),
+        '100%',
+        '100%',
+      )}
+      <div className="course-banner__texts">
+        <h1 className="course-banner__title">{course.title}</h1>
+        <p className="course-banner__summary">{course.summary}</p>
+      </div>
+    </div>
+  );
+}
+
+export function CourseTeacherCell({ course }: { course: CourseInfoModel }) {
+  const teacher = course.teacher;
+  return (
+    <div className="course-teacher">
+      <p className="course-teacher__counts">
+        <span>{course.presentLessons.length}小节</span>
+        <span className="course-teacher__separator" aria-hidden="true" />
+        <span>{course.buyNum ?? 0}购买</span>
+      </p>
+      <div className="course-teacher__row">
+        <div className="course-teacher__avatar">
+          {DownImage.downWithPlaceholder(
+            teacher.avatar ?? '',
+            ImagePathUtil.getCourseImagePath('course_teacher_default'),
+            48,
+            48,
+          )}
+        </div>
+        <div className="course-teacher__texts">
+          <p className="course-teacher__name">{teacher.name}</p>
+          <p className="course-teacher__title">{teacher.title}</p>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function CourseIntroductionCell({ text }: { text: string | undefined }) {
+  const { lead, sections } = splitIntroduction(text);
+  return (
+    <section className="course-intro">
+      <h2 className="course-intro__heading">课程介绍</h2>
+      {lead !== '' ? <p className="course-intro__text">{lead}</p> : null}
+      {sections
+        .filter((section) => section.content !== '')
+        .map((section) => (
+          <div key={section.title} className="course-intro__section">
+            <h3 className="course-intro__title">{section.title}</h3>
+            <p className="course-intro__text">{section.content}</p>
+          </div>
+        ))}
+    </section>
+  );
+}
+
+export interface LessonItemProps {
+  lessonModel: LessonModel;
+  free: number | undefined;
+  purchased: boolean | undefined;
+  callBack: (lesson: LessonModel) => void;
+}
+
+export function LessonItem({ lessonModel, free, purchased, callBack }: LessonItemProps) {
+  // Only a lesson whose free is 1 opens without buying, so only it carries the tag.
+  const tagged = purchased !== true && free === 1;
+  return (
+    <button type="button" className="lesson-item" onClick={() => callBack(lessonModel)}>
+      <span className="lesson-item__title">{lessonModel.title}</span>
+      {tagged ? <span className="lesson-item__tag">免费试读</span> : null}
+    </button>
+  );
+}
+
+export interface CategoryListProps {
+  lessonList: LessonModel[];
+  purchased: boolean | undefined;
+  callBack: (lesson: LessonModel) => void;
+}
+
+export function CategoryList({ lessonList, purchased, callBack }: CategoryListProps) {
+  return (
+    <div className="category-list">
+      {lessonList.map((lesson, index) => (
+        <LessonItem
+          key={`${lesson.id ?? 'x'}-${index}`}
+          lessonModel={lesson}
+          free={lesson.free}
+          purchased={purchased}
+          callBack={callBack}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The white icon's shape, painted in the bar's icon colour (older web views need the prefix). */
+const maskOf = (path: string) => ({ maskImage: `url(${path})`, WebkitMaskImage: `url(${path})` });
+
+export interface CourseDetailNavHandle {
+  reload(ratio: number): void;
+}
+
+interface CourseDetailNavProps {
+  title: string;
+  onBack: () => void;
+  onShare: () => void;
+}
+
+/** Transparent over the banner, turning white with dark icons and the title as the page scrolls. */
+export const CourseDetailNav = forwardRef<CourseDetailNavHandle, CourseDetailNavProps>(
+  function CourseDetailNav({ title, onBack, onShare }, ref) {
+    const [ratio, setRatio] = useState(0);
+    useImperativeHandle(ref, () => ({ reload: setRatio }), []);
+    const look = navAppearance(ratio);
+    const className = `course-nav${look.dark ? ' course-nav--dark' : ''}`;
+    return (
+      <header
+        className={className}
+        style={{ backgroundColor: `rgba(255, 255, 255, ${look.alpha / 255})` }}
+        data-alpha={look.alpha}
+      >
+        <div className="course-nav__row">
+          <button
+            type="button"
+            className="norv-icon-button course-nav__button"
+            aria-label="返回"
+            onClick={onBack}
+          >
+            <span
+              className="course-nav__icon"
+              style={maskOf(ImagePathUtil.getAppBarImagePath('nav_back_white'))}
+            />
+          </button>
+          <p className="course-nav__title" aria-hidden={!look.titleShown}>
+            {look.titleShown ? title : ''}
+          </p>
+          <button
+            type="button"
+            className="norv-icon-button course-nav__button"
+            aria-label="分享"
+            onClick={onShare}
+          >
+            <span
+              className="course-nav__icon"
+              style={maskOf(ImagePathUtil.getShareImagePath('share_icon_white'))}
+            />
+          </button>
+        </div>
+      </header>
+    );
+  },
+);
+
+export interface CourseDetailFooterHandle {
+  isShow(flag: boolean): void;
+}
+
+interface CourseDetailFooterProps {
+  shown: boolean;
+  /** Whole fen. */
+  price: number;
+  onFreeRead: () => void;
+  onBuy: () => void;
+}
+
+export const CourseDetailFooter = forwardRef<CourseDetailFooterHandle, CourseDetailFooterProps>(
+  function CourseDetailFooter({ shown: initial, price, onFreeRead, onBuy }, ref) {
+    const [shown, setShown] = useState(initial);
+    useImperativeHandle(ref, () => ({ isShow: setShown }), []);
+    if (!shown) return null;
+    return (
+      <footer className="course-footer">
+        <div className="course-footer__trial">
+          <p className="course-footer__trial-text">本课程可免费试读一个章节</p>
+          <button type="button" className="course-footer__free" onClick={onFreeRead}>
+            <img src={ImagePathUtil.getCourseImagePath('course_free_icon')} alt="" width={16} height={16} />
+            免费阅读
+          </button>
+        </div>
+        <div className="course-footer__buy">
+          <p className="course-footer__price">价格：￥{yuanText(price)}</p>
+          <NorvRoundButton text="购买" onPressed={onBuy} className="course-footer__button" />
+        </div>
+      </footer>
+    );
+  },
+);
