@@ -1,7 +1,7 @@
 // The home page in Chromium against the local course service and its seeded catalogue:
 // sections, carousel, pinned segment bar, segments, sorting, paging to the end, opening a
 // course and the optional update prompt.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './leak_watch';
 import { expectNoSecrets, startSignedIn, watchConsole } from './support';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
