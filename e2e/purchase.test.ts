@@ -1,7 +1,7 @@
 // Buying a course in Chromium against the local course service: from the detail page and from
 // the lesson screen, with and without a coupon, through the order page, the simulated WeChat pay
 // sheet and the payment-completed page; then the course bought everywhere and in the records.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
 import {
   courseRecord,
   DEMO_EMAIL,
@@ -137,6 +137,7 @@ test.describe('buying a course', () => {
     );
     const session = await signIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
+    // Course 7: priced and bought by no other test (course 5 is bought inside its lesson page).
     await openOrderPage(page, request, session, 7);
     await orderPage(page).getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByTestId('pay-success-page')).toBeVisible();

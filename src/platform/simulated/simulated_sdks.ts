@@ -12,7 +12,7 @@ import type {
   WeChatPayResponse,
   WeChatSdk,
 } from '../sdk_services';
-import { simulation, type PaymentAnswer } from './simulation_state';
+import { simulation, type PaymentAnswer, type ShareOutcome } from './simulation_state';
 
 /** What the local build adds to the simulated WeChat client. */
 export interface SimulatedPaymentHooks {
@@ -86,12 +86,12 @@ const installedChoice: Record<SharePlatform, 'wechatInstalled' | 'qqInstalled' |
   weibo: 'weiboInstalled',
 };
 
-/** Shows the person what the platform's app would show, and resolves when they come back. */
+/** Shows the person what the platform's app would show, and resolves with the outcome. */
 export type ShareTargetScreen = (
   platform: SharePlatform,
   params: ShareParams,
-  outcome: ShareResult,
-) => Promise<void>;
+  outcome: ShareOutcome,
+) => Promise<ShareResult>;
 
 export class SimulatedShareSdk implements ShareSdk {
   /** Without a screen (unit tests) the outcome comes at once. */
@@ -108,8 +108,8 @@ export class SimulatedShareSdk implements ShareSdk {
   async share(platform: SharePlatform, params: ShareParams): Promise<ShareResult> {
     simulation.record('Share', 'share', `${platform}: ${params.title}`);
     const outcome = simulation.choices.shareOutcome;
-    await this.screen?.(platform, params, outcome);
-    return outcome;
+    if (this.screen !== undefined) return this.screen(platform, params, outcome);
+    return outcome === 'ask' ? 'success' : outcome;
   }
 
   setSceneRestoreReceiver(_onEvent: (scene: SceneRestore) => void, _onError: (error: unknown) => void): void {
