@@ -4,10 +4,20 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { appSettingsFor } from './config/app_settings.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
+import { firstPagePreload } from './scripts/first_page_preload.js';
 import { precompress } from './scripts/precompress.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
+};
+
+// The page a start opens: home with a stored sign-in (both tokens, as the app's key-value store
+// keeps them in localStorage), otherwise the account entry.
+const FIRST_PAGES = {
+  signedIn: 'src/ui/pages/home/home_page.tsx',
+  signedOut: 'src/ui/pages/login/enter_username_page.tsx',
+  storagePrefix: 'CapacitorStorage.',
+  tokenKeys: ['loginToken', 'eduToken'],
 };
 
 // `vite build` alone is a production build and takes its settings from ORAVO_* variables;
@@ -23,7 +33,7 @@ export default defineConfig(({ mode }) => {
     // Vite refuses a second build that shares its cache folder; one per output folder lets runs
     // on other base ports build side by side, while two builds into one folder are still refused.
     cacheDir: `node_modules/.vite/${basename(outDir)}`,
-    plugins: [react(), precompress(outDir)],
+    plugins: [react(), firstPagePreload(FIRST_PAGES, APP_PATH, outDir), precompress(outDir)],
     define: {
       __ORAVO_SETTINGS__: JSON.stringify(settings),
       __ORAVO_VERSION__: JSON.stringify(pkg.version),
@@ -66,7 +76,12 @@ export default defineConfig(({ mode }) => {
         {
           test: {
             name: 'service',
-            include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'eslint.config.test.ts'],
+            include: [
+              'service/**/*.test.ts',
+              'config/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'eslint.config.test.ts',
+            ],
             environment: 'node',
             pool: 'forks',
             setupFiles: ['service/src/testing/console_log_sink.ts'],
