@@ -94,6 +94,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', noReactInApi] },
   },
   {
+    // A page's timers, subscriptions and listeners end through its one registry, never by hand.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/base/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MethodDefinition[override=true][key.name='dispose']",
+          message:
+            'What a page owns ends through its registry (autoDispose, startTimer, startPeriodic, listen), not in an override of dispose.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },

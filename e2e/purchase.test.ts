@@ -115,6 +115,22 @@ test.describe('buying a course', () => {
     await expectNewestRecord(page, String(course.title), '总金额：￥109.00');
   });
 
+  test('a payment answer preset in the developer panel is given without the sheet', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('oravo.simulation', JSON.stringify({ paymentOutcome: 'paid' })),
+    );
+    const session = await startSignedIn(page, request);
+    await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
+    await openOrderPage(page, request, session, 5);
+    await orderPage(page).getByRole('button', { name: '立即支付' }).click();
+    await expect(page.getByTestId('pay-success-page')).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    expect((await courseRecord(request, session, 5)).purchased).toBe(true);
+  });
+
   test('a payment cancelled in the sheet leaves the order page as it was', async ({ page, request }) => {
     const session = await startSignedIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
