@@ -124,11 +124,12 @@ test.describe('buying a course', () => {
     );
     const session = await startSignedIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
-    await openOrderPage(page, request, session, 5);
+    // Course 7: priced and bought by no other test (course 5 is bought inside its lesson page).
+    await openOrderPage(page, request, session, 7);
     await orderPage(page).getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByTestId('pay-success-page')).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);
-    expect((await courseRecord(request, session, 5)).purchased).toBe(true);
+    expect((await courseRecord(request, session, 7)).purchased).toBe(true);
   });
 
   test('a payment cancelled in the sheet leaves the order page as it was', async ({ page, request }) => {
