@@ -94,8 +94,42 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', noReactInApi] },
   },
   {
+    // A page's timers, subscriptions and listeners end through its one registry, never by hand.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/base/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MethodDefinition[override=true][key.name='dispose']",
+          message:
+            'What a page owns ends through its registry (autoDispose, startTimer, startPeriodic, listen), not in an override of dispose.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    // Every browser test runs under the leak watch, which only its own `test` carries.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/leak_watch.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Take `test` from './leak_watch', so that the leak watch runs in this test.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -13,12 +13,19 @@ beforeAll(async () => {
   await eslint.lintText('', { filePath: 'src/probe.ts' });
 }, 60_000);
 
+/** The rules that keep the layers and the page rules. */
+const guardRules = new Set(['import/no-restricted-paths', 'no-restricted-imports', 'no-restricted-syntax']);
+
 async function reported(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return result!.messages.map((message) => message.ruleId ?? message.message);
 }
 
 describe('layer rules', () => {
+  // The first lint loads the parser, the type-aware resolver and both projects: seconds on a
+  // busy machine. It is paid here, with room, and not by whichever case happens to run first.
+  beforeAll(() => reported('src/probe.ts', ''), 60_000);
+
   it.each([
     [
       'platform imports the UI',
@@ -58,11 +65,19 @@ describe('layer rules', () => {
     ],
     ['api .tsx imports React', 'src/api/remote/probe.tsx', "import { useState } from 'react';"],
     ['api .ts imports react-dom', 'src/api/remote/probe.ts', "import { flushSync } from 'react-dom';"],
+    [
+      'a page ends what it owns in dispose',
+      'src/ui/pages/user/probe.ts',
+      'import { BasePageState } from "../../base/base_page";\nexport abstract class P extends BasePageState {\n  override dispose(): void {\n    super.dispose();\n  }\n}',
+    ],
+    [
+      'a browser test takes test without the leak watch',
+      'e2e/probe.test.ts',
+      "import { test } from '@playwright/test';",
+    ],
   ])('reports: %s', async (_name, filePath, code) => {
     const rules = await reported(filePath, code);
-    expect(
-      rules.some((rule) => rule === 'import/no-restricted-paths' || rule === 'no-restricted-imports'),
-    ).toBe(true);
+    expect(rules.some((rule) => guardRules.has(rule))).toBe(true);
   });
 
   it.each([
@@ -81,10 +96,13 @@ describe('layer rules', () => {
       'src/api/remote/Image/probe.tsx',
       "import { useState } from 'react';",
     ],
+    [
+      'a browser test takes test from the leak watch',
+      'e2e/probe.test.ts',
+      "import { expect, test } from './leak_watch';",
+    ],
   ])('allows: %s', async (_name, filePath, code) => {
     const rules = await reported(filePath, code);
-    expect(rules.filter((rule) => rule.startsWith('import/') || rule === 'no-restricted-imports')).toEqual(
-      [],
-    );
+    expect(rules.filter((rule) => guardRules.has(rule))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { appSettingsFor } from './config/app_settings.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
+import { precompress } from './scripts/precompress.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -75,6 +76,9 @@ function installableApp(localBuild: boolean) {
 
 // `vite build` alone is a production build and takes its settings from ORAVO_* variables;
 // the local build (`--mode localhost`, used by npm start and the tests) points at the local service.
+/** A unit test's time limit: only a test that hangs reaches it. */
+const TEST_TIMEOUT_MS = 30_000;
+
 export default defineConfig(({ mode }) => {
   const settings = appSettingsFor(mode, basePortFrom(process.env.PORT), process.env);
   const outDir = process.env.ORAVO_OUT_DIR ?? 'dist/app';
@@ -83,7 +87,8 @@ export default defineConfig(({ mode }) => {
     // Vite refuses a second build that shares its cache folder; one per output folder lets runs
     // on other base ports build side by side, while two builds into one folder are still refused.
     cacheDir: `node_modules/.vite/${basename(outDir)}`,
-    plugins: [react(), installableApp(settings.localBuild)],
+    // The worker is written before the precompression, so that it travels compressed too.
+    plugins: [react(), installableApp(settings.localBuild), precompress(outDir)],
     define: {
       __ORAVO_SETTINGS__: JSON.stringify(settings),
       __ORAVO_VERSION__: JSON.stringify(pkg.version),
@@ -109,6 +114,10 @@ export default defineConfig(({ mode }) => {
       // request lines, the service's request log) are kept from the terminal. The reporter
       // reads this from the root, not from a project.
       silent: 'passed-only',
+      // A time limit only catches a test that hangs; it is no speed check (that is the bench's
+      // job). Runs beside the browser tests and other suites on this shared machine take several
+      // times their idle time, so the limit is far above any test's idle time.
+      testTimeout: TEST_TIMEOUT_MS,
       projects: [
         {
           extends: true,
@@ -125,10 +134,9 @@ export default defineConfig(({ mode }) => {
             include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'eslint.config.test.ts'],
             environment: 'node',
             pool: 'forks',
-            // These tests start servers, databases and child processes, whose start-up alone
-            // can pass the default 5 s while the machine runs other suites.
-            testTimeout: 20_000,
             setupFiles: ['service/src/testing/console_log_sink.ts'],
+            // This project does not extend the root's settings (it runs outside the app's build).
+            testTimeout: TEST_TIMEOUT_MS,
           },
         },
       ],

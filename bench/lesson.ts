@@ -66,19 +66,21 @@ async function dragProgressBar(ctx: BenchContext): Promise<DragFigures> {
     const box = await bar.boundingBox();
     if (!box) throw new Error('no progress bar');
     await slowDown(page);
-    await page.evaluate(() => {
-      const record = { tasks: [] as number[], frames: 0, running: true };
-      (window as unknown as { __dragRecord: typeof record }).__dragRecord = record;
+    // Passed as text: the bench's compiler would wrap the named frame function in a helper that
+    // does not exist in the page.
+    await page.evaluate(`(() => {
+      const record = { tasks: [], frames: 0, running: true };
+      window.__dragRecord = record;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) record.tasks.push(entry.duration);
       }).observe({ type: 'longtask' });
-      const frame = () => {
+      function frame() {
         if (!record.running) return;
         record.frames += 1;
         requestAnimationFrame(frame);
-      };
+      }
       requestAnimationFrame(frame);
-    });
+    })()`);
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + 2, y);
     await page.mouse.down();

@@ -2,8 +2,8 @@
 // opens its free lesson, the video plays with its requests carrying the web site's Referer,
 // the strip switches lessons, a lesson not bought offers "购买", comments load, page and post,
 // the speed list changes the playing speed; a column course opens its lesson in the web page host.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
+import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
 const webSite = `http://localhost:${basePort}/`;
@@ -15,17 +15,11 @@ const COLUMN_COURSE = 1;
 async function openCourse(page: Page, request: APIRequestContext, id: number): Promise<Session> {
   const session = await startSignedIn(page, request);
   await expect(page.locator('[data-course-cell]').first()).toBeVisible();
-  await page.evaluate(async (courseId) => {
-    const hooks = (window as unknown as { __oravo: { navigate(text: string): void } }).__oravo;
-    const store = (key: string) =>
-      JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`) ?? '""') as string;
-    const answer = await fetch(`/v1/edu/single-course/${courseId}`, {
-      headers: { 'X-Secure-Api-Auth': store('loginToken'), 'X-Secure-Api-Edu-Auth': store('eduToken') },
-    });
-    const course = ((await answer.json()) as { data: { dataModel: { course: unknown } } }).data.dataModel
-      .course;
-    hooks.navigate(`/course_detail_page?courseInfo=${encodeURIComponent(JSON.stringify(course))}`);
-  }, id);
+  const course = await courseRecord(request, session, id);
+  await page.evaluate((text) => {
+    const hooks = (window as unknown as { __oravo: { navigate(route: string): void } }).__oravo;
+    hooks.navigate(`/course_detail_page?courseInfo=${encodeURIComponent(text)}`);
+  }, JSON.stringify(course));
   await expect(page.getByTestId('course-detail')).toBeVisible();
   return session;
 }
@@ -126,6 +120,6 @@ test.describe('course and lessons', () => {
     await openCourse(page, request, COLUMN_COURSE);
     await detail(page).getByText('免费阅读').click();
     await expect(page.locator('.route--page')).toHaveCount(3);
-    await expect(page.locator('.route--page').last()).not.toHaveAttribute('data-route', 'CourseDetailPage');
+    await expect(page.locator('.route--page').last()).toHaveAttribute('data-route', 'NorvWebView');
   });
 });

@@ -1,6 +1,6 @@
 // The installed app: its manifest, and a start without a network that the service worker
 // carries as far as the pages' own failure message.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './leak_watch';
 import { APP_PATH, DEMO_MOBILE, continueWith, seedStore, startSignedIn } from './support';
 
 test.describe('installable and offline', () => {

@@ -1,7 +1,7 @@
 // Buying a course in Chromium against the local course service: from the detail page and from
 // the lesson screen, with and without a coupon, through the order page, the simulated WeChat pay
 // sheet and the payment-completed page; then the course bought everywhere and in the records.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
 import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
@@ -113,6 +113,23 @@ test.describe('buying a course', () => {
     await page.evaluate(() => window.__oravo?.backPress());
     await expectBought(page, request, session, 30);
     await expectNewestRecord(page, String(course.title), '总金额：￥109.00');
+  });
+
+  test('a payment answer preset in the developer panel is given without the sheet', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('oravo.simulation', JSON.stringify({ paymentOutcome: 'paid' })),
+    );
+    const session = await startSignedIn(page, request);
+    await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
+    // Course 7: priced and bought by no other test (course 5 is bought inside its lesson page).
+    await openOrderPage(page, request, session, 7);
+    await orderPage(page).getByRole('button', { name: '立即支付' }).click();
+    await expect(page.getByTestId('pay-success-page')).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    expect((await courseRecord(request, session, 7)).purchased).toBe(true);
   });
 
   test('a payment cancelled in the sheet leaves the order page as it was', async ({ page, request }) => {

@@ -1,7 +1,7 @@
 // The app and the sites under their Content-Security-Policy in Chromium: the main flows run
 // without a single violation, an inline script is refused, and only the app may frame the
 // lesson pages.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './leak_watch';
 import {
   APP_PATH,
   continueWith,

@@ -7,6 +7,18 @@ export const DEMO_EMAIL = 'demo@norv.local';
 export const DEMO_PASSWORD = 'norv2026';
 export const APP_PATH = '/app/';
 
+const noted: string[] = [];
+
+/** A value the browser flows must never show; the test's leak watch collects it. */
+export function noteSecret(value: string): void {
+  noted.push(value);
+}
+
+/** The values noted since the last call. */
+export function takeNotedSecrets(): string[] {
+  return noted.splice(0);
+}
+
 export interface Session {
   loginToken: string;
   eduToken: string;
@@ -16,7 +28,10 @@ export interface Session {
 export async function openSession(request: APIRequestContext, account = DEMO_MOBILE): Promise<Session> {
   const response = await request.post('/dev/session', { data: { account } });
   expect(response.ok()).toBeTruthy();
-  return (await response.json()) as Session;
+  const session = (await response.json()) as Session;
+  noteSecret(session.loginToken);
+  noteSecret(session.eduToken);
+  return session;
 }
 
 /** Values the app's store holds, written before the app starts (Capacitor Preferences on the web). */
@@ -89,6 +104,7 @@ export async function outboxCode(request: APIRequestContext, mobile: string, usa
       return code;
     })
     .toMatch(/^\d{6}$/);
+  noteSecret(code);
   return code;
 }
 

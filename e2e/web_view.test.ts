@@ -1,7 +1,7 @@
 // The web page host in Chromium against the local sites: a column lesson signed in with the
 // session's tokens, each navigation rule, each script channel, a foreign frame's message, and
 // the agreement pages from the consent dialog.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
 import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
@@ -123,6 +123,13 @@ test.describe('web page host', () => {
     await expect(target).not.toContainText('token=');
     await target.getByRole('button', { name: '返回Oravo' }).click();
     await expect(page.getByText('分享成功')).toBeVisible();
+    // The developer panel can leave the outcome to the person on the share screen.
+    await page.getByTestId('dev-panel-button').click();
+    await page.getByTestId('dev-share-ask').click();
+    await page.getByTestId('dev-panel-close').click();
+    await sheet.getByRole('button', { name: 'QQ', exact: true }).click();
+    await target.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('取消分享')).toBeVisible();
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect(sheet).toHaveCount(0);
 

@@ -83,14 +83,18 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   const maintenance = setInterval(maintain, 3_600_000);
   maintenance.unref();
 
-  const host = (name: string, offset: number, origin: string): ServiceApp =>
+  const host = (name: string, offset: number, configured: string[]): ServiceApp =>
     createApp({
       name,
       bodyLimitBytes: config.bodyLimitBytes,
-      allowedHosts: config.mode === 'local' ? localHosts(options.basePort + offset, [origin]) : undefined,
+      allowedHosts: config.mode === 'local' ? localHosts(options.basePort + offset, configured) : undefined,
     });
   const { origins } = ctx;
-  const web = host('web', 0, origins.webSite);
+  // A separately served app's own server may pass its Host on when it forwards to the service.
+  const web = host('web', 0, [
+    origins.webSite,
+    ...(config.appOrigin === undefined ? [] : [config.appOrigin]),
+  ]);
   web.get('/healthz', () => ({ ok: true }));
   if (config.appOrigin !== undefined) registerCors(web, config.appOrigin);
   registerWebSite(web, options.appDir);
@@ -106,11 +110,11 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     registerPaymentNotify(web, ctx);
   }
 
-  const lessonSite = host('lesson', 1, origins.lessonSite);
+  const lessonSite = host('lesson', 1, [origins.lessonSite]);
   registerLessonSite(lessonSite, ctx);
-  const attachments = host('attachments', 2, origins.attachments);
+  const attachments = host('attachments', 2, [origins.attachments]);
   registerAttachmentHost(attachments);
-  const storage = host('storage', 3, origins.storage);
+  const storage = host('storage', 3, [origins.storage]);
   registerStorage(storage, ctx);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };

@@ -21,6 +21,7 @@ const PAYMENT_OUTCOMES: ReadonlyArray<[PaymentOutcome, string]> = [
 ];
 
 const SHARE_OUTCOMES: ReadonlyArray<[ShareOutcome, string]> = [
+  ['ask', '弹出分享页'],
   ['success', '分享成功'],
   ['cancel', '取消分享'],
   ['fail', '分享失败'],

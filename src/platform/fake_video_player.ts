@@ -71,6 +71,7 @@ export class FakeVideoPlayer extends PlayerBase implements VideoPlayer {
 
 export class FakeVideoPlayers {
   readonly created: FakeVideoPlayer[] = [];
+  async prepare(): Promise<void> {}
   create(): FakeVideoPlayer {
     const player = new FakeVideoPlayer();
     this.created.push(player);

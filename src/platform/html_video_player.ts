@@ -200,5 +200,3 @@ const EVENTS = [
   'progress',
   'error',
 ] as const;
-
-export const htmlVideoPlayers = { create: (): VideoPlayer => new HtmlVideoPlayer() };

@@ -17,7 +17,7 @@ import {
   type UrlLauncher,
   type UserAgentSource,
 } from './device_services';
-import { htmlVideoPlayers } from './html_video_player';
+import { BrowserVideoPlayers } from './browser_video_players';
 import { BrowserLifecycle, CapacitorLifecycle, type AppLifecycle } from './app_lifecycle';
 import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
 import type { VideoPlayerFactory } from './video_player';
@@ -71,7 +71,7 @@ export function createPlatform(options: PlatformOptions): Platform {
       import('./simulated/share_target').then(({ showShareTarget }) => showShareTarget(...args)),
     ),
     analytics: new SimulatedAnalytics(),
-    video: htmlVideoPlayers,
+    video: new BrowserVideoPlayers(),
     lifecycle: Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new BrowserLifecycle(),
     keyboard: new VisualViewportKeyboard(),
   };

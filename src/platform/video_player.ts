@@ -69,6 +69,8 @@ export interface VideoPlayer {
 }
 
 export interface VideoPlayerFactory {
+  /** Loads the implementation; the lesson screen's route waits for it before the screen exists. */
+  prepare(): Promise<void>;
   create(): VideoPlayer;
 }
 

@@ -96,10 +96,11 @@ export class FrameWebView implements WebViewFactory {
         options.onMessage(data.oravoChannel, data.message);
       }
     };
+    // The address goes in before the frame joins the document, so no blank page loads first.
+    load(options.initialUrl);
     frame.addEventListener('load', onLoad);
     window.addEventListener('message', onMessage);
     container.append(frame);
-    load(options.initialUrl);
     return {
       loadUrl: load,
       dispose: () => {

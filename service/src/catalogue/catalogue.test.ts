@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DB_FILE } from '../db/database.js';
+import { openSession } from '../sessions/sessions.js';
 import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 
 interface Course {
@@ -189,5 +193,58 @@ describe('single course', () => {
     ['1%2F..%2Fbanner', 20001],
   ])('answers id %s with failure %i', async (id, code) => {
     expect((await get(`/v1/edu/single-course/${id}`)).data.errorModel?.code).toBe(code);
+  });
+});
+
+describe('the shared catalogue answer', () => {
+  const FIRST_PAGE = '/v1/edu/course?type=0&sort=3&pageNo=1&pageSize=10';
+  const courseList = async (url: string, as: Record<string, string>) =>
+    envelope(await f.web({ method: 'GET', url, headers: as })).data.dataModel?.courseList as Course[];
+  const otherUser = () => {
+    const { db } = f.service.ctx;
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get('demo@norv.local') as { id: number };
+    const { loginToken, eduToken } = openSession(db, user.id, f.service.ctx);
+    return { 'x-secure-api-auth': loginToken, 'x-secure-api-edu-auth': eduToken };
+  };
+
+  it("keeps each user's purchase flags on the same page", async () => {
+    const other = otherUser();
+    const pages = [1, 2, 3].map((n) => `/v1/edu/course?type=0&sort=0&pageNo=${n}&pageSize=10`);
+    const lists = await Promise.all(pages.map((url) => courseList(url, headers)));
+    const withPurchase = pages[lists.findIndex((list) => list.some((c) => c.purchased))]!;
+    const mine = await courseList(withPurchase, headers);
+    const theirs = await courseList(withPurchase, other);
+    const again = await courseList(withPurchase, headers);
+    expect(mine.some((c) => c.purchased)).toBe(true);
+    expect(theirs.some((c) => c.purchased)).toBe(false);
+    expect(again).toEqual(mine);
+    expect(theirs.map((c) => ({ ...c, purchased: true }))).toEqual(
+      mine.map((c) => ({ ...c, purchased: true })),
+    );
+  });
+
+  it('shows a purchase and a change made by another process at the next request', async () => {
+    const other = otherUser();
+    const before = await courseList(FIRST_PAGE, other);
+    const course = before[0]!;
+    const { db, config } = f.service.ctx;
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get('demo@norv.local') as { id: number };
+    db.prepare('INSERT INTO purchases (user_id, course_id, purchased_at) VALUES (?, ?, ?)').run(
+      user.id,
+      course.id,
+      f.clock.now,
+    );
+    db.prepare('UPDATE courses SET buy_num = buy_num + 1 WHERE id = ?').run(course.id);
+    const bought = (await courseList(FIRST_PAGE, other)).find((c) => c.id === course.id);
+    expect(bought).toMatchObject({ purchased: true, buyNum: course.buyNum + 1 });
+
+    const second = new Database(join(config.dataDir, DB_FILE));
+    try {
+      second.prepare('UPDATE courses SET title = ? WHERE id = ?').run('另一个进程改过的标题', course.id);
+    } finally {
+      second.close();
+    }
+    const renamed = (await courseList(FIRST_PAGE, other)).find((c) => c.id === course.id);
+    expect(renamed?.title).toBe('另一个进程改过的标题');
   });
 });

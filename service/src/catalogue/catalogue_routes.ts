@@ -3,6 +3,8 @@
 import type { ServiceApp } from '../http/app.js';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
+import { prepared } from '../db/database.js';
+import { AnswerCache, readyAnswer, sendReady } from '../http/answer_cache.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
 import { COURSE_SELECT, courseObjects, expandLink, imageUrl, type CourseRow } from './course_records.js';
@@ -36,8 +38,14 @@ interface BannerRow {
   title: string;
 }
 
+/** The user id that owns nothing: course rows read with it have the purchase flag off. */
+const NO_USER = 0;
+
 export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
   const { db, origins } = ctx;
+  // A catalogue page is the same for every user but for the purchase flags: the page is kept
+  // once, and its answer once per pattern of bought courses on it, serialised and compressed.
+  const answers = new AnswerCache(db);
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.get('/banner', () => {
       const rows = db
@@ -78,7 +86,7 @@ export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
       return ok({ courseList: courseObjects(db, origins, rows) });
     });
 
-    edu.get('/course', { schema: { querystring: COURSE_LIST_QUERY } }, (request) => {
+    edu.get('/course', { schema: { querystring: COURSE_LIST_QUERY } }, (request, reply) => {
       const { query } = request;
       const purchasedList = query.purchaseStatus === '1';
       // Exactly one of the two selects the list.
@@ -88,14 +96,37 @@ export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
       const sort = query.sort ?? '0';
       const pageNo = Number(query.pageNo ?? '1');
       const pageSize = Number(query.pageSize ?? '10');
+      const offset = (pageNo - 1) * pageSize;
       const userId = sessionOf(request).userId;
-      const order = purchasedList && sort === '0' ? PURCHASED_AUTOMATIC : ORDER_BY[sort];
-      const where = purchasedList ? 'p.user_id IS NOT NULL' : 'c.type = ?';
-      const args: (number | string)[] = purchasedList ? [userId] : [userId, Number(query.type)];
-      const rows = db
-        .prepare(`${COURSE_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, pageSize, (pageNo - 1) * pageSize) as CourseRow[];
-      return ok({ courseList: courseObjects(db, origins, rows) });
+      if (purchasedList) {
+        const order = sort === '0' ? PURCHASED_AUTOMATIC : ORDER_BY[sort];
+        const rows = db
+          .prepare(`${COURSE_SELECT} WHERE p.user_id IS NOT NULL ORDER BY ${order} LIMIT ? OFFSET ?`)
+          .all(userId, pageSize, offset) as CourseRow[];
+        return ok({ courseList: courseObjects(db, origins, rows) });
+      }
+      const stamp = answers.stamp();
+      const key = `course/${query.type}/${sort}/${pageSize}/${pageNo}`;
+      const courses = answers.remember(stamp, key, () => {
+        const rows = db
+          .prepare(`${COURSE_SELECT} WHERE c.type = ? ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`)
+          .all(NO_USER, Number(query.type), pageSize, offset) as CourseRow[];
+        return courseObjects(db, origins, rows);
+      });
+      const owned = new Set(
+        prepared(db, 'SELECT course_id FROM purchases WHERE user_id = ?').pluck().all(userId) as number[],
+      );
+      const flags = courses.map((course) => (owned.has(course.id) ? '1' : '0')).join('');
+      const answer = answers.remember(stamp, `${key}/${flags}`, () =>
+        readyAnswer(
+          ok({
+            courseList: courses.map((course, i) =>
+              flags[i] === '1' ? { ...course, purchased: true } : course,
+            ),
+          }),
+        ),
+      );
+      return sendReady(request, reply, answer);
     });
 
     edu.get('/single-course/:id', { schema: { params: COURSE_ID } }, (request) => {

@@ -1,5 +1,7 @@
 // One Fastify instance with the service's common behaviour: request size limit, strict JSON
-// validation, failure envelopes for every fault, and one safe log line per request.
+// validation, failure envelopes for every fault, compressed answers, and one safe log line per
+// request.
+import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyBaseLogger,
@@ -67,6 +69,10 @@ export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): S
       void reply.code(status).send(failure(Codes.badRequest, Messages.malformed));
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // JSON and pages are compressed for clients that accept it (brotli first); files that carry
+  // a precompressed copy (the app's build) are sent as that copy and pass through untouched.
+  void app.register(compress, { encodings: ['br', 'gzip'] });
 
   if (allowedHosts !== undefined) {
     app.addHook('onRequest', async (request, reply) => {

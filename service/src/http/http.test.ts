@@ -257,6 +257,17 @@ describe('Host names in local mode', () => {
     expect((await f.at('storage', { url: '/edu-app-version.json' })).statusCode).toBe(200);
   });
 
+  it('answers the Host of a configured app origin on the web host', async () => {
+    const separate = await createFixture({ env: { ORAVO_APP_ORIGIN: 'http://localhost:5173' } });
+    try {
+      const ask = (host: string) => separate.web({ method: 'GET', url: '/healthz', headers: { host } });
+      expect((await ask('localhost:5173')).statusCode).toBe(200);
+      expect((await ask('localhost:5174')).statusCode).toBe(421);
+    } finally {
+      await separate.close();
+    }
+  });
+
   it('leaves the Host to the front server in production mode', async () => {
     const production = await createFixture({ mode: 'production' });
     try {

@@ -99,6 +99,7 @@ describe('answers with account data', () => {
       () => f.post('/v1/passport/user/signin', { account: '13900000001', password: '0'.repeat(32) }),
     ],
     ['the SMS outbox', () => get('web', '/dev/sms-outbox')],
+    ['a lesson page', () => get('lessonSite', '/lesson-detail?lessonId=1')],
     ['a malformed address', () => get('web', '/v1/%uD800')],
   ])('%s is never stored', async (_name, send) => {
     expect((await send()).headers['cache-control']).toBe('no-store');

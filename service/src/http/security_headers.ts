@@ -75,6 +75,8 @@ export function securityPolicies(origins: LocalOrigins) {
     },
     webSitePage: { csp: sitePage(framedByApp) },
     lessonPage: { csp: sitePage(framedByApp) },
+    /** A lesson is shown to one session (its tokens are in the address): never stored. */
+    lessonDetail: { csp: sitePage(framedByApp), noStore: true },
     api: API_POLICY,
     attachment: { csp: { 'default-src': [NONE], 'frame-ancestors': [NONE], sandbox: [] } },
     /** Drawn SVG pictures style themselves inline; nothing on the storage runs script. */
@@ -115,7 +117,7 @@ export function hostPolicies(origins: LocalOrigins): Record<keyof ServiceApps, P
         : under(url, appPath)
           ? policies.app
           : policies.webSitePage,
-    lessonSite: () => policies.lessonPage,
+    lessonSite: ({ url }) => (under(url, '/lesson-detail') ? policies.lessonDetail : policies.lessonPage),
     attachments: () => policies.attachment,
     storage: () => policies.storage,
   };

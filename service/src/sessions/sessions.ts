@@ -1,6 +1,6 @@
 // Sessions: a login token from sign-in or registration, and a course-service token issued
 // against it. Both expire together; every course endpoint needs both of the same session.
-import type { Db } from '../db/database.js';
+import { prepared, type Db } from '../db/database.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export interface SessionClock {
@@ -33,9 +33,10 @@ export function findLogin(
   loginToken: string | undefined,
 ): SessionRow | undefined {
   if (loginToken === undefined || loginToken === '') return undefined;
-  const row = db
-    .prepare('SELECT id, user_id AS userId FROM sessions WHERE login_hash = ? AND expires_at > ?')
-    .get(tokenHash(loginToken), clock.now()) as SessionRow | undefined;
+  const row = prepared(
+    db,
+    'SELECT id, user_id AS userId FROM sessions WHERE login_hash = ? AND expires_at > ?',
+  ).get(tokenHash(loginToken), clock.now()) as SessionRow | undefined;
   return row;
 }
 
@@ -48,11 +49,10 @@ export function findSession(
 ): SessionRow | undefined {
   if (loginToken === undefined || loginToken === '' || eduToken === undefined || eduToken === '')
     return undefined;
-  return db
-    .prepare(
-      'SELECT id, user_id AS userId FROM sessions WHERE login_hash = ? AND edu_hash = ? AND expires_at > ?',
-    )
-    .get(tokenHash(loginToken), tokenHash(eduToken), clock.now()) as SessionRow | undefined;
+  return prepared(
+    db,
+    'SELECT id, user_id AS userId FROM sessions WHERE login_hash = ? AND edu_hash = ? AND expires_at > ?',
+  ).get(tokenHash(loginToken), tokenHash(eduToken), clock.now()) as SessionRow | undefined;
 }
 
 /** Issues a new course-service token for a session; an earlier one of the same session stops working. */

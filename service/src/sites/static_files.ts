@@ -1,13 +1,15 @@
 // Serves the built app from one folder: index.html is never cached (it names the current
 // hashed assets), hashed assets are cached for good, unknown page paths fall back to
-// index.html so that a reload inside the app still opens it.
-import type { FastifyReply } from 'fastify';
+// index.html so that a reload inside the app still opens it. A file's brotli or gzip copy made
+// at build time is sent when the request accepts it.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { Codes, Messages, failure } from '../http/envelope.js';
+import { acceptedEncoding, type Encoding } from '../http/encoding.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,12 +42,22 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-function send(reply: FastifyReply, path: string, cacheControl: string) {
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The precompressed copy of a file that the request accepts, if the build made one (it makes both or neither). */
+async function compressedCopy(request: FastifyRequest, path: string) {
+  const encoding = acceptedEncoding(request);
+  if (encoding === undefined) return undefined;
+  const copy = `${path}${SUFFIX[encoding]}`;
+  return (await isFile(copy)) ? { encoding, copy } : undefined;
+}
+
+async function send(request: FastifyRequest, reply: FastifyReply, path: string, cacheControl: string) {
   const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-  return reply
-    .header('content-type', type)
-    .header('cache-control', cacheControl)
-    .send(createReadStream(path));
+  reply.header('content-type', type).header('cache-control', cacheControl).header('vary', 'accept-encoding');
+  const compressed = await compressedCopy(request, path);
+  if (compressed === undefined) return reply.send(createReadStream(path));
+  return reply.header('content-encoding', compressed.encoding).send(createReadStream(compressed.copy));
 }
 
 const WILDCARD = Type.Object({ '*': Type.String() });
@@ -71,13 +83,13 @@ export function serveApp(app: ServiceApp, prefix: string, appDir: string): void 
       const path = resolve(root, ...segments);
       if (path.startsWith(root + sep) && (await isFile(path))) {
         const immutable = segments[0] === 'assets';
-        return send(reply, path, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return send(request, reply, path, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       }
       // A missing file is a 404; a missing page path opens the app, whose router decides.
       if (extname(rest) !== '') return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
     }
     if (!safe) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
     if (!(await isFile(indexFile))) return noIndex(reply);
-    return send(reply, indexFile, 'no-cache');
+    return send(request, reply, indexFile, 'no-cache');
   });
 }

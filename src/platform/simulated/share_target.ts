@@ -1,6 +1,7 @@
 // Stands in for the share screen of the platform's own app: it shows what would be shared and
 // what the developer panel says the outcome will be, and returns when the person taps back.
 import type { SharePlatform, ShareParams, ShareResult } from '../sdk_services';
+import type { ShareOutcome } from './simulation_state';
 import './share_target.css';
 
 const HEADINGS: Record<SharePlatform, string> = {
@@ -28,11 +29,12 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** With 'ask' the person chooses the outcome; otherwise the preset one comes back. */
 export function showShareTarget(
   platform: SharePlatform,
   params: ShareParams,
-  outcome: ShareResult,
-): Promise<void> {
+  outcome: ShareOutcome,
+): Promise<ShareResult> {
   return new Promise((resolve) => {
     const screen = element('div', 'sim-share');
     screen.setAttribute('role', 'dialog');
@@ -52,20 +54,33 @@ export function showShareTarget(
       element('div', 'sim-share__link', params.url),
     );
     card.append(picture, texts);
-    panel.append(
-      card,
-      element('p', 'sim-share__note', `模拟的分享，结果：${OUTCOME_TEXTS[outcome]}（在开发者面板中更改）`),
-    );
-    const back = element('button', 'sim-share__back', '返回Oravo');
-    back.type = 'button';
-    back.setAttribute('data-testid', 'share-target-back');
-    back.addEventListener('click', () => {
-      screen.remove();
-      resolve();
-    });
-    panel.append(back);
+    const note =
+      outcome === 'ask'
+        ? '模拟的分享：请选择结果'
+        : `模拟的分享，结果：${OUTCOME_TEXTS[outcome]}（在开发者面板中更改）`;
+    panel.append(card, element('p', 'sim-share__note', note));
+    const button = (label: string, answer: ShareResult, quiet = false) => {
+      const node = element(
+        'button',
+        quiet ? 'sim-share__back sim-share__back--quiet' : 'sim-share__back',
+        label,
+      );
+      node.type = 'button';
+      node.addEventListener('click', () => {
+        screen.remove();
+        resolve(answer);
+      });
+      return node;
+    };
+    const buttons =
+      outcome === 'ask'
+        ? [button('发送', 'success'), button('取消', 'cancel', true), button('模拟失败', 'fail', true)]
+        : [button('返回Oravo', outcome)];
+    const row = element('div', 'sim-share__buttons');
+    row.append(...buttons);
+    panel.append(row);
     screen.append(panel);
     document.body.append(screen);
-    back.focus();
+    buttons[0]?.focus();
   });
 }

@@ -12,10 +12,7 @@ import type {
   WeChatPayResponse,
   WeChatSdk,
 } from '../sdk_services';
-import { simulation, type PaymentAnswer } from './simulation_state';
-
-/** How long the simulated WeChat client takes to answer a preset, like a switch to WeChat and back. */
-const PAY_ANSWER_DELAY_MS = 600;
+import { simulation, type PaymentAnswer, type ShareOutcome } from './simulation_state';
 
 /** What the local build adds to the simulated WeChat client. */
 export interface SimulatedPaymentHooks {
@@ -53,9 +50,8 @@ export class SimulatedWeChat implements WeChatSdk {
     const answer: Promise<PaymentAnswer> =
       outcome === 'ask' && ask !== undefined
         ? ask(request).catch(() => 'failed' as const)
-        : new Promise((resolve) =>
-            setTimeout(() => resolve(outcome === 'ask' ? 'paid' : outcome), PAY_ANSWER_DELAY_MS),
-          );
+        : // A preset is answered at once, still after pay() has returned, as WeChat's answer would be.
+          Promise.resolve(outcome === 'ask' ? 'paid' : outcome);
     void answer.then(async (chosen) => {
       let result = chosen;
       if (chosen === 'paid') {
@@ -90,12 +86,12 @@ const installedChoice: Record<SharePlatform, 'wechatInstalled' | 'qqInstalled' |
   weibo: 'weiboInstalled',
 };
 
-/** Shows the person what the platform's app would show, and resolves when they come back. */
+/** Shows the person what the platform's app would show, and resolves with the outcome. */
 export type ShareTargetScreen = (
   platform: SharePlatform,
   params: ShareParams,
-  outcome: ShareResult,
-) => Promise<void>;
+  outcome: ShareOutcome,
+) => Promise<ShareResult>;
 
 export class SimulatedShareSdk implements ShareSdk {
   /** Without a screen (unit tests) the outcome comes at once. */
@@ -112,8 +108,8 @@ export class SimulatedShareSdk implements ShareSdk {
   async share(platform: SharePlatform, params: ShareParams): Promise<ShareResult> {
     simulation.record('Share', 'share', `${platform}: ${params.title}`);
     const outcome = simulation.choices.shareOutcome;
-    await this.screen?.(platform, params, outcome);
-    return outcome;
+    if (this.screen !== undefined) return this.screen(platform, params, outcome);
+    return outcome === 'ask' ? 'success' : outcome;
   }
 
   setSceneRestoreReceiver(_onEvent: (scene: SceneRestore) => void, _onError: (error: unknown) => void): void {

@@ -4,7 +4,9 @@
 /** What the simulated WeChat answers a payment with; 'ask' shows its pay sheet to the person. */
 export type PaymentOutcome = 'ask' | PaymentAnswer;
 export type PaymentAnswer = 'paid' | 'cancelled' | 'failed';
-export type ShareOutcome = 'success' | 'cancel' | 'fail';
+/** What the simulated sharing SDK answers; 'ask' lets the person choose on its share screen. */
+export type ShareOutcome = 'ask' | ShareAnswer;
+export type ShareAnswer = 'success' | 'cancel' | 'fail';
 
 export interface SimulationChoices {
   wechatInstalled: boolean;

@@ -229,8 +229,8 @@ describe('the script channels', () => {
     catalogue.columns = [courseJson(12)];
     const { view } = await openHost();
     send(view, 'goCoursePage', '{"courseId":"12"}');
-    await vi.waitFor(() => expect(routeNames(nav)).toHaveLength(2), CHUNK);
-    expect(routeNames(nav)[0]).toBe('NorvWebView');
+    // The course opens over the page once fetched, not the activity view that covers the fetch.
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['NorvWebView', 'CourseDetailPage']), CHUNK);
     expect(catalogue.requests.map((url) => url.pathname)).toEqual(['/v1/edu/single-course/12']);
     const toast = vi.spyOn(MyDialog, 'showToast');
     send(view, 'goCoursePage', '{"courseId":99}');

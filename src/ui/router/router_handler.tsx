@@ -1,6 +1,7 @@
 // One handler per route: decode the parameters (synchronously, so that a bad value pushes
 // nothing), then load the page's own chunk and build the page. Only the app's composition
 // (`main.tsx`) imports this module: pages open one another through `Routes` and the router.
+import { platform } from '../../platform/platform';
 import type { BasePage } from '../base/base_page';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
@@ -99,7 +100,10 @@ export const categoryHandler: RouteHandler = async (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
   const lessons = paramLessons(params);
   const courseInfo = paramCourse(params);
-  const { VideoScreen } = await import('../pages/category/video_screen');
+  const [{ VideoScreen }] = await Promise.all([
+    import('../pages/category/video_screen'),
+    platform().video.prepare(),
+  ]);
   return new VideoScreen(lessonInfo, lessons, courseInfo);
 };
 

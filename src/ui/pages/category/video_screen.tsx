@@ -86,6 +86,11 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     this.playingLesson = this.page.lessonInfo;
     this.panelData.set(SPEED_KEY, 1.0);
     this.player.addListener(this.onPlayerValue);
+    this.autoDispose(() => {
+      this.player.removeListener(this.onPlayerValue);
+      // No sound may continue once the screen is gone.
+      void this.player.release();
+    });
     void this.setPlayer(playableUrl(this.page.lessonInfo.videoUrl ?? ''));
     this.observeAppLifecycle();
     this.autoDispose(platform().keyboard.onMetricsChange(() => this.onMetricsChanged()));
@@ -96,13 +101,6 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       }),
     );
     this.afterFirstFrame(() => this.getCommons());
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.player.removeListener(this.onPlayerValue);
-    // No sound may continue once the screen is gone.
-    void this.player.release();
   }
 
   // ---- the player ----------------------------------------------------------------------------

@@ -110,6 +110,9 @@ export function CategoryList({ lessonList, purchased, callBack }: CategoryListPr
   );
 }
 
+/** The white icon's shape, painted in the bar's icon colour (older web views need the prefix). */
+const maskOf = (path: string) => ({ maskImage: `url(${path})`, WebkitMaskImage: `url(${path})` });
+
 export interface CourseDetailNavHandle {
   reload(ratio: number): void;
 }
@@ -142,7 +145,7 @@ export const CourseDetailNav = forwardRef<CourseDetailNavHandle, CourseDetailNav
           >
             <span
               className="course-nav__icon"
-              style={{ maskImage: `url(${ImagePathUtil.getAppBarImagePath('nav_back_white')})` }}
+              style={maskOf(ImagePathUtil.getAppBarImagePath('nav_back_white'))}
             />
           </button>
           <p className="course-nav__title" aria-hidden={!look.titleShown}>
@@ -156,7 +159,7 @@ export const CourseDetailNav = forwardRef<CourseDetailNavHandle, CourseDetailNav
           >
             <span
               className="course-nav__icon"
-              style={{ maskImage: `url(${ImagePathUtil.getShareImagePath('share_icon_white')})` }}
+              style={maskOf(ImagePathUtil.getShareImagePath('share_icon_white'))}
             />
           </button>
         </div>

@@ -53,7 +53,7 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
   /** The code accepted on the coupon page; none until then. */
   couponCode?: string;
   readonly infoCell = new OrderInfoCellState();
-  footer = new OrderPayFooterState(0);
+  readonly footer = new OrderPayFooterState(0);
 
   private stopPoll?: () => void;
   private stopResponses?: () => void;
@@ -67,7 +67,7 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
     super.initState();
     const course = this.page.courseInfo;
     this.initialTotal = payablePrice(course.price, course.discount);
-    this.footer = new OrderPayFooterState(this.initialTotal);
+    this.footer.reloadData(this.initialTotal);
     this.observeAppLifecycle();
   }
 
