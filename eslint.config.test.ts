@@ -70,6 +70,11 @@ describe('layer rules', () => {
       'src/ui/pages/user/probe.ts',
       'import { BasePageState } from "../../base/base_page";\nexport abstract class P extends BasePageState {\n  override dispose(): void {\n    super.dispose();\n  }\n}',
     ],
+    [
+      'a browser test takes test without the leak watch',
+      'e2e/probe.test.ts',
+      "import { test } from '@playwright/test';",
+    ],
   ])('reports: %s', async (_name, filePath, code) => {
     const rules = await reported(filePath, code);
     expect(rules.some((rule) => guardRules.has(rule))).toBe(true);
@@ -90,6 +95,11 @@ describe('layer rules', () => {
       'the image control uses React in the api folder',
       'src/api/remote/Image/probe.tsx',
       "import { useState } from 'react';",
+    ],
+    [
+      'a browser test takes test from the leak watch',
+      'e2e/probe.test.ts',
+      "import { expect, test } from './leak_watch';",
     ],
   ])('allows: %s', async (_name, filePath, code) => {
     const rules = await reported(filePath, code);

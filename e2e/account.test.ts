@@ -3,7 +3,7 @@
 // "forgotten password" notice and a password reset, with a console that never shows a code,
 // a password, a digest or a token.
 import { createHash } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
 import {
   APP_PATH,
   DEMO_EMAIL,

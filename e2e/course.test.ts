@@ -2,7 +2,7 @@
 // opens its free lesson, the video plays with its requests carrying the web site's Referer,
 // the strip switches lessons, a lesson not bought offers "购买", comments load, page and post,
 // the speed list changes the playing speed; a column course opens its lesson in the web page host.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './leak_watch';
 import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);

@@ -1,7 +1,7 @@
 // The home page in Chromium against the local course service and its seeded catalogue:
 // sections, carousel, pinned segment bar, segments, sorting, paging to the end, opening a
 // course and the optional update prompt.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './leak_watch';
 import { expectNoSecrets, startSignedIn, watchConsole } from './support';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
@@ -88,7 +88,8 @@ test.describe('home page', () => {
     await expect.poll(() => cellIds(page)).not.toEqual(columns);
     expect(await cells(page).count()).toBe(10);
     await inListSeg(page).getByText('已购买').click();
-    await expect.poll(async () => (await cellIds(page)).sort((a, b) => a - b)).toEqual([4, 32]);
+    // The seeded purchases; the purchase tests of the same run may have added theirs.
+    await expect.poll(() => cellIds(page)).toEqual(expect.arrayContaining([4, 32]));
     await inListSeg(page).getByText('专栏课程').click();
     await expect.poll(() => cellIds(page)).toEqual(columns);
   });

@@ -4,7 +4,7 @@
 // Pages are opened through the local build's test hook, window.__oravo.navigate(routeText),
 // which opens a route from the current page exactly as a page does. The image case opens the
 // course detail route, whose first network image is the course banner.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './leak_watch';
 
 const basePort = Number(process.env.ORAVO_E2E_PORT ?? 18080);
 const storage = `http://localhost:${basePort + 3}`;

@@ -1,5 +1,5 @@
 // The first page follows the two stored session tokens, and no console line of a start carries one.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './leak_watch';
 import { APP_PATH, expectNoSecrets, openSession, seedStore, watchConsole } from './support';
 
 const topRoute = (page: import('@playwright/test').Page) => page.locator('[data-route]').last();

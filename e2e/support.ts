@@ -7,6 +7,18 @@ export const DEMO_EMAIL = 'demo@norv.local';
 export const DEMO_PASSWORD = 'norv2026';
 export const APP_PATH = '/app/';
 
+const noted: string[] = [];
+
+/** A value the browser flows must never show; the test's leak watch collects it. */
+export function noteSecret(value: string): void {
+  noted.push(value);
+}
+
+/** The values noted since the last call. */
+export function takeNotedSecrets(): string[] {
+  return noted.splice(0);
+}
+
 export interface Session {
   loginToken: string;
   eduToken: string;
@@ -16,7 +28,10 @@ export interface Session {
 export async function openSession(request: APIRequestContext, account = DEMO_MOBILE): Promise<Session> {
   const response = await request.post('/dev/session', { data: { account } });
   expect(response.ok()).toBeTruthy();
-  return (await response.json()) as Session;
+  const session = (await response.json()) as Session;
+  noteSecret(session.loginToken);
+  noteSecret(session.eduToken);
+  return session;
 }
 
 /** Values the app's store holds, written before the app starts (Capacitor Preferences on the web). */
@@ -55,8 +70,17 @@ export function watchConsole(page: Page): string[] {
   return lines;
 }
 
-/** Fails when any console line holds one of the secret values. */
+const POLICY_VIOLATION = /Content Security Policy/i;
+
+/**
+ * Fails when any console line holds one of the secret values, or reports a Content-Security-Policy
+ * violation: every flow that watches its console also shows that the app works under its policy.
+ */
 export function expectNoSecrets(lines: string[], secrets: Array<string | undefined>): void {
+  expect(
+    lines.filter((line) => POLICY_VIOLATION.test(line)),
+    'the console must not report policy violations',
+  ).toEqual([]);
   for (const secret of secrets) {
     if (!secret) continue;
     const leaking = lines.filter((line) => line.includes(secret));
@@ -89,6 +113,7 @@ export async function outboxCode(request: APIRequestContext, mobile: string, usa
       return code;
     })
     .toMatch(/^\d{6}$/);
+  noteSecret(code);
   return code;
 }
 
@@ -111,7 +136,7 @@ export function watchPolicyViolations(context: BrowserContext): string[] {
   const violations: string[] = [];
   const watch = (page: Page) =>
     page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      if (POLICY_VIOLATION.test(message.text())) violations.push(message.text());
     });
   context.pages().forEach(watch);
   context.on('page', watch);

@@ -1,7 +1,7 @@
 // The user centre and the feedback page in Chromium against the local course service: the
 // account page opened from home, its entries, rating without an app store, the invitation
 // sheet, feedback sent as typed, and a sign-out that leaves no way back.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './leak_watch';
 import { APP_PATH, DEMO_MOBILE, expectNoSecrets, startSignedIn, watchConsole } from './support';
 
 const userCenter = (page: Page) => page.locator('[data-route="UserCenterPage"]');

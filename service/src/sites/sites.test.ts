@@ -77,6 +77,29 @@ describe('lesson pages', () => {
     expect(hrefs(notes.body)[1]).toBe(`${lessonHost}${path}`);
   });
 
+  it('show titles and texts with markup in them as text', async () => {
+    const id = lessonsOf(1)[0]!.id;
+    const markup = '<img src=x onerror=alert(1)>"\'&<script>alert(2)</script>';
+    const { db } = f.service.ctx;
+    const before = db.prepare('SELECT title, body FROM lessons WHERE id = ?').get(id) as {
+      title: string;
+      body: string;
+    };
+    const courseTitle = (db.prepare('SELECT title FROM courses WHERE id = 1').get() as { title: string })
+      .title;
+    db.prepare('UPDATE lessons SET title = ?, body = ? WHERE id = ?').run(markup, `${markup}\n${markup}`, id);
+    db.prepare('UPDATE courses SET title = ? WHERE id = 1').run(markup);
+    try {
+      const page = await lessonPage(signedIn(`/lesson-detail?courseId=1&lessonId=${id}`));
+      expect(page.statusCode).toBe(200);
+      expect(page.body).not.toMatch(/<img|<script>/);
+      expect(page.body).toContain('<h1>&#60;img src=x onerror=alert(1)&#62;&#34;&#39;&#38;&#60;script&#62;');
+    } finally {
+      db.prepare('UPDATE lessons SET title = ?, body = ? WHERE id = ?').run(before.title, before.body, id);
+      db.prepare('UPDATE courses SET title = ? WHERE id = 1').run(courseTitle);
+    }
+  });
+
   it('keep a paid lesson for those who bought its course', async () => {
     const paid = lessonsOf(1).find((lesson) => lesson.free !== 1)!;
     const locked = await lessonPage(signedIn(`/lesson-detail?courseId=1&lessonId=${paid.id}`));

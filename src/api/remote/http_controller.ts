@@ -93,12 +93,35 @@ export class HttpController {
     if (method === 'POST') {
       for (const header of headers) if (header[0] === 'Content-Type') header[1] = UTF8_JSON;
     }
+    // Each failure is reported once: a failure callback that throws is logged, not answered
+    // with another failure, and nothing escapes the call.
+    let failureSent = false;
+    const failed: FailedCallback | undefined =
+      failedCallback &&
+      ((model) => {
+        if (failureSent) return;
+        failureSent = true;
+        failedCallback(model);
+      });
     try {
       const response = await platform().http.send({ method, url, headers, body });
-      HttpController.handleWithResponse(response, callback, failedCallback);
+      HttpController.handleWithResponse(response, callback, failed);
     } catch (error) {
       log.error(errorText(error));
-      HttpController.handleWithFailModel(failedCallback, HttpController.defaultFailedModel());
+      try {
+        HttpController.handleWithFailModel(failed, HttpController.defaultFailedModel());
+      } catch (callbackError) {
+        log.error(`接口回调出错 ${errorText(callbackError)}`);
+      }
+    }
+  }
+
+  /** The body's JSON. A parse error would quote the body, so it is reported without it. */
+  private static parseBody(response: HttpResponse): unknown {
+    try {
+      return JSON.parse(decodeBody(response)) as unknown;
+    } catch {
+      throw new DecodeError('the body is not JSON');
     }
   }
 
@@ -118,7 +141,7 @@ export class HttpController {
     }
     if (callback === undefined) return;
 
-    const envelope = asObject(JSON.parse(decodeBody(response)) as unknown, 'response');
+    const envelope = asObject(HttpController.parseBody(response), 'response');
     if (!('data' in envelope)) throw new DecodeError('"data" is missing');
     const data = asObject(envelope.data, '"data"');
     const dataModel = HttpController.objectOrNull(data.dataModel, 'dataModel');

@@ -104,7 +104,12 @@ export class VersionInfoApi {
   /** Runs `callBack` only when the check has a result; every failure ends it silently. */
   static get(callBack?: (result: VersionCheckResult) => void): void {
     void VersionInfoApi.check().then((result) => {
-      if (result !== undefined) callBack?.(result);
+      if (result === undefined) return;
+      try {
+        callBack?.(result);
+      } catch (error) {
+        log.error(`version check callback: ${errorText(error)}`);
+      }
     });
   }
 
@@ -113,7 +118,15 @@ export class VersionInfoApi {
       // A public file: no session headers go with it.
       const response = await platform().http.send({ method: 'GET', url: ApiNames.versionUrl, headers: [] });
       if (response.status !== 200) return undefined;
-      const entry = findAppEntry(JSON.parse(decodeBody(response)) as unknown);
+      let file: unknown;
+      try {
+        file = JSON.parse(decodeBody(response)) as unknown;
+      } catch {
+        // The parse error would quote the body.
+        log.error('version check: the version file is not JSON');
+        return undefined;
+      }
+      const entry = findAppEntry(file);
       if (entry === undefined) return undefined;
       const current = await platform().packageInfo.versionName();
       return checkVersion(current, entry.minVersion, entry.maxVersion);
