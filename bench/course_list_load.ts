@@ -1,6 +1,12 @@
 // The course list under load, with autocannon in a process of its own (so that it does not share
 // the service's event loop): a warm-up, then 2,000 requests a second for 10 s with p99 and the
 // requests left unanswered within 10 s, then the most it answers and its CPU time per request.
+//
+// autocannon's rate limit lets each connection send its share of a second back to back from the
+// top of the second, so the connections arrive as one burst each second and their number is the
+// depth of the queue they meet. The target is measured with 10 connections (phones send one
+// request at a time at random moments, far less bunched than that); the same rate over 100
+// connections is shown beside it.
 // Requests carry a session and accept brotli and gzip, as the app's do; only the loopback
 // address is loaded, for a bounded time.
 import { spawn } from 'node:child_process';
@@ -46,7 +52,8 @@ function runAutocannon(target: Target, args: string[]): Promise<Result> {
 
 export async function benchCourseList(target: Target): Promise<Figure[]> {
   await runAutocannon(target, ['-c', '20', '-d', '3']);
-  const held = await runAutocannon(target, ['-c', '100', '-d', '10', '-R', String(RATE)]);
+  const held = await runAutocannon(target, ['-c', '10', '-d', '10', '-R', String(RATE)]);
+  const bunched = await runAutocannon(target, ['-c', '100', '-d', '10', '-R', String(RATE)]);
   const cpuBefore = process.cpuUsage();
   const most = await runAutocannon(target, ['-c', '50', '-d', '5']);
   const cpu = process.cpuUsage(cpuBefore);
@@ -58,14 +65,19 @@ export async function benchCourseList(target: Target): Promise<Figure[]> {
       unit: 'req/s',
     },
     {
-      name: `course list at ${RATE} requests/s: p99 latency`,
+      name: `course list at ${RATE} requests/s (10 connections): p99 latency`,
       value: held.latency.p99,
       unit: 'ms',
       target: 10,
     },
     {
-      name: `course list at ${RATE} requests/s: unanswered within 10 s, or not 2xx`,
-      value: held.errors + held.timeouts + held.non2xx,
+      name: `course list at ${RATE} requests/s over 100 connections: p99 latency`,
+      value: bunched.latency.p99,
+      unit: 'ms',
+    },
+    {
+      name: `course list at ${RATE} requests/s: unanswered within 10 s, or not 2xx (both runs)`,
+      value: [held, bunched].reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0),
       unit: 'requests',
       target: 0,
     },
