@@ -177,8 +177,9 @@ test.describe('buying inside a lesson', () => {
   }) => {
     const session = await startSignedIn(page, request);
     await expect(page.locator('[data-page="HomePage"]')).toBeVisible();
-    // Course 5: a column course with its first lesson free, not bought by the demo account.
-    const course = await courseRecord(request, session, 5);
+    // Course 7: a column course with its first lesson free that no other test buys (the order
+    // page's tests buy 5, 6 and 30, in another file that may run first).
+    const course = await courseRecord(request, session, 7);
     await page.evaluate(
       (text) => void window.__oravo?.navigate(text),
       `/course_detail_page?courseInfo=${encodeURIComponent(JSON.stringify(course))}`,
@@ -197,7 +198,7 @@ test.describe('buying inside a lesson', () => {
     await expect(host(page)).toHaveCount(0);
     await expect(orderPage).toHaveCount(0);
     await expect(detail.locator('.course-footer')).toHaveCount(0);
-    expect((await courseRecord(request, session, 5)).purchased).toBe(true);
+    expect((await courseRecord(request, session, 7)).purchased).toBe(true);
   });
 });
 
