@@ -81,7 +81,8 @@ test.describe('user centre', () => {
       return { nameRight: name.right, rowRight: row.right, rowWidth: row.width, nameHeight: name.height };
     });
     expect(boxes.nameRight).toBeLessThanOrEqual(boxes.rowRight);
-    expect(boxes.rowWidth).toBeLessThanOrEqual(390);
+    // Within the 390 px viewport, up to sub-pixel rounding (390.00003 has been seen).
+    expect(boxes.rowWidth).toBeLessThanOrEqual(390.5);
     // Wrapped onto further lines.
     expect(boxes.nameHeight).toBeGreaterThan(40);
   });
