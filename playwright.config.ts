@@ -28,6 +28,9 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     trace: 'off',
+    // The app's service worker would answer pictures from its cache and take requests past
+    // page.route; a context is fresh per test anyway, so only the offline tests let it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx scripts/start.ts',

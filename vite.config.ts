@@ -1,14 +1,88 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { appSettingsFor } from './config/app_settings.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
+import { firstPagePreload } from './scripts/first_page_preload.js';
 import { precompress } from './scripts/precompress.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+// The page a start opens: home with a stored sign-in (both tokens, as the app's key-value store
+// keeps them in localStorage), otherwise the account entry.
+const FIRST_PAGES = {
+  signedIn: 'src/ui/pages/home/home_page.tsx',
+  signedOut: 'src/ui/pages/login/enter_username_page.tsx',
+  storagePrefix: 'CapacitorStorage.',
+  tokenKeys: ['loginToken', 'eduToken'],
+};
+
+/**
+ * The web app manifest and the service worker. The worker keeps the app's own files (precached
+ * at install) and the pictures it has shown, so that the app starts without a network and then
+ * shows the pages' own network failures. Nothing else it sees is answered from a cache: the
+ * course service's answers (/v1/...), the developer endpoints and every other request go to the
+ * network as if no worker were there.
+ *
+ * A production build's new worker waits until the app is closed, so that a running app never
+ * swaps its files under a page that is still open; the local build's takes over at once and
+ * reloads the page, so that a rebuild is seen on the next reload.
+ */
+function installableApp(localBuild: boolean) {
+  return VitePWA({
+    registerType: localBuild ? 'autoUpdate' : 'prompt',
+    // src/service_worker.ts registers it after the first page has started.
+    injectRegister: false,
+    // The icons are among the built files that the worker keeps already.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Oravo',
+      short_name: 'Oravo',
+      description: 'Norv学堂的课程应用',
+      lang: 'zh-CN',
+      start_url: APP_PATH,
+      scope: APP_PATH,
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'assets/app_icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/app_icon_maskable_192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [new RegExp(`^${APP_PATH}`)],
+      cleanupOutdatedCaches: true,
+      // One file, whose listeners are all in place when the browser first runs it.
+      inlineWorkboxRuntime: true,
+      // The first worker takes the page that installed it, so that the very next start works offline.
+      clientsClaim: true,
+      skipWaiting: localBuild,
+      runtimeCaching: [
+        {
+          // Course pictures, banners and avatars, from whichever host the answers name.
+          urlPattern: ({ request, url }) =>
+            request.method === 'GET' && /\.(?:png|jpe?g|webp|gif|svg|avif)$/i.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'oravo-images',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
 
 // `vite build` alone is a production build and takes its settings from ORAVO_* variables;
 // the local build (`--mode localhost`, used by npm start and the tests) points at the local service.
@@ -23,7 +97,13 @@ export default defineConfig(({ mode }) => {
     // Vite refuses a second build that shares its cache folder; one per output folder lets runs
     // on other base ports build side by side, while two builds into one folder are still refused.
     cacheDir: `node_modules/.vite/${basename(outDir)}`,
-    plugins: [react(), precompress(outDir)],
+    // The worker is written before the precompression, so that it travels compressed too.
+    plugins: [
+      react(),
+      firstPagePreload(FIRST_PAGES, APP_PATH, outDir),
+      installableApp(settings.localBuild),
+      precompress(outDir),
+    ],
     define: {
       __ORAVO_SETTINGS__: JSON.stringify(settings),
       __ORAVO_VERSION__: JSON.stringify(pkg.version),
@@ -66,7 +146,12 @@ export default defineConfig(({ mode }) => {
         {
           test: {
             name: 'service',
-            include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'eslint.config.test.ts'],
+            include: [
+              'service/**/*.test.ts',
+              'config/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'eslint.config.test.ts',
+            ],
             environment: 'node',
             pool: 'forks',
             setupFiles: ['service/src/testing/console_log_sink.ts'],

@@ -76,6 +76,18 @@ const assets: Asset[] = [
   ...folder('player', [20, 20], ['icon_comments']),
   // The launcher / web app icon is a fixed 192 px square.
   { name: 'app_icon', out: 'assets/app_icon.png', width: 192, height: 192, scale: 1 },
+  // The installed web app's icons (the manifest's sizes), outside assets/ since their names
+  // carry no hash; the maskable one is full bleed for launchers that cut their own shape.
+  { name: 'app_icon', out: 'icons/app_icon_512.png', width: 192, height: 192, scale: 512 / 192 },
+  { name: 'app_icon_maskable', out: 'icons/app_icon_maskable_192.png', width: 192, height: 192, scale: 1 },
+  {
+    name: 'app_icon_maskable',
+    out: 'icons/app_icon_maskable_512.png',
+    width: 192,
+    height: 192,
+    scale: 512 / 192,
+  },
+  { name: 'app_icon_maskable', out: 'icons/apple_touch_icon.png', width: 192, height: 192, scale: 180 / 192 },
 ];
 
 function declaredSize(svg: string): [number, number] {

@@ -11,6 +11,7 @@ import { AppRoot } from './ui/router/app_root';
 import { enterUsernamePage, homePage, routeHandlers } from './ui/router/router_handler';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
 import { localBuildExtras, simulatedPaymentHooks } from './local_build';
+import { registerServiceWorker } from './service_worker';
 
 /** The application root: it owns no state; each build re-runs the SDK configuration. */
 class MyApp {
@@ -47,6 +48,7 @@ function main(): void {
     const app = new MyApp();
     root.render(<StrictMode>{app.build()}</StrictMode>);
   });
+  registerServiceWorker();
 }
 
 main();

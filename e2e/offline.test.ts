@@ -1,0 +1,61 @@
+// The installed app: its manifest, and a start without a network that the service worker
+// carries as far as the pages' own failure message.
+import { expect, test, type BrowserContext, type Page } from './leak_watch';
+import { APP_PATH, DEMO_MOBILE, continueWith, seedStore, startSignedIn } from './support';
+
+test.describe('installable and offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the manifest names the app, in portrait, with icons that load', async ({ page, request }) => {
+    await page.goto(APP_PATH);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href ?? '', page.url());
+    const manifest = (await (await request.get(manifestUrl.href)).json()) as {
+      name: string;
+      orientation: string;
+      start_url: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Oravo', orientation: 'portrait', start_url: APP_PATH });
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+    for (const icon of manifest.icons) {
+      const answer = await request.get(new URL(icon.src, manifestUrl).href);
+      expect(answer.headers()['content-type'], icon.src).toBe('image/png');
+    }
+  });
+
+  /** Opens the app once online, so that its worker installs and takes the page, then cuts the network. */
+  async function installThenGoOffline(page: Page, context: BrowserContext) {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.goto(APP_PATH);
+  }
+
+  test('a signed-in start without a network shows the home page and its failure, never the answers of before', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await startSignedIn(page, request);
+    await expect(page.locator('[data-course-cell]').first()).toBeVisible();
+    await installThenGoOffline(page, context);
+    await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
+    await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+    await expect(page.locator('[data-course-cell]')).toHaveCount(0);
+  });
+
+  test('a signed-out start without a network shows the entry page, whose call fails as a network failure', async ({
+    page,
+    context,
+  }) => {
+    await seedStore(page, { everInstall: true });
+    await page.goto(APP_PATH);
+    await expect(page.locator('[data-route="EnterUsernamePage"]')).toBeVisible();
+    await installThenGoOffline(page, context);
+    await expect(page.locator('[data-route="EnterUsernamePage"]')).toBeVisible();
+    await continueWith(page, DEMO_MOBILE);
+    await expect(page.getByText('网络连接失败')).toBeVisible();
+  });
+});
