@@ -1,6 +1,6 @@
 // Every page and dialog of the app, checked with axe-core as a person reaches it.
 import { expect, test, type APIRequestContext, type Page } from './leak_watch';
-import { expectAccessible } from './accessibility';
+import { accessibilityFindings, expectAccessible } from './accessibility';
 import {
   APP_PATH,
   continueWith,
@@ -160,4 +160,19 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('pay-success-page')).toBeVisible();
     await expectAccessible(page, 'the payment-completed page');
   });
+});
+
+test('the check reports faint text, a nameless icon button and a small target, and spares a link in text', async ({
+  page,
+}) => {
+  await page.setContent(`<!doctype html><html lang="zh-CN"><title>检查</title><main>
+    <p style="color:#bbb">浅灰色的说明文字</p>
+    <button style="width:24px;height:24px"><svg width="16" height="16" aria-hidden="true"></svg></button>
+    <p>请查阅<button style="display:inline;border:0;padding:0;background:none">《用户协议》</button>后继续</p>
+    </main></html>`);
+  const { axe, touch } = await accessibilityFindings(page);
+  expect(axe.map((finding) => finding.split(' ')[0])).toEqual(
+    expect.arrayContaining(['color-contrast', 'button-name']),
+  );
+  expect(touch).toEqual([expect.stringMatching(/24×24$/)]);
 });
