@@ -5,10 +5,20 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { appSettingsFor } from './config/app_settings.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
+import { firstPagePreload } from './scripts/first_page_preload.js';
 import { precompress } from './scripts/precompress.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
+};
+
+// The page a start opens: home with a stored sign-in (both tokens, as the app's key-value store
+// keeps them in localStorage), otherwise the account entry.
+const FIRST_PAGES = {
+  signedIn: 'src/ui/pages/home/home_page.tsx',
+  signedOut: 'src/ui/pages/login/enter_username_page.tsx',
+  storagePrefix: 'CapacitorStorage.',
+  tokenKeys: ['loginToken', 'eduToken'],
 };
 
 /**
@@ -88,7 +98,12 @@ export default defineConfig(({ mode }) => {
     // on other base ports build side by side, while two builds into one folder are still refused.
     cacheDir: `node_modules/.vite/${basename(outDir)}`,
     // The worker is written before the precompression, so that it travels compressed too.
-    plugins: [react(), installableApp(settings.localBuild), precompress(outDir)],
+    plugins: [
+      react(),
+      firstPagePreload(FIRST_PAGES, APP_PATH, outDir),
+      installableApp(settings.localBuild),
+      precompress(outDir),
+    ],
     define: {
       __ORAVO_SETTINGS__: JSON.stringify(settings),
       __ORAVO_VERSION__: JSON.stringify(pkg.version),
@@ -131,7 +146,12 @@ export default defineConfig(({ mode }) => {
         {
           test: {
             name: 'service',
-            include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'eslint.config.test.ts'],
+            include: [
+              'service/**/*.test.ts',
+              'config/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'eslint.config.test.ts',
+            ],
             environment: 'node',
             pool: 'forks',
             setupFiles: ['service/src/testing/console_log_sink.ts'],

@@ -1,7 +1,5 @@
 // Home page figures for `npm run bench`, in headless Chromium with a 4x CPU slow-down:
 //
-// - navigation to the first course cells: a signed-in start against the local service, from
-//   the navigation to the first course cell on screen, in the page's own clock (median);
 // - appending a page of 10 courses after 30 pages are loaded: the seeded catalogue has three
 //   pages per segment, so the column segment's pages are answered by the benchmark itself
 //   (page.route, 10 generated courses per page, the app unchanged and unaware). Two figures,
@@ -9,18 +7,9 @@
 //   are in the document, and until the next frame after that, when they have been drawn
 //   (medians over several appends, each after at least 30 pages).
 import type { Page, Route } from '@playwright/test';
-import { median, RUNS, slowDown, timeToDrawn, type BenchContext, type Figure } from './measure.js';
+import { median, RUNS, slowDown, type BenchContext, type Figure } from './measure.js';
 const LOADED_PAGES = 30;
-const CELL = '[data-course-cell]';
-
-async function timeToFirstCells(ctx: BenchContext): Promise<number> {
-  const page = await ctx.openSignedInPage();
-  try {
-    return await timeToDrawn(page, '/app/', CELL);
-  } finally {
-    await page.context().close();
-  }
-}
+export const CELL = '[data-course-cell]';
 
 function syntheticCourse(id: number) {
   return {
@@ -95,16 +84,24 @@ async function appendPage(page: Page, count: number): Promise<AppendTiming> {
   );
 }
 
-async function timeToAppend(ctx: BenchContext): Promise<AppendTiming[]> {
+/**
+ * A signed-in home page, settled (a prompt for a newer version would cover the list), then
+ * slowed down; with `generatedColumns` the column pages are answered with generated courses.
+ */
+export async function openSettledHome(ctx: BenchContext, generatedColumns: boolean): Promise<Page> {
   const page = await ctx.openSignedInPage();
+  if (generatedColumns) await page.route(/\/v1\/edu\/course\?/, answerColumnPages);
+  await page.goto('/app/');
+  await page.waitForSelector(CELL);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
+  await slowDown(page);
+  return page;
+}
+
+async function timeToAppend(ctx: BenchContext): Promise<AppendTiming[]> {
+  const page = await openSettledHome(ctx, true);
   try {
-    await page.route(/\/v1\/edu\/course\?/, answerColumnPages);
-    await page.goto('/app/');
-    await page.waitForSelector(CELL);
-    // A prompt for a newer version would cover the list.
-    await page.waitForLoadState('networkidle');
-    await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
-    await slowDown(page);
     for (let pages = 2; pages <= LOADED_PAGES; pages += 1) await appendPage(page, pages * 10);
     const times: AppendTiming[] = [];
     for (let run = 0; run < RUNS; run += 1) times.push(await appendPage(page, (LOADED_PAGES + run + 1) * 10));
@@ -115,16 +112,8 @@ async function timeToAppend(ctx: BenchContext): Promise<AppendTiming[]> {
 }
 
 export async function benchHome(ctx: BenchContext): Promise<Figure[]> {
-  const first: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) first.push(await timeToFirstCells(ctx));
   const appends = await timeToAppend(ctx);
   return [
-    {
-      name: 'home: navigation to first course cells (4x CPU slow-down), median',
-      value: median(first),
-      unit: 'ms',
-      target: 1000,
-    },
     {
       name: `home: append a page of 10 courses after ${LOADED_PAGES} pages, answer to cells in the document (4x CPU slow-down), median`,
       value: median(appends.map((t) => t.inDocument)),

@@ -7,6 +7,10 @@ export interface Figure {
   value: number;
   unit: string;
   target?: number;
+  /** A time that is also shown as a ratio to the floor page's first draw. */
+  ratioToFloor?: boolean;
+  /** The target as a ratio to the floor page's first draw. */
+  targetRatio?: number;
 }
 
 export interface BenchContext {

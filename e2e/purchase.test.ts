@@ -2,7 +2,14 @@
 // the lesson screen, with and without a coupon, through the order page, the simulated WeChat pay
 // sheet and the payment-completed page; then the course bought everywhere and in the records.
 import { expect, test, type APIRequestContext, type Page } from './leak_watch';
-import { courseRecord, expectNoSecrets, startSignedIn, watchConsole, type Session } from './support';
+import {
+  courseRecord,
+  DEMO_EMAIL,
+  expectNoSecrets,
+  startSignedIn,
+  watchConsole,
+  type Session,
+} from './support';
 
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
 const orderPage = (page: Page) => page.getByTestId('order-pay-page');
@@ -49,6 +56,12 @@ async function expectNewestRecord(page: Page, title: string, total: string) {
   await expect(first).toContainText(total);
 }
 
+/**
+ * Purchases are made by the e-mail demo account, so that the mobile account keeps the catalogue's
+ * seeded purchases that other tests count on.
+ */
+const signIn = (page: Page, request: APIRequestContext) => startSignedIn(page, request, DEMO_EMAIL);
+
 /** A route parameter holding a record's text form. */
 const param = (value: unknown) => encodeURIComponent(JSON.stringify(value));
 
@@ -58,7 +71,7 @@ test.describe('buying a course', () => {
     request,
   }) => {
     const lines = watchConsole(page);
-    const session = await startSignedIn(page, request);
+    const session = await signIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
     const course = await courseRecord(request, session, 6);
     await navigate(page, `/course_detail_page?courseInfo=${param(course)}`);
@@ -80,7 +93,7 @@ test.describe('buying a course', () => {
   });
 
   test('from the lesson screen, with a coupon whose code holds "*"', async ({ page, request }) => {
-    const session = await startSignedIn(page, request);
+    const session = await signIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
     // Video course 30: 159.00 with one free lesson; the coupon takes 50.00 off the list price.
     const course = await courseRecord(request, session, 30);
@@ -122,7 +135,7 @@ test.describe('buying a course', () => {
     await page.addInitScript(() =>
       localStorage.setItem('oravo.simulation', JSON.stringify({ paymentOutcome: 'paid' })),
     );
-    const session = await startSignedIn(page, request);
+    const session = await signIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
     // Course 7: priced and bought by no other test (course 5 is bought inside its lesson page).
     await openOrderPage(page, request, session, 7);
@@ -133,7 +146,7 @@ test.describe('buying a course', () => {
   });
 
   test('a payment cancelled in the sheet leaves the order page as it was', async ({ page, request }) => {
-    const session = await startSignedIn(page, request);
+    const session = await signIn(page, request);
     await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
     await openOrderPage(page, request, session, 3);
     await orderPage(page).getByRole('button', { name: '立即支付' }).click();

@@ -1,6 +1,6 @@
-// The app and the sites under their Content-Security-Policy in Chromium: the main flows run
-// without a single violation, an inline script is refused, and only the app may frame the
-// lesson pages.
+// The app and the sites under their Content-Security-Policy in Chromium: the main flows (account,
+// home, a video and a column lesson, the user centre, the sites) run without a single violation,
+// an inline script is refused, and only the app may frame the lesson pages.
 import { expect, test, type Page } from './leak_watch';
 import {
   APP_PATH,
@@ -17,9 +17,25 @@ const lessonSite = `http://localhost:${basePort + 1}`;
 const attachments = `http://localhost:${basePort + 2}`;
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
 const cells = (page: Page) => home(page).locator('[data-course-cell]');
+const routeCount = (page: Page) => page.evaluate(() => window.__oravo?.routes().length ?? 0);
+
+/** System back presses until `count` routes are left (a press within 300 ms of the last is refused). */
+async function backTo(page: Page, count: number) {
+  await expect
+    .poll(
+      async () => {
+        if ((await routeCount(page)) > count) await page.evaluate(() => window.__oravo?.backPress());
+        return routeCount(page);
+      },
+      { intervals: [400] },
+    )
+    .toBe(count);
+  // Popped pages are drawn until their exit animation ends.
+  await expect(page.locator('.route--page')).toHaveCount(count);
+}
 
 test.describe('security policy', () => {
-  test('registration, the home page, a course, the user centre and the sites run without a policy violation', async ({
+  test('registration, the home page, a video and a column lesson, the user centre and the sites run without a policy violation', async ({
     page,
     context,
     request,
@@ -38,12 +54,34 @@ test.describe('security policy', () => {
     // Pictures from the storage (fetched into the cache, shown as blob: addresses), the carousel.
     await expect(home(page).locator('.course-item [data-state="loaded"]').first()).toBeVisible();
     await expect(home(page).locator('.home-banner [data-state="loaded"]').first()).toBeVisible();
+
+    // A video lesson plays from the storage; a column lesson opens in the web page host's frame.
     await home(page).locator('[data-seg="in-list"]').getByRole('tab').nth(1).click();
-    await expect(cells(page).first()).toBeVisible();
     await cells(page).first().click();
-    await expect(page.locator('.route--page')).toHaveCount(2);
-    await page.locator('.route--page').last().getByRole('button', { name: '返回' }).click();
-    await expect(page.locator('.route--page')).toHaveCount(1);
+    await page.getByTestId('course-detail').locator('.lesson-item', { hasText: '免费试读' }).first().click();
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('video-screen')
+            .locator('video')
+            .evaluate((v: HTMLVideoElement) => v.currentTime),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBeGreaterThan(0.2);
+    await backTo(page, 1);
+    await home(page).locator('[data-seg="in-list"]').getByRole('tab').nth(0).click();
+    await cells(page).first().click();
+    await page.getByTestId('course-detail').getByText('免费阅读').click();
+    await expect
+      .poll(async () => {
+        const frame = page.frames().find((f) => f.url().startsWith(`${lessonSite}/lesson-detail`));
+        return (await frame?.locator('h1').count()) ?? 0;
+      })
+      .toBe(1);
+    await backTo(page, 1);
 
     // The user centre, and the about page of the web site in the web page host's frame.
     await page.getByRole('button', { name: '个人中心' }).click();

@@ -70,8 +70,17 @@ export function watchConsole(page: Page): string[] {
   return lines;
 }
 
-/** Fails when any console line holds one of the secret values. */
+const POLICY_VIOLATION = /Content Security Policy/i;
+
+/**
+ * Fails when any console line holds one of the secret values, or reports a Content-Security-Policy
+ * violation: every flow that watches its console also shows that the app works under its policy.
+ */
 export function expectNoSecrets(lines: string[], secrets: Array<string | undefined>): void {
+  expect(
+    lines.filter((line) => POLICY_VIOLATION.test(line)),
+    'the console must not report policy violations',
+  ).toEqual([]);
   for (const secret of secrets) {
     if (!secret) continue;
     const leaking = lines.filter((line) => line.includes(secret));
@@ -127,7 +136,7 @@ export function watchPolicyViolations(context: BrowserContext): string[] {
   const violations: string[] = [];
   const watch = (page: Page) =>
     page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      if (POLICY_VIOLATION.test(message.text())) violations.push(message.text());
     });
   context.pages().forEach(watch);
   context.on('page', watch);

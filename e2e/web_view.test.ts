@@ -177,8 +177,8 @@ test.describe('buying inside a lesson', () => {
   }) => {
     const session = await startSignedIn(page, request);
     await expect(page.locator('[data-page="HomePage"]')).toBeVisible();
-    // Course 5: a column course with its first lesson free, not bought by the demo account.
-    const course = await courseRecord(request, session, 5);
+    // Course 8: a column course with its first lesson free that no other browser test buys.
+    const course = await courseRecord(request, session, 8);
     await page.evaluate(
       (text) => void window.__oravo?.navigate(text),
       `/course_detail_page?courseInfo=${encodeURIComponent(JSON.stringify(course))}`,
@@ -197,7 +197,27 @@ test.describe('buying inside a lesson', () => {
     await expect(host(page)).toHaveCount(0);
     await expect(orderPage).toHaveCount(0);
     await expect(detail.locator('.course-footer')).toHaveCount(0);
-    expect((await courseRecord(request, session, 5)).purchased).toBe(true);
+    expect((await courseRecord(request, session, 8)).purchased).toBe(true);
+  });
+});
+
+test.describe('home banners', () => {
+  test('the share banner opens the share sheet and the web page banner the host', async ({
+    page,
+    request,
+  }) => {
+    await startSignedIn(page, request);
+    const home = page.locator('[data-page="HomePage"]');
+    // The promotion comes first (a share), then a course, then the spring festival page.
+    await home.locator('[data-banner-index="0"]').dispatchEvent('click');
+    const sheet = page.getByTestId('share-sheet');
+    await expect(sheet.getByText('让好友们都来看看')).toBeVisible();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await home.locator('[data-banner-index="2"]').dispatchEvent('click');
+    await expect(host(page).getByText('春季学习节', { exact: true })).toBeVisible();
+    await expect(frame(page).locator('h1')).toHaveText('春季学习节');
   });
 });
 

@@ -56,12 +56,11 @@ describe('service mode', () => {
     expect(() => serviceModeFrom(value)).toThrow('ORAVO_MODE must be "local" or "production"');
   });
 
-  // A child process: room for a busy machine.
-  it('stops npm start with the message, before anything is built or served', { timeout: 30_000 }, () => {
+  it('stops npm start with the message, before anything is built or served', () => {
     const result = spawnSync(
       process.execPath,
       [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'scripts', 'start.ts')],
-      { env: { ...process.env, ORAVO_MODE: 'prod', PORT: '18970' }, encoding: 'utf8', timeout: 30_000 },
+      { env: { ...process.env, ORAVO_MODE: 'prod', PORT: '18970' }, encoding: 'utf8', timeout: 20_000 },
     );
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('ORAVO_MODE must be "local" or "production", got "prod"');

@@ -100,7 +100,32 @@ function endpoints(foreignTrade: string, replayedPrepay: string): Endpoint[] {
       query: { u: '1', e: '1', s: 'x' },
     },
     { host: 'attachments', method: 'GET', path: '/files/sample.txt' },
+    {
+      host: 'web',
+      method: 'POST',
+      path: '/dev/version',
+      body: { minVersion: '1.0.0', maxVersion: '1.0.0' },
+    },
+    // Without input of their own: they still meet forged sessions and stray parameters.
+    ...(['/', '/healthz', '/app'] as const).map((path) => ({
+      host: 'web' as const,
+      method: 'GET' as const,
+      path,
+    })),
+    { host: 'lessonSite', method: 'GET', path: '/activity', query: { courseId: '1' } },
+    { host: 'storage', method: 'GET', path: '/edu-app-version.json' },
+    { host: 'attachments', method: 'GET', path: '/' },
   ];
+}
+
+/** Routes of a host as Fastify lists them, less HEAD and the sites' fixed script and style files. */
+function routeCount(f: Fixture, host: Host): number {
+  return f.service.apps[host]
+    .printRoutes({ commonPrefix: false })
+    .split('\n')
+    .filter((line) => !line.includes('site-assets/'))
+    .flatMap((line) => /\(([A-Z, ]+)\)$/.exec(line)?.[1]?.split(', ') ?? [])
+    .filter((method) => method !== 'HEAD').length;
 }
 
 /** Texts that change a query or a path when they are pasted into one. */
@@ -341,6 +366,17 @@ beforeAll(async () => {
 afterAll(() => f.close());
 
 describe('a generated run of hostile requests', () => {
+  it('covers every route of every host', () => {
+    const list = endpoints(paid.tradeNumber, paid.prepayId);
+    for (const endpoint of list) {
+      const found = f.service.apps[endpoint.host].hasRoute({ method: endpoint.method, url: endpoint.path });
+      expect(found, `${endpoint.method} ${endpoint.path}`).toBe(true);
+    }
+    // A new route fails here until it has a row in endpoints().
+    for (const host of ['web', 'lessonSite', 'storage', 'attachments'] as const)
+      expect(routeCount(f, host), host).toBe(list.filter((endpoint) => endpoint.host === host).length);
+  });
+
   it('answers every one without a server error, changes nothing of another user and logs no secret', async () => {
     const before = victimSnapshot();
     const buyers = () => f.service.ctx.db.prepare('SELECT buy_num FROM courses WHERE id = 7').get();

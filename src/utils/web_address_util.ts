@@ -8,6 +8,11 @@ export function hasScheme(address: string): boolean {
   return /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(address);
 }
 
+/** The address with "https://" in front unless it begins with a scheme. */
+export function withScheme(address: string): string {
+  return hasScheme(address) ? address : `https://${address}`;
+}
+
 /** The parsed address, or undefined when it is not an absolute address. */
 export function parseAddress(address: string): URL | undefined {
   try {

@@ -147,8 +147,7 @@ describe('SMS code digests', () => {
         .get(mobile) as { digest: string }
     ).digest;
 
-  // A million digests: room for a busy machine.
-  it('cannot be matched by trying every six-digit code without the key', { timeout: 30_000 }, async () => {
+  it('cannot be matched by trying every six-digit code without the key', async () => {
     const mobile = '13800000007';
     await send(mobile, 2);
     const { code } = await latestCode(mobile);
@@ -305,17 +304,12 @@ describe('sign-in', () => {
     f.clock.now += 15 * 60_000 + 1;
   });
 
-  // Thirty slow hashes, five at a time: room for a busy machine.
-  it(
-    'lets a burst of parallel correct sign-ins all in, even after four failures',
-    { timeout: 30_000 },
-    async () => {
-      for (let i = 0; i < 4; i += 1) await signIn('13900000001', `slip${i}`);
-      const results = await Promise.all(Array.from({ length: 30 }, () => signIn('13900000001', 'norv2026')));
-      expect(results.map((r) => r.result)).toEqual(Array(30).fill(1));
-      for (const r of results) remember(r.data.dataModel?.norv_login_token as string);
-    },
-  );
+  it('lets a burst of parallel correct sign-ins all in, even after four failures', async () => {
+    for (let i = 0; i < 4; i += 1) await signIn('13900000001', `slip${i}`);
+    const results = await Promise.all(Array.from({ length: 30 }, () => signIn('13900000001', 'norv2026')));
+    expect(results.map((r) => r.result)).toEqual(Array(30).fill(1));
+    for (const r of results) remember(r.data.dataModel?.norv_login_token as string);
+  });
 
   it('counts unknown account texts per client, in one row, and locks only that client', async () => {
     const from = (remoteAddress: string, account: string) =>

@@ -32,6 +32,17 @@ interface Call {
 }
 
 const teacher = { id: 1, name: '林老师', avatar: 'a.png', title: '讲师' };
+/** A course with every field the record reads, so that each one gets its wrong types. */
+const fullCourse = (id: number, extra: JsonObject = {}) =>
+  courseJson(id, {
+    appIntroduction: '介绍',
+    introduction: '网站介绍',
+    purchased: false,
+    appBanner: 'b.png',
+    appRecommendedBanner: 'r.png',
+    teacher,
+    ...extra,
+  });
 const lesson = { id: 3, courseId: 1, free: 1, title: '第一课', url: 'https://l/1', videoUrl: 'v.mp4' };
 const comment = {
   id: 9,
@@ -57,11 +68,11 @@ const CALLS: Record<string, Call | null> = {
   },
   'CourseInfoApi.getCourseInfo': {
     run: (cb) => rows.CourseInfoApi.getCourseInfo('1', cb.success, cb.failed),
-    good: { course: courseJson(1, { lessonList: [lesson, null], teacher, purchased: false }) },
+    good: { course: fullCourse(1, { lessonList: [lesson, null] }) },
   },
   'CourseListApi.getCourseList': {
     run: (cb) => rows.CourseListApi.getCourseList(0, 0, 1, 10, cb.success, cb.failed),
-    good: { courseList: [courseJson(1, { lessonList: [lesson] })] },
+    good: { courseList: [fullCourse(1, { lessonList: [lesson] })] },
   },
   'GetCommentsApi.getComments': {
     run: (cb) => rows.GetCommentsApi.getComments(3, 1, cb.success, cb.failed),
@@ -77,7 +88,11 @@ const CALLS: Record<string, Call | null> = {
   },
   'BannerApi.getBannerList': {
     run: (cb) => rows.BannerApi.getBannerList(cb.success, cb.failed),
-    good: { bannerList: [{ id: 1, style: 1, info: 'i', img: 'b.png', link: 'https://x/', title: 't' }] },
+    good: {
+      bannerList: [
+        { id: 1, style: 1, info: 'i', img: 'b.png', link: 'https://x/', title: 't', sharedImage: 's.png' },
+      ],
+    },
     silentFailures: true,
   },
   'PromoteBannerApi.getPromoteBanner': {
@@ -86,7 +101,7 @@ const CALLS: Record<string, Call | null> = {
   },
   'RecommendApi.getCourseList': {
     run: (cb) => rows.RecommendApi.getCourseList(cb.success, cb.failed),
-    good: { courseList: [courseJson(1), courseJson(2)] },
+    good: { courseList: [fullCourse(1), courseJson(2)] },
   },
   'CheckSMSCodeApi.check': {
     run: (cb) => rows.CheckSMSCodeApi.check('13900000001', '123456', 1, cb.success, cb.failed),

@@ -13,7 +13,13 @@ import type { NavigationDecision, WebViewController } from '../../platform/web_v
 import { settings } from '../../settings';
 import { errorText, log } from '../../utils/logger';
 import { ShareUtil } from '../../utils/share_util';
-import { hasScheme, parseAddress, SESSION_PARAMS, withoutParams } from '../../utils/web_address_util';
+import {
+  parseAddress,
+  SESSION_PARAMS,
+  withoutParams,
+  withoutSessionTokens,
+  withScheme,
+} from '../../utils/web_address_util';
 import { BasePage, BasePageState, type PageContext } from '../base/base_page';
 import { MyDialog } from '../dialog/my_dialog';
 import { routePath } from '../router/route_params';
@@ -46,7 +52,7 @@ export function configUA(stored: string): string {
  * address of the platform's own, the login token and the course-service token after it.
  */
 export function handleUrlString(url: string, isNeedLogin: boolean): string {
-  const address = hasScheme(url) ? url : `https://${url}`;
+  const address = withScheme(url);
   const origin = parseAddress(address)?.origin;
   if (!isNeedLogin || origin === undefined || !platformOrigins.includes(origin)) return address;
   const join = address.includes('?') && address.includes('=') ? '&token=' : '?token=';
@@ -61,7 +67,7 @@ export type NavigationRule = 'open' | 'attachment' | 'lesson' | 'browser';
 export function navigationRule(address: string, url: string): NavigationRule {
   const target = parseAddress(address);
   if (target === undefined) return 'browser';
-  const base = hasScheme(url) ? url : `https://${url}`;
+  const base = withScheme(url);
   const page = parseAddress(base);
   if (
     page !== undefined &&
@@ -194,7 +200,9 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   async openBrowser(address: string): Promise<void> {
     const launcher = platform().urlLauncher;
     try {
-      if (!(await launcher.canOpen(address))) throw new Error(`Could not launch ${address}`);
+      // The line never carries session tokens, whatever address a page asked for.
+      if (!(await launcher.canOpen(address)))
+        throw new Error(`Could not launch ${withoutSessionTokens(address)}`);
       await launcher.open(address);
     } catch (error) {
       log.error(errorText(error));

@@ -13,6 +13,16 @@ import type { RouteHandlers } from './routers';
 /** The home page, for a push without a path (after sign-in, at start-up). */
 export async function homePage(): Promise<BasePage> {
   const { HomePage } = await import('../pages/home/home_page');
+  // A course cell is the home page's usual next step: the course page's code loads once the
+  // browser is idle, so that a tap waits only for the course's data. (Browsers without idle
+  // callbacks load it at the tap, as before.)
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(
+      () => void import('../pages/course/course_detail_page').catch(() => undefined),
+      {
+        timeout: 5_000,
+      },
+    );
   return new HomePage();
 }
 

@@ -1,8 +1,7 @@
 // The course list section and its cells, drawn from the list the page gives it.
 import { memo } from 'react';
 import type { CourseInfoModel } from '../../../api/remote/course/course_list_api';
-import { DownImage } from '../../../api/remote/Image/down_image_api';
-import { ImagePathUtil } from '../../../utils/image_path_util';
+import { CourseLogo } from '../../component/course_logo';
 
 export interface HomeCourseListProps {
   courseList: readonly CourseInfoModel[];
@@ -19,12 +18,7 @@ export const CourseInfoItem = memo(function CourseInfoItem({ course, onTap }: Co
   return (
     <button type="button" className="course-item" data-course-cell={course.id} onClick={() => onTap(course)}>
       <div className="course-item__logo">
-        {DownImage.downWithPlaceholder(
-          course.appLogo ?? '',
-          ImagePathUtil.getCourseImagePath('course_default_img'),
-          '100%',
-          '100%',
-        )}
+        <CourseLogo course={course} />
       </div>
       <div className="course-item__body">
         <div className="course-item__title">{course.title}</div>

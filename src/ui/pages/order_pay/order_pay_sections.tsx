@@ -1,12 +1,12 @@
 // The order page's sections: the course being bought, the price and coupon rows, and the
 // footer with the total and the pay button. The info cell and the footer keep their own small
 // states, which the page updates when a coupon is applied.
-import { DownImage } from '../../../api/remote/Image/down_image_api';
 import type { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { yuanText } from '../../../utils/money_util';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { NorvRoundButton } from '../../component/norv_button';
 import './order_pay.css';
+import { CourseLogo } from '../../component/course_logo';
 
 export const COUPON_UNUSED = '未使用';
 
@@ -40,12 +40,7 @@ export function OrderCourseItem({ course }: { course: CourseInfoModel }) {
   return (
     <div className="order-course" data-testid="order-course-item">
       <div className="order-course__image">
-        {DownImage.downWithPlaceholder(
-          course.appLogo ?? '',
-          ImagePathUtil.getCourseImagePath('course_default_img'),
-          '100%',
-          '100%',
-        )}
+        <CourseLogo course={course} />
       </div>
       <div className="order-course__text">
         <div className="order-course__title">{course.title}</div>

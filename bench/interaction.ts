@@ -1,0 +1,137 @@
+// Interaction figures of the home page for `npm run bench`, at a 4x CPU slow-down:
+//
+// - a tap on a course cell until the course page's first frame: from the tap's pointerdown (its
+//   event time) until the frame after the course page's route is in the document; cold (a fresh
+//   start, the page's chunk never loaded) and warm (back, then the same tap again);
+// - scrolling through 300 course cells: the list is scrolled a step each frame while the
+//   benchmark answers the column pages with generated courses (as for the append figures), and
+//   the long tasks (over 50 ms) and the gaps between frames over 50 ms are counted.
+import type { Page } from '@playwright/test';
+import { CELL, openSettledHome } from './home.js';
+import { median, RUNS, type BenchContext, type Figure } from './measure.js';
+
+const DETAIL = '[data-route="CourseDetailPage"]';
+const SCROLLED_CELLS = 300;
+
+/** Milliseconds from a click's pointerdown on `target` until the frame after `shown` is in the page. */
+async function tapToFrame(page: Page, target: string, shown: string): Promise<number> {
+  const timing = page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve, reject) => {
+        let tapped = NaN;
+        addEventListener('pointerdown', (event) => (tapped = event.timeStamp), { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(wanted) === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => reject(new Error(`no ${wanted}`)), 30_000);
+      }),
+    shown,
+  );
+  await page.click(target);
+  return timing;
+}
+
+async function tapTimes(ctx: BenchContext): Promise<{ cold: number; warm: number }> {
+  const page = await openSettledHome(ctx, false);
+  try {
+    const cell = `${CELL} >> nth=0`;
+    const cold = await tapToFrame(page, cell, DETAIL);
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => history.back());
+    await page.waitForSelector(DETAIL, { state: 'detached' });
+    const warm = await tapToFrame(page, cell, DETAIL);
+    return { cold, warm };
+  } finally {
+    await page.context().close();
+  }
+}
+
+interface ScrollRecord {
+  longTasks: number[];
+  gaps: number[];
+}
+
+async function scrollRecord(ctx: BenchContext): Promise<ScrollRecord> {
+  const page = await openSettledHome(ctx, true);
+  try {
+    return await page.evaluate(
+      ({ selector, wanted }) =>
+        new Promise<ScrollRecord>((resolve, reject) => {
+          const list = document.querySelector<HTMLElement>('[data-testid="home-list"]');
+          if (!list) return reject(new Error('no course list'));
+          const record: ScrollRecord = { longTasks: [], gaps: [] };
+          const observer = new PerformanceObserver((entries) => {
+            for (const entry of entries.getEntries()) record.longTasks.push(entry.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          let last = performance.now();
+          const timer = setTimeout(() => {
+            observer.disconnect();
+            reject(new Error(`no ${wanted} cells`));
+          }, 120_000);
+          // A member, not a named function: the bundler that runs this file would name it.
+          const loop: { step?: (now: number) => void } = {};
+          loop.step = (now: number) => {
+            if (now - last > 50) record.gaps.push(now - last);
+            last = now;
+            const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+            if (atEnd && document.querySelectorAll(selector).length >= wanted) {
+              clearTimeout(timer);
+              observer.disconnect();
+              return resolve(record);
+            }
+            list.scrollBy(0, 40);
+            if (loop.step) requestAnimationFrame(loop.step);
+          };
+          requestAnimationFrame(loop.step);
+        }),
+      { selector: CELL, wanted: SCROLLED_CELLS },
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
+export async function benchInteraction(ctx: BenchContext): Promise<Figure[]> {
+  const taps: { cold: number; warm: number }[] = [];
+  for (let run = 0; run < RUNS; run += 1) taps.push(await tapTimes(ctx));
+  const scrolls: ScrollRecord[] = [];
+  for (let run = 0; run < Math.max(1, Math.floor(RUNS / 2)); run += 1) scrolls.push(await scrollRecord(ctx));
+  const longest = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
+  return [
+    {
+      name: 'tap on a course cell to the course page first frame, cold, median',
+      value: median(taps.map((t) => t.cold)),
+      unit: 'ms',
+      target: 100,
+    },
+    { name: 'the same tap, warm, median', value: median(taps.map((t) => t.warm)), unit: 'ms', target: 100 },
+    {
+      name: `scrolling ${SCROLLED_CELLS} course cells: long tasks, median`,
+      value: median(scrolls.map((s) => s.longTasks.length)),
+      unit: '',
+      target: 0,
+    },
+    {
+      name: `scrolling ${SCROLLED_CELLS} course cells: longest task, median`,
+      value: median(scrolls.map((s) => longest(s.longTasks))),
+      unit: 'ms',
+      target: 50,
+    },
+    {
+      name: `scrolling ${SCROLLED_CELLS} course cells: frame gaps over 50 ms, median`,
+      value: median(scrolls.map((s) => s.gaps.length)),
+      unit: '',
+      target: 0,
+    },
+    {
+      name: `scrolling ${SCROLLED_CELLS} course cells: longest frame gap, median`,
+      value: median(scrolls.map((s) => longest(s.gaps))),
+      unit: 'ms',
+      target: 50,
+    },
+  ];
+}
