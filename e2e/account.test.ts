@@ -112,7 +112,7 @@ test.describe('account', () => {
     const resend = page.getByTestId('sms-resend');
     await expect(resend).toHaveText(/^重新发送验证码\((60|59|58)\)$/);
     // The accent blue also while it counts down.
-    await expect(resend).toHaveCSS('color', 'rgb(16, 107, 253)');
+    await expect(resend).toHaveCSS('color', 'rgb(15, 98, 230)');
     const code = await outboxCode(request, mobile, 2);
     await typeCode(page, code);
 

@@ -230,6 +230,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     const sheet = this.context.navigator.pushRoute({
       kind: 'sheet',
       name: 'comment-input',
+      label: '写评论',
       transition: 'rise',
       barrierDismissible: true,
       render: () => <CommentInputSheet text={this.inputText} onSend={(field) => this.send(field, replyId)} />,
