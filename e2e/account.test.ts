@@ -16,6 +16,7 @@ import {
   seedStore,
   typeCode,
   watchConsole,
+  historySettled,
 } from './support';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -46,6 +47,7 @@ async function expectHomeAlone(page: Page) {
   await expect(livePages(page)).toHaveCount(1);
   await expect(accountPages(page)).toHaveCount(0);
   await expect.poll(() => routeCount(page)).toBe(1);
+  await historySettled(page, 1);
   await page.goBack();
   await page.goBack();
   await expect(homePage(page)).toBeVisible();
@@ -112,7 +114,7 @@ test.describe('account', () => {
     const resend = page.getByTestId('sms-resend');
     await expect(resend).toHaveText(/^重新发送验证码\((60|59|58)\)$/);
     // The accent blue also while it counts down.
-    await expect(resend).toHaveCSS('color', 'rgb(16, 107, 253)');
+    await expect(resend).toHaveCSS('color', 'rgb(15, 98, 230)');
     const code = await outboxCode(request, mobile, 2);
     await typeCode(page, code);
 

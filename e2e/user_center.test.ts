@@ -2,7 +2,14 @@
 // account page opened from home, its entries, rating without an app store, the invitation
 // sheet, feedback sent as typed, and a sign-out that leaves no way back.
 import { expect, test, type Page } from './leak_watch';
-import { APP_PATH, DEMO_MOBILE, expectNoSecrets, startSignedIn, watchConsole } from './support';
+import {
+  APP_PATH,
+  DEMO_MOBILE,
+  expectNoSecrets,
+  historySettled,
+  startSignedIn,
+  watchConsole,
+} from './support';
 
 const userCenter = (page: Page) => page.locator('[data-route="UserCenterPage"]');
 const feedback = (page: Page) => page.locator('[data-route="FeedbackPage"]');
@@ -141,6 +148,7 @@ test.describe('user centre', () => {
     const entry = page.getByTestId('enter-username-page');
     await expect(entry).toBeVisible();
     await expect.poll(() => routes(page)).toEqual(['EnterUsernamePage']);
+    await historySettled(page, 1);
     await page.goBack();
     await page.goBack();
     await expect(entry).toBeVisible();

@@ -26,7 +26,8 @@ const dotStyle: CSSProperties = {
   width: 36,
   height: 36,
   borderRadius: '50%',
-  background: 'rgba(20, 24, 31, 0.38)',
+  // Dark enough that the white label reads on any page beneath.
+  background: 'rgba(20, 24, 31, 0.72)',
   color: 'rgba(255, 255, 255, 0.92)',
   font: '600 10px/36px ui-monospace, SFMono-Regular, Menlo, monospace',
   letterSpacing: 0.5,
@@ -46,7 +47,7 @@ export function DevPanelButton() {
         <button
           type="button"
           data-testid="dev-panel-button"
-          aria-label="开发者面板"
+          aria-label="DEV 开发者面板"
           style={buttonStyle}
           onClick={() => setOpen(true)}
         >

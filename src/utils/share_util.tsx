@@ -98,6 +98,7 @@ export class ShareUtil {
     await showModalBottomSheet(context, (close) => <ShareSheet items={items} onCancel={() => close()} />, {
       barrierDismissible: false,
       name: 'share',
+      label: '分享到',
     });
   }
 

@@ -15,6 +15,8 @@ export interface RouteSpec {
   transition?: Transition;
   /** A short name for diagnostics and tests ("activity", "首页" ...). */
   name?: string;
+  /** What a screen reader calls a dialog or a sheet ("提示", "排序" ...). */
+  label?: string;
   render: (route: AppRoute) => ReactNode;
   /** Decides a system back press while this route is on top; true pops the route. Default: pop. */
   onBackPress?: () => boolean;

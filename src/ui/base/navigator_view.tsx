@@ -70,6 +70,7 @@ function RouteLayer({
           className={route.kind === 'dialog' ? 'route__dialog' : 'route__sheet'}
           role="dialog"
           aria-modal="true"
+          aria-label={route.spec.label}
         >
           {content}
         </div>

@@ -164,6 +164,8 @@ export function LoadMoreList({
       style={style}
       onScroll={handleScroll}
       data-testid={testId}
+      // A list without buttons of its own still scrolls from the keyboard.
+      tabIndex={0}
     >
       <div ref={stretchRef} className="load-more-list__content">
         {children}

@@ -279,6 +279,7 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
           <div
             className="norv-web-view__progress"
             role="progressbar"
+            aria-label="加载进度"
             aria-valuemin={0}
             aria-valuemax={1}
             aria-valuenow={progress}

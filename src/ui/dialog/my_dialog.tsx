@@ -34,7 +34,7 @@ export class MyDialog {
           }}
         />
       ),
-      { barrierDismissible: false, name: 'alert' },
+      { barrierDismissible: false, name: 'alert', label: title },
     );
   }
 

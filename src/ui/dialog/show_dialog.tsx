@@ -8,6 +8,8 @@ export interface DialogOptions {
   /** A system back press closes the dialog (true unless told otherwise). */
   closeOnBack?: boolean;
   name?: string;
+  /** What a screen reader calls the dialog, in Chinese. */
+  label: string;
 }
 
 /**
@@ -17,11 +19,12 @@ export interface DialogOptions {
 export function showDialog<T = unknown>(
   context: PageContext,
   build: (close: (value?: T) => void) => ReactNode,
-  options: DialogOptions = {},
+  options: DialogOptions,
 ): Promise<T | undefined> {
   return context.navigator.push<T>({
     kind: 'dialog',
     name: options.name ?? 'dialog',
+    label: options.label,
     transition: 'fade',
     barrierDismissible: options.barrierDismissible ?? false,
     onBackPress: () => options.closeOnBack ?? true,
@@ -33,17 +36,20 @@ export interface SheetOptions {
   /** A tap on the barrier closes the sheet (true unless told otherwise). */
   barrierDismissible?: boolean;
   name?: string;
+  /** What a screen reader calls the sheet, in Chinese. */
+  label: string;
 }
 
 /** Opens a modal bottom sheet as tall as its content; a barrier tap or back press closes it. */
 export function showModalBottomSheet<T = unknown>(
   context: PageContext,
   build: (close: (value?: T) => void) => ReactNode,
-  options: SheetOptions = {},
+  options: SheetOptions,
 ): Promise<T | undefined> {
   return context.navigator.push<T>({
     kind: 'sheet',
     name: options.name ?? 'sheet',
+    label: options.label,
     transition: 'rise',
     barrierDismissible: options.barrierDismissible ?? true,
     render: (route) => build((value) => route.navigator.removeRoute(route, value)),

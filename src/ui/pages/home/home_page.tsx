@@ -243,13 +243,17 @@ export class HomePageState extends BasePageState<HomePage> {
   };
 
   private readonly sort = (): void => {
-    void showModalBottomSheet(this.context, (close) => (
-      <HomeSort
-        sortType={this.sortType}
-        onClose={() => close()}
-        onChoose={(value) => void this.changeSort(value)}
-      />
-    ));
+    void showModalBottomSheet(
+      this.context,
+      (close) => (
+        <HomeSort
+          sortType={this.sortType}
+          onClose={() => close()}
+          onChoose={(value) => void this.changeSort(value)}
+        />
+      ),
+      { label: '排序' },
+    );
   };
 
   /**

@@ -53,18 +53,21 @@ export function SegButton({ clickCallBack, isSelected, title }: SegButtonProps) 
 export function HomeSeg({ selectedType, show, onSeg, onSort, name }: HomeSegProps) {
   if (!show) return null;
   return (
-    <div className="home-seg" role="tablist" data-seg={name}>
-      {SEGMENT_TYPES.map((type) => (
-        <SegButton
-          key={type}
-          title={SEGMENT_TITLES[type]}
-          isSelected={selectedType === type}
-          clickCallBack={() => {
-            log.info(SEGMENT_TITLES[type]);
-            onSeg(type);
-          }}
-        />
-      ))}
+    <div className="home-seg" data-seg={name}>
+      {/* The tab list holds the tabs alone; the sort button beside it is no tab. */}
+      <div className="home-seg__tabs" role="tablist" aria-label="课程分类">
+        {SEGMENT_TYPES.map((type) => (
+          <SegButton
+            key={type}
+            title={SEGMENT_TITLES[type]}
+            isSelected={selectedType === type}
+            clickCallBack={() => {
+              log.info(SEGMENT_TITLES[type]);
+              onSeg(type);
+            }}
+          />
+        ))}
+      </div>
       <button type="button" className="norv-icon-button home-seg__sort" aria-label="排序" onClick={onSort}>
         <img src={ImagePathUtil.getHomepageImagePath('hp_course_sort')} alt="" width={22} height={22} />
       </button>

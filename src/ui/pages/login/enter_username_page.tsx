@@ -60,7 +60,7 @@ export class EnterUsernamePageState extends BasePageState<EnterUsernamePage> {
         />
       ),
       // A choice is needed: neither a tap outside nor the back button dismisses it.
-      { barrierDismissible: false, closeOnBack: false, name: 'consent' },
+      { barrierDismissible: false, closeOnBack: false, name: 'consent', label: '用户协议和隐私政策' },
     );
   }
 

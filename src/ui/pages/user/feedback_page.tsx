@@ -46,15 +46,19 @@ export class FeedbackPageState extends BasePageState<FeedbackPage> {
   }
 
   readonly openTypeChooser = (): void => {
-    void showModalBottomSheet(this.context, (close) => (
-      <FeedbackTypeList
-        onChoose={(type) => {
-          close();
-          this.chooseType(type);
-        }}
-        onCancel={() => close()}
-      />
-    ));
+    void showModalBottomSheet(
+      this.context,
+      (close) => (
+        <FeedbackTypeList
+          onChoose={(type) => {
+            close();
+            this.chooseType(type);
+          }}
+          onCancel={() => close()}
+        />
+      ),
+      { label: '反馈类型' },
+    );
   };
 
   chooseType(type: FeedbackTypeModel): void {
