@@ -2,20 +2,14 @@
 // included), failing on every serious or critical finding, named by its rule and its elements.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settleAnimations } from './support';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** The serious and critical axe findings and the small touch targets of what the page shows now. */
 export async function accessibilityFindings(page: Page): Promise<{ axe: string[]; touch: string[] }> {
   // Transitions settle first: a half-faded page is no contrast a person sees for long.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).withTags([...WCAG_AA, 'best-practice']).analyze();
   const axe = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

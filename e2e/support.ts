@@ -158,3 +158,15 @@ export async function courseRecord(
   const body = (await response.json()) as { data: { dataModel: { course: Record<string, unknown> } } };
   return body.data.dataModel.course;
 }
+
+/** Waits for every transition that ends (spinners and other endless animations are left running). */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}

@@ -53,7 +53,12 @@ export function PlayerControlPanel({ player, data, onState }: PlayerControlPanel
             <span className="player-panel__spinner" aria-label="加载中" />
           ) : null}
         </div>
-        <div className="player-panel__bar" aria-hidden={hidden} onClick={(event) => event.stopPropagation()}>
+        <div
+          className="player-panel__bar"
+          aria-hidden={hidden}
+          inert={hidden}
+          onClick={(event) => event.stopPropagation()}
+        >
           <button
             type="button"
             className="player-panel__button"
