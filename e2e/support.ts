@@ -170,3 +170,14 @@ export async function settleAnimations(page: Page): Promise<void> {
     ),
   );
 }
+
+/**
+ * Waits until the app's history entries match its stack of `routes` routes. After the stack is
+ * cleared the app trims its entries with one history step of its own; a browser back taken
+ * before that step has landed would add to it and leave the app.
+ */
+export async function historySettled(page: Page, routes: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { __oravoDepth?: number } | null)?.__oravoDepth))
+    .toBe(routes);
+}

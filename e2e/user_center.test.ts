@@ -2,7 +2,14 @@
 // account page opened from home, its entries, rating without an app store, the invitation
 // sheet, feedback sent as typed, and a sign-out that leaves no way back.
 import { expect, test, type Page } from './leak_watch';
-import { APP_PATH, DEMO_MOBILE, expectNoSecrets, startSignedIn, watchConsole } from './support';
+import {
+  APP_PATH,
+  DEMO_MOBILE,
+  expectNoSecrets,
+  historySettled,
+  startSignedIn,
+  watchConsole,
+} from './support';
 
 const userCenter = (page: Page) => page.locator('[data-route="UserCenterPage"]');
 const feedback = (page: Page) => page.locator('[data-route="FeedbackPage"]');
@@ -141,11 +148,9 @@ test.describe('user centre', () => {
     const entry = page.getByTestId('enter-username-page');
     await expect(entry).toBeVisible();
     await expect.poll(() => routes(page)).toEqual(['EnterUsernamePage']);
-    // System back presses, as a phone's back button gives them. (The browser's own back is covered
-    // by the navigation tests; right after the stack is cleared the app is still trimming its
-    // history entries, and a browser back then can race that trimming.)
-    await page.evaluate(() => window.__oravo?.backPress());
-    await page.evaluate(() => window.__oravo?.backPress());
+    await historySettled(page, 1);
+    await page.goBack();
+    await page.goBack();
     await expect(entry).toBeVisible();
     expect(await routes(page)).toEqual(['EnterUsernamePage']);
 

@@ -72,7 +72,8 @@ export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): S
 
   // JSON and pages are compressed for clients that accept it (brotli first); files that carry
   // a precompressed copy (the app's build) are sent as that copy and pass through untouched.
-  void app.register(compress, { encodings: ['br', 'gzip'] });
+  // Request bodies are read as sent: inflating them would let a small upload unpack into a large one.
+  void app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   if (allowedHosts !== undefined) {
     app.addHook('onRequest', async (request, reply) => {

@@ -11,8 +11,6 @@ const asset = (name: string) => `assets/player/${name}.png`;
 export interface PlayerControlPanelProps {
   player: VideoPlayer;
   data: PanelData;
-  /** For tests and the bench: the panel's state once it has started. */
-  onState?: (state: PlayerPanelState) => void;
 }
 
 /** The small downward pointer under the speed list: (0, 0), (6, 6), (12, 0) of a 12 × 6 box. */
@@ -24,14 +22,11 @@ export function TrianglePainter() {
   );
 }
 
-export function PlayerControlPanel({ player, data, onState }: PlayerControlPanelProps) {
+export function PlayerControlPanel({ player, data }: PlayerControlPanelProps) {
   const [state] = useState(() => new PlayerPanelState(player, data));
   useEffect(() => {
     state.start();
-    onState?.(state);
     return () => state.end();
-    // The panel follows its player from its first draw to its end; a new callback changes nothing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 

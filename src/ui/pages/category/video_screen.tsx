@@ -27,7 +27,7 @@ import { Routes } from '../../router/routers';
 import { CommentInputSheet, CommentList, type CommentListHandle } from './comment_list';
 import { playableUrl } from './lesson_logic';
 import { PlayerControlPanel } from './player_control_panel';
-import { SPEED_KEY, storedSpeed, type PanelData, type PlayerPanelState } from './player_panel_state';
+import { SPEED_KEY, storedSpeed, type PanelData } from './player_panel_state';
 import './category.css';
 
 const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
@@ -62,9 +62,6 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   readonly inputText = new TextController();
   resumeOnReturn = false;
   inBackground = false;
-  /** For tests and the bench: the panel currently drawn. */
-  panel: PlayerPanelState | undefined;
-  private readonly onPanel = (panel: PlayerPanelState) => (this.panel = panel);
 
   /** The lesson whose video the player has; current again when a switch fails. */
   private playingLesson!: LessonModel;
@@ -284,7 +281,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       case 0:
         return <h1 className="video-screen__title">{this.currentLesson.title}</h1>;
       case 1:
-        return <PlayerView player={this.player} data={this.panelData} onPanel={this.onPanel} />;
+        return <PlayerView player={this.player} data={this.panelData} />;
       case 2:
         return (
           <div className="lesson-strip" role="list">
@@ -376,15 +373,7 @@ export function LessonCard({
 }
 
 /** The player's picture, screen width by width / 1.8, with a new panel on each full-screen change. */
-function PlayerView({
-  player,
-  data,
-  onPanel,
-}: {
-  player: VideoPlayer;
-  data: PanelData;
-  onPanel: (panel: PlayerPanelState) => void;
-}) {
+function PlayerView({ player, data }: { player: VideoPlayer; data: PanelData }) {
   const host = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = host.current;
@@ -406,12 +395,7 @@ function PlayerView({
       className={`player-view${fullScreen ? ' player-view--full' : ''}`}
       data-testid="player-view"
     >
-      <PlayerControlPanel
-        key={fullScreen ? 'full' : 'inline'}
-        player={player}
-        data={data}
-        onState={onPanel}
-      />
+      <PlayerControlPanel key={fullScreen ? 'full' : 'inline'} player={player} data={data} />
     </div>
   );
 }
