@@ -10,7 +10,11 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 export async function accessibilityFindings(page: Page): Promise<{ axe: string[]; touch: string[] }> {
   // Transitions settle first: a half-faded page is no contrast a person sees for long.
   await settleAnimations(page);
-  const results = await new AxeBuilder({ page }).withTags([...WCAG_AA, 'best-practice']).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags([...WCAG_AA, 'best-practice'])
+    // A name that differs from the visible label fails those who speak the label to press it.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const axe = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
