@@ -1,4 +1,4 @@
-// The developer panel's entry in the local build: a small translucent button at the right edge.
+// The developer panel's entry in the local build: a small translucent button in the corner.
 // The panel itself is loaded only when the button is tapped.
 import { lazy, Suspense, useState, type CSSProperties } from 'react';
 import { settings } from '../settings';
@@ -8,8 +8,7 @@ const DevPanel = lazy(() => import('./dev_panel'));
 const buttonStyle: CSSProperties = {
   position: 'fixed',
   right: 'calc(env(safe-area-inset-right, 0px) + 6px)',
-  // Halfway down the edge: the bottom corner is where sheets and footers put their last buttons.
-  top: 'calc(50% - 22px)',
+  bottom: 'calc(env(safe-area-inset-bottom, 0px) + 76px)',
   zIndex: 2147483000,
   width: 44,
   height: 44,
