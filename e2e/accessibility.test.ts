@@ -110,6 +110,8 @@ test.describe('accessibility', () => {
     const session = await signedInHome(page, request);
     await openCourse(page, request, session, VIDEO_COURSE);
     await expectAccessible(page, 'a video course');
+    // A screen reader's swipe starts at the bar drawn over the page, not after the last lesson.
+    await expect(page.getByTestId('course-detail').getByRole('button').first()).toHaveAccessibleName('返回');
     await page.getByTestId('course-detail').locator('.lesson-item', { hasText: '免费试读' }).first().click();
     const screen = page.getByTestId('video-screen');
     await expect(screen).toBeVisible();
