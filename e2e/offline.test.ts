@@ -40,6 +40,10 @@ test.describe('installable and offline', () => {
   }) => {
     await startSignedIn(page, request);
     await expect(page.locator('[data-course-cell]').first()).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // With the worker in charge the pictures still show: it keeps the Referer the storage asks for.
+    await page.reload();
+    await expect(page.locator('.course-item [data-state="loaded"]').first()).toBeVisible();
     await installThenGoOffline(page, context);
     await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
