@@ -110,6 +110,8 @@ test.describe('accessibility', () => {
     const session = await signedInHome(page, request);
     await openCourse(page, request, session, VIDEO_COURSE);
     await expectAccessible(page, 'a video course');
+    // A screen reader's swipe starts at the bar drawn over the page, not after the last lesson.
+    await expect(page.getByTestId('course-detail').getByRole('button').first()).toHaveAccessibleName('返回');
     await page.getByTestId('course-detail').locator('.lesson-item', { hasText: '免费试读' }).first().click();
     const screen = page.getByTestId('video-screen');
     await expect(screen).toBeVisible();
@@ -162,17 +164,18 @@ test.describe('accessibility', () => {
   });
 });
 
-test('the check reports faint text, a nameless icon button and a small target, and spares a link in text', async ({
+test('the check reports faint text, a nameless icon button, a name unlike its label and a small target, and spares a link in text', async ({
   page,
 }) => {
   await page.setContent(`<!doctype html><html lang="zh-CN"><title>检查</title><main>
     <p style="color:#bbb">浅灰色的说明文字</p>
     <button style="width:24px;height:24px"><svg width="16" height="16" aria-hidden="true"></svg></button>
+    <button style="width:60px;height:44px" aria-label="面板">DEV</button>
     <p>请查阅<button style="display:inline;border:0;padding:0;background:none">《用户协议》</button>后继续</p>
     </main></html>`);
   const { axe, touch } = await accessibilityFindings(page);
   expect(axe.map((finding) => finding.split(' ')[0])).toEqual(
-    expect.arrayContaining(['color-contrast', 'button-name']),
+    expect.arrayContaining(['color-contrast', 'button-name', 'label-content-name-mismatch']),
   );
   expect(touch).toEqual([expect.stringMatching(/24×24$/)]);
 });

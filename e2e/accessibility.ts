@@ -2,21 +2,19 @@
 // included), failing on every serious or critical finding, named by its rule and its elements.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settleAnimations } from './support';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** The serious and critical axe findings and the small touch targets of what the page shows now. */
 export async function accessibilityFindings(page: Page): Promise<{ axe: string[]; touch: string[] }> {
   // Transitions settle first: a half-faded page is no contrast a person sees for long.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).withTags([...WCAG_AA, 'best-practice']).analyze();
+  await settleAnimations(page);
+  const results = await new AxeBuilder({ page })
+    .withTags([...WCAG_AA, 'best-practice'])
+    // A name that differs from the visible label fails those who speak the label to press it.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const axe = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

@@ -1,7 +1,14 @@
 // The installed app: its manifest, and a start without a network that the service worker
 // carries as far as the pages' own failure message.
 import { expect, test, type BrowserContext, type Page } from './leak_watch';
-import { APP_PATH, DEMO_MOBILE, continueWith, seedStore, startSignedIn } from './support';
+import {
+  APP_PATH,
+  DEMO_MOBILE,
+  continueWith,
+  seedStore,
+  startSignedIn,
+  watchPolicyViolations,
+} from './support';
 
 test.describe('installable and offline', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -38,12 +45,19 @@ test.describe('installable and offline', () => {
     context,
     request,
   }) => {
+    // The worker and the manifest live under the app's own policy.
+    const violations = watchPolicyViolations(context);
     await startSignedIn(page, request);
     await expect(page.locator('[data-course-cell]').first()).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // With the worker in charge the pictures still show: it keeps the Referer the storage asks for.
+    await page.reload();
+    await expect(page.locator('.course-item [data-state="loaded"]').first()).toBeVisible();
     await installThenGoOffline(page, context);
     await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     await expect(page.locator('[data-course-cell]')).toHaveCount(0);
+    expect(violations).toEqual([]);
   });
 
   test('a signed-out start without a network shows the entry page, whose call fails as a network failure', async ({

@@ -159,6 +159,18 @@ export async function courseRecord(
   return body.data.dataModel.course;
 }
 
+/** Waits for every transition that ends (spinners and other endless animations are left running). */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /**
  * Waits until the app's history entries match its stack of `routes` routes. After the stack is
  * cleared the app trims its entries with one history step of its own; a browser back taken

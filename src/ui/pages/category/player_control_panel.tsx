@@ -48,7 +48,12 @@ export function PlayerControlPanel({ player, data }: PlayerControlPanelProps) {
             <span className="player-panel__spinner" aria-label="加载中" />
           ) : null}
         </div>
-        <div className="player-panel__bar" aria-hidden={hidden} onClick={(event) => event.stopPropagation()}>
+        <div
+          className="player-panel__bar"
+          aria-hidden={hidden}
+          inert={hidden}
+          onClick={(event) => event.stopPropagation()}
+        >
           <button
             type="button"
             className="player-panel__button"

@@ -193,6 +193,13 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
     ));
     return (
       <div className={`course-page${this.bought ? ' course-page--bought' : ''}`} data-testid="course-detail">
+        {/* The bar is drawn over the list, and read before it: back and share come first. */}
+        <CourseDetailNav
+          ref={this.navKey}
+          title={this.course.title ?? ''}
+          onBack={this.back}
+          onShare={this.share}
+        />
         <div className="course-page__list" ref={this.scrollController} onScroll={this.onScroll}>
           {rows}
         </div>
@@ -202,12 +209,6 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
           price={sellingFen(this.course.price, this.course.discount)}
           onFreeRead={this.freeRead}
           onBuy={this.buy}
-        />
-        <CourseDetailNav
-          ref={this.navKey}
-          title={this.course.title ?? ''}
-          onBack={this.back}
-          onShare={this.share}
         />
       </div>
     );
