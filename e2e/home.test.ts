@@ -158,25 +158,30 @@ test.describe('home page', () => {
     page,
     request,
   }) => {
-    await request.post('/dev/version', { data: { minVersion: '0.9.0', maxVersion: '9.0.0' } });
-    try {
-      await openHome(page, request);
-      const dialog = page.getByRole('dialog');
-      await expect(dialog.getByText('版本更新提示')).toBeVisible();
-      await expect(dialog.getByText('有新的版本可供使用，点击确定进行更新')).toBeVisible();
-      await dialog.getByText('暂不更新').click();
-      await expect(dialog).toHaveCount(0);
+    // The service's own version file, with a newer version published, for this page only: the
+    // other tests share the service and must not see the prompt.
+    await page.route('**/edu-app-version.json', async (route) => {
+      const answer = await route.fetch();
+      const entries = (await answer.json()) as { minVersion: string; maxVersion: string }[];
+      await route.fulfill({
+        response: answer,
+        json: entries.map((entry) => ({ ...entry, minVersion: '0.9.0', maxVersion: '9.0.0' })),
+      });
+    });
+    await openHome(page, request);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('版本更新提示')).toBeVisible();
+    await expect(dialog.getByText('有新的版本可供使用，点击确定进行更新')).toBeVisible();
+    await dialog.getByText('暂不更新').click();
+    await expect(dialog).toHaveCount(0);
 
-      await page.reload();
-      await expect(dialog.getByText('有新的版本可供使用，点击确定进行更新')).toBeVisible();
-      const opened = page.context().waitForEvent('page');
-      await dialog.getByRole('button', { name: '确定' }).click();
-      const download = await opened;
-      await download.waitForLoadState();
-      expect(download.url()).toBe(`${lessonSite}/download-app`);
-      await expect(dialog).toHaveCount(0);
-    } finally {
-      await request.post('/dev/version', { data: { minVersion: '1.0.0', maxVersion: '1.0.0' } });
-    }
+    await page.reload();
+    await expect(dialog.getByText('有新的版本可供使用，点击确定进行更新')).toBeVisible();
+    const opened = page.context().waitForEvent('page');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const download = await opened;
+    await download.waitForLoadState();
+    expect(download.url()).toBe(`${lessonSite}/download-app`);
+    await expect(dialog).toHaveCount(0);
   });
 });
