@@ -20,6 +20,8 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Oravo</title><div id="root"></div>');
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  mkdirSync(join(appDir, 'assets', 'appbar'));
+  writeFileSync(join(appDir, 'assets', 'appbar', 'nav_back_gray.png'), 'png');
   writeFileSync(join(appDir, '.build-stamp.json'), '{}');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   for (let attempt = 0; attempt < 10 && service === undefined; attempt += 1) {
@@ -60,6 +62,9 @@ describe('web site and app', () => {
     const asset = await fetch(url(0, '/app/assets/index-abc123.js'));
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(asset.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    // A picture copied from public/ keeps its name across builds: revalidated, not kept for good.
+    const icon = await fetch(url(0, '/app/assets/appbar/nav_back_gray.png'));
+    expect(icon.headers.get('cache-control')).toBe('no-cache');
     expect(await (await fetch(url(0, '/app/course_detail_page'))).text()).toContain('<div id="root">');
     const bare = await fetch(url(0, '/app'), { redirect: 'manual' });
     expect(bare.headers.get('location')).toBe('/app/');

@@ -62,6 +62,14 @@ async function send(request: FastifyRequest, reply: FastifyReply, path: string, 
 
 const WILDCARD = Type.Object({ '*': Type.String() });
 
+/**
+ * Only the build's own output carries a content hash in its name (assets/name-HASH.ext); the
+ * pictures copied from public/ keep their names, so they are revalidated instead of kept for good.
+ */
+function isHashed(segments: readonly string[]): boolean {
+  return segments.length === 2 && segments[0] === 'assets' && /-[\w-]{6,}\.\w+$/.test(segments[1] ?? '');
+}
+
 export function serveApp(app: ServiceApp, prefix: string, appDir: string): void {
   const root = resolve(appDir);
   const indexFile = resolve(root, 'index.html');
@@ -82,8 +90,12 @@ export function serveApp(app: ServiceApp, prefix: string, appDir: string): void 
     if (safe && segments.length > 0) {
       const path = resolve(root, ...segments);
       if (path.startsWith(root + sep) && (await isFile(path))) {
-        const immutable = segments[0] === 'assets';
-        return send(request, reply, path, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return send(
+          request,
+          reply,
+          path,
+          isHashed(segments) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       }
       // A missing file is a 404; a missing page path opens the app, whose router decides.
       if (extname(rest) !== '') return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
