@@ -16,7 +16,7 @@ import {
   seedStore,
   typeCode,
   watchConsole,
-  historySettled,
+  readyForBrowserBack,
 } from './support';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -47,7 +47,7 @@ async function expectHomeAlone(page: Page) {
   await expect(livePages(page)).toHaveCount(1);
   await expect(accountPages(page)).toHaveCount(0);
   await expect.poll(() => routeCount(page)).toBe(1);
-  await historySettled(page, 1);
+  await readyForBrowserBack(page, 1);
   await page.goBack();
   await page.goBack();
   await expect(homePage(page)).toBeVisible();

@@ -172,12 +172,16 @@ export async function settleAnimations(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the app's history entries match its stack of `routes` routes. After the stack is
- * cleared the app trims its entries with one history step of its own; a browser back taken
- * before that step has landed would add to it and leave the app.
+ * Makes the page ready for browser back steps, as a person's page is: the app's history entries
+ * match its stack of `routes` routes (after the stack is cleared the app trims them with one
+ * history step of its own, and a back taken before it lands would add to it), and the page has a
+ * fresh user activation (Chromium's back skips entries that a page added without one, which after
+ * a long flow can include the app's guard entry).
  */
-export async function historySettled(page: Page, routes: number): Promise<void> {
+export async function readyForBrowserBack(page: Page, routes: number): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => (history.state as { __oravoDepth?: number } | null)?.__oravoDepth))
     .toBe(routes);
+  // A tap on the top-left corner, where no page has a control.
+  await page.mouse.click(1, 1);
 }

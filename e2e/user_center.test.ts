@@ -6,7 +6,7 @@ import {
   APP_PATH,
   DEMO_MOBILE,
   expectNoSecrets,
-  historySettled,
+  readyForBrowserBack,
   startSignedIn,
   watchConsole,
 } from './support';
@@ -148,7 +148,7 @@ test.describe('user centre', () => {
     const entry = page.getByTestId('enter-username-page');
     await expect(entry).toBeVisible();
     await expect.poll(() => routes(page)).toEqual(['EnterUsernamePage']);
-    await historySettled(page, 1);
+    await readyForBrowserBack(page, 1);
     await page.goBack();
     await page.goBack();
     await expect(entry).toBeVisible();
