@@ -1,7 +1,11 @@
 // Registers the service worker that lets the installed app start without a network. Its code
-// (workbox-window) loads after the first page, so it never delays the start. A native shell
+// (workbox-window) loads a little after the page's load event, once the first page's own data
+// and pictures have had their turn, so it never delays or adds to the start. A native shell
 // carries the app's files itself and has no use for one.
 import { Capacitor } from '@capacitor/core';
+
+/** Time after the load event for the first page's answers and pictures. */
+const SETTLE_MS = 2000;
 
 export function registerServiceWorker(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
@@ -9,6 +13,7 @@ export function registerServiceWorker(): void {
     void import('virtual:pwa-register')
       .then(({ registerSW }) => registerSW({ immediate: true }))
       .catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const later = () => window.setTimeout(register, SETTLE_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
