@@ -113,6 +113,14 @@ export function CategoryList({ lessonList, purchased, callBack }: CategoryListPr
 /** The white icon's shape, painted in the bar's icon colour (older web views need the prefix). */
 const maskOf = (path: string) => ({ maskImage: `url(${path})`, WebkitMaskImage: `url(${path})` });
 
+function NavIconButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <button type="button" className="norv-icon-button course-nav__button" aria-label={label} onClick={onTap}>
+      <span className="course-nav__icon" style={maskOf(icon)} />
+    </button>
+  );
+}
+
 export interface CourseDetailNavHandle {
   reload(ratio: number): void;
 }
@@ -137,31 +145,19 @@ export const CourseDetailNav = forwardRef<CourseDetailNavHandle, CourseDetailNav
         data-alpha={look.alpha}
       >
         <div className="course-nav__row">
-          <button
-            type="button"
-            className="norv-icon-button course-nav__button"
-            aria-label="返回"
-            onClick={onBack}
-          >
-            <span
-              className="course-nav__icon"
-              style={maskOf(ImagePathUtil.getAppBarImagePath('nav_back_white'))}
-            />
-          </button>
+          <NavIconButton
+            label="返回"
+            icon={ImagePathUtil.getAppBarImagePath('nav_back_white')}
+            onTap={onBack}
+          />
           <p className="course-nav__title" aria-hidden={!look.titleShown}>
             {look.titleShown ? title : ''}
           </p>
-          <button
-            type="button"
-            className="norv-icon-button course-nav__button"
-            aria-label="分享"
-            onClick={onShare}
-          >
-            <span
-              className="course-nav__icon"
-              style={maskOf(ImagePathUtil.getShareImagePath('share_icon_white'))}
-            />
-          </button>
+          <NavIconButton
+            label="分享"
+            icon={ImagePathUtil.getShareImagePath('share_icon_white')}
+            onTap={onShare}
+          />
         </div>
       </header>
     );
