@@ -2,7 +2,7 @@
 // course lists, with a copy of the segment bar pinned under the app bar once the bar scrolls
 // away. Loads everything at start, reloads the lists after a purchase, and checks for a new
 // app version after each successful first load.
-import { createRef, type UIEvent } from 'react';
+import { createRef, type PointerEvent, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
@@ -20,13 +20,14 @@ import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
-import { ignoreFailure } from '../../base/service_call';
+import { ignoreFailure, prefetchCall } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
 import { showModalBottomSheet } from '../../dialog/show_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
@@ -57,6 +58,10 @@ interface SegmentRecord {
 const newSegment = (): SegmentRecord => ({ pageNo: 1, loaded: [], shown: [] });
 
 export class HomePage extends BasePage {
+  /** `onCoursesShown` runs once, after the first courses are on screen. */
+  constructor(readonly onCoursesShown?: () => void) {
+    super();
+  }
   override getState(): BasePageState {
     return new HomePageState();
   }
@@ -157,7 +162,15 @@ export class HomePageState extends BasePageState<HomePage> {
         this.showLoaded();
       });
       this.versionUpdate();
+      this.coursesShown();
     })();
+  }
+
+  private coursesShownOnce = false;
+  private coursesShown(): void {
+    if (this.coursesShownOnce) return;
+    this.coursesShownOnce = true;
+    this.page.onCoursesShown?.();
   }
 
   private segmentRecords() {
@@ -332,6 +345,20 @@ export class HomePageState extends BasePageState<HomePage> {
 
   // ---- taps ----------------------------------------------------------------------------------
 
+  /**
+   * A finger on a course cell: the course page's chunk and the course's record start loading
+   * now, so that the tap (its click) finds them on the way (the click's own call takes the
+   * record's answer instead of asking again).
+   */
+  private readonly pressCell = (event: PointerEvent<HTMLElement>): void => {
+    if (!(event.target instanceof Element)) return;
+    const id = event.target.closest('[data-course-cell]')?.getAttribute('data-course-cell');
+    const course = this.selected.shown.find((entry) => String(entry.id) === id);
+    if (course === undefined) return;
+    preloadRoute(Routes.courseDetail);
+    prefetchCall(CourseInfoApi.getCourseInfo, [String(course.id)]);
+  };
+
   private readonly gotoCourseDetailPage = (course: CourseInfoModel): void => {
     this.call(CourseInfoApi.getCourseInfo, [String(course.id)], (full) =>
       this.navigate(routePath(Routes.courseDetail, { courseInfo: full.toString() })),
@@ -423,7 +450,7 @@ export class HomePageState extends BasePageState<HomePage> {
 
   override buildPage(_context: PageContext) {
     return (
-      <div className="home-page" data-page="HomePage">
+      <div className="home-page" data-page="HomePage" onPointerDown={this.pressCell}>
         <NorvAppbar>
           <HomeNav onUserCenter={this.gotoUserCenterPage} />
         </NorvAppbar>
