@@ -7,20 +7,23 @@ import { startService, type StartOptions } from './server.js';
 const start = JSON.parse(process.env[WORKER_START_ENV] ?? '{}') as StartOptions;
 const send = (message: ClusterMessage) => process.send?.(message);
 
+let service: { close(): Promise<void> } | undefined;
+const stop = () => {
+  // Asked to stop while still starting: nothing is listening yet that would need closing.
+  if (service === undefined) process.exit(0);
+  void service.close().finally(() => process.exit(0));
+};
+process.on('message', (message: ClusterMessage) => {
+  if (message.kind === 'stop') stop();
+  if (message.kind === 'cpu') send({ kind: 'cpu-usage', usage: process.cpuUsage() });
+});
+// Without the first process there is nobody to stop or replace this one.
+process.on('disconnect', stop);
 // A Ctrl-C reaches the whole process group; the first process stops the workers in order.
 process.on('SIGINT', () => undefined);
 
 try {
-  const service = await startService({ ...start, worker: true });
-  const stop = () => {
-    void service.close().finally(() => process.exit(0));
-  };
-  process.on('message', (message: ClusterMessage) => {
-    if (message.kind === 'stop') stop();
-    if (message.kind === 'cpu') send({ kind: 'cpu-usage', usage: process.cpuUsage() });
-  });
-  // Without the first process there is nobody to stop or replace this one.
-  process.on('disconnect', stop);
+  service = await startService({ ...start, worker: true });
   send({ kind: 'ready' });
 } catch (error) {
   logError('service process start', error);
