@@ -119,6 +119,16 @@ async function scrollRecord(ctx: BenchContext): Promise<ScrollRecord> {
   }
 }
 
+/** The cold and the warm median of one kind of tap, each against the 100 ms target. */
+function tapFigures(name: string, taps: TapTimes[]): Figure[] {
+  return (['cold', 'warm'] as const).map((kind) => ({
+    name: `${name}, ${kind}, median`,
+    value: median(taps.map((t) => t[kind])),
+    unit: 'ms',
+    target: 100,
+  }));
+}
+
 export async function benchInteraction(ctx: BenchContext): Promise<Figure[]> {
   const taps: TapTimes[] = [];
   for (let run = 0; run < RUNS; run += 1) taps.push(await tapTimes(ctx));
@@ -128,25 +138,8 @@ export async function benchInteraction(ctx: BenchContext): Promise<Figure[]> {
   for (let run = 0; run < Math.max(1, Math.floor(RUNS / 2)); run += 1) scrolls.push(await scrollRecord(ctx));
   const longest = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
   return [
-    {
-      name: 'tap on a course cell to the course page first frame, cold, median',
-      value: median(taps.map((t) => t.cold)),
-      unit: 'ms',
-      target: 100,
-    },
-    { name: 'the same tap, warm, median', value: median(taps.map((t) => t.warm)), unit: 'ms', target: 100 },
-    {
-      name: 'tap on a free video lesson to the lesson screen first frame, cold, median',
-      value: median(lessonTaps.map((t) => t.cold)),
-      unit: 'ms',
-      target: 100,
-    },
-    {
-      name: 'the same lesson tap, warm, median',
-      value: median(lessonTaps.map((t) => t.warm)),
-      unit: 'ms',
-      target: 100,
-    },
+    ...tapFigures('tap on a course cell to the course page first frame', taps),
+    ...tapFigures('tap on a free video lesson to the lesson screen first frame', lessonTaps),
     {
       name: `scrolling ${SCROLLED_CELLS} course cells: long tasks, median`,
       value: median(scrolls.map((s) => s.longTasks.length)),
