@@ -1,31 +1,51 @@
 // Entry point: install the device services, open the store, then run the application root.
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPlatform, installPlatform, platform } from './platform/platform';
+import { installPlatform, loadPlatform, platform } from './platform/platform';
 import { Global } from './utils/global';
 import { MyAppConfig } from './my_app';
-import { Router } from './ui/router/router';
-import { Routes } from './ui/router/routers';
+import { Router, type RouteHandler } from './ui/router/router';
+import { Routes, type RouteHandlers } from './ui/router/routers';
 import { MyApplication } from './ui/router/router_application';
 import { AppRoot } from './ui/router/app_root';
-import { enterUsernamePage, homePage, routeHandlers } from './ui/router/router_handler';
+import { enterUsernamePage, homePage, whenIdle } from './ui/router/first_pages';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
 import { localBuildExtras, simulatedPaymentHooks } from './local_build';
 import { registerServiceWorker } from './service_worker';
+
+/** The route handlers and the route decoding, which the first page does not need. */
+const loadRouteHandlers = () => import('./ui/router/router_handler').then((m) => m.routeHandlers);
+
+/** Handlers that load the real ones at their first use; the router awaits what a handler gives. */
+function lazyRouteHandlers(load: () => Promise<RouteHandlers>): RouteHandlers {
+  return new Proxy({} as RouteHandlers, {
+    get: (_target, name): RouteHandler => {
+      return async (params) => (await load())[name as keyof RouteHandlers](params);
+    },
+  });
+}
 
 /** The application root: it owns no state; each build re-runs the SDK configuration. */
 class MyApp {
   constructor() {
     const router = new Router();
-    Routes.configureRoutes(router, routeHandlers);
+    Routes.configureRoutes(router, lazyRouteHandlers(loadRouteHandlers));
     MyApplication.router = router;
     installSessionExpiryHandler(enterUsernamePage);
   }
 
   build(): ReactElement {
     MyAppConfig.configApp();
-    // The first page's code starts loading now, while React draws the root.
-    const firstPage = MyAppConfig.getFirstPage() === 'home' ? homePage() : enterUsernamePage();
+    // The first page's code starts loading now, while React draws the root. The other pages'
+    // handlers load once the first page is up (home: its first courses), before the first tap.
+    const loadHandlers = () => void loadRouteHandlers().catch(() => undefined);
+    const firstPage =
+      MyAppConfig.getFirstPage() === 'home'
+        ? homePage(loadHandlers)
+        : enterUsernamePage().then((page) => {
+            requestAnimationFrame(() => whenIdle(loadHandlers));
+            return page;
+          });
     return (
       <>
         <AppRoot firstPage={() => firstPage} />
@@ -35,9 +55,9 @@ class MyApp {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   installPlatform(
-    createPlatform({ versionName: __ORAVO_VERSION__, simulatedPayment: simulatedPaymentHooks() }),
+    await loadPlatform({ versionName: __ORAVO_VERSION__, simulatedPayment: simulatedPaymentHooks() }),
   );
   void Global.init(() => {
     void platform().orientation.lockPortrait();
@@ -51,4 +71,4 @@ function main(): void {
   registerServiceWorker();
 }
 
-main();
+void main();

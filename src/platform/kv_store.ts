@@ -1,7 +1,5 @@
 // Persistent key-value store: opened once, read synchronously from memory afterwards,
 // written to memory at once and persisted in the background.
-import { Preferences } from '@capacitor/preferences';
-
 export type StoredValue = string | boolean;
 
 export interface KeyValueStore {
@@ -24,7 +22,7 @@ function decode(text: string | null): StoredValue | undefined {
 }
 
 /** The in-memory copy and the ordered background writes that every persistent store shares. */
-abstract class CachedStore implements KeyValueStore {
+export abstract class CachedStore implements KeyValueStore {
   private values = new Map<string, StoredValue>();
   private opened = false;
   private pending: Promise<unknown> = Promise.resolve();
@@ -64,22 +62,6 @@ abstract class CachedStore implements KeyValueStore {
   /** Writes run one after another so that the last write of a key is the one that stays. */
   private persist(write: () => Promise<void>): void {
     this.pending = this.pending.then(write).catch(() => undefined);
-  }
-}
-
-/** Capacitor Preferences: the phone's native preferences. */
-export class PreferencesStore extends CachedStore {
-  protected async readAll(): Promise<Array<[string, string | null]>> {
-    const { keys } = await Preferences.keys();
-    return Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as [string, string | null]),
-    );
-  }
-  protected async write(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
-  }
-  protected async erase(key: string): Promise<void> {
-    await Preferences.remove({ key });
   }
 }
 

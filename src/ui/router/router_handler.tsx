@@ -1,9 +1,10 @@
 // One handler per route: decode the parameters (synchronously, so that a bad value pushes
 // nothing), then load the page's own chunk and build the page. Only the app's composition
-// (`main.tsx`) imports this module: pages open one another through `Routes` and the router.
+// (`main.tsx`, which loads it once the first page is up) imports this module: pages open one
+// another through `Routes` and the router.
 import { platform } from '../../platform/platform';
-import type { BasePage } from '../base/base_page';
 import { PageChunk } from '../base/page_chunk';
+import { enterUsernamePage, homePage } from './first_pages';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
 import type { RouteHandler } from './router';
@@ -26,25 +27,6 @@ function loadLessonScreen(): Promise<unknown> {
     lessonChunk.load(),
     videoPrepared() ? undefined : video.prepare().then(() => (preparedVideo = video)),
   ]);
-}
-
-// ---- pages pushed without a path ---------------------------------------------------------------
-
-/** The home page, for a push without a path (after sign-in, at start-up). */
-export async function homePage(): Promise<BasePage> {
-  const { HomePage } = await import('../pages/home/home_page');
-  // A course cell is the home page's usual next step: the course page's code loads once the
-  // browser is idle, so that a tap waits only for the course's data. (Browsers without idle
-  // callbacks load it at the tap, as before.)
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(() => void courseDetailChunk.load(), { timeout: 5_000 });
-  return new HomePage();
-}
-
-/** The account entry page, for a push without a path (start-up, sign-out, expired login). */
-export async function enterUsernamePage(): Promise<BasePage> {
-  const { EnterUsernamePage } = await import('../pages/login/enter_username_page');
-  return new EnterUsernamePage();
 }
 
 // ---- route handlers ------------------------------------------------------------------------------

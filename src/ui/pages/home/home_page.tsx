@@ -58,6 +58,10 @@ interface SegmentRecord {
 const newSegment = (): SegmentRecord => ({ pageNo: 1, loaded: [], shown: [] });
 
 export class HomePage extends BasePage {
+  /** `onCoursesShown` runs once, after the first courses are on screen. */
+  constructor(readonly onCoursesShown?: () => void) {
+    super();
+  }
   override getState(): BasePageState {
     return new HomePageState();
   }
@@ -158,7 +162,15 @@ export class HomePageState extends BasePageState<HomePage> {
         this.showLoaded();
       });
       this.versionUpdate();
+      this.coursesShown();
     })();
+  }
+
+  private coursesShownOnce = false;
+  private coursesShown(): void {
+    if (this.coursesShownOnce) return;
+    this.coursesShownOnce = true;
+    this.page.onCoursesShown?.();
   }
 
   private segmentRecords() {
