@@ -18,7 +18,6 @@ import {
 import { platform } from '../../../platform/platform';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
-import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { ignoreFailure } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
@@ -372,15 +371,18 @@ export class HomePageState extends BasePageState<HomePage> {
         this.openCourse(banner.info ?? '');
         break;
       case BannerStyle.share:
-        void ShareUtil.show(
-          new ShareInfoModel(
-            NorvShareContentType.url,
-            banner.title ?? '',
-            banner.sharedImage ?? '',
-            banner.info ?? '',
-            banner.link ?? '',
+        // The share sheet's code loads with the first share.
+        void import('../../../utils/share_util').then(({ ShareUtil }) =>
+          ShareUtil.show(
+            new ShareInfoModel(
+              NorvShareContentType.url,
+              banner.title ?? '',
+              banner.sharedImage ?? '',
+              banner.info ?? '',
+              banner.link ?? '',
+            ),
+            this.context,
           ),
-          this.context,
         );
         break;
       default:
