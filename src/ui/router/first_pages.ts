@@ -9,19 +9,13 @@ export function whenIdle(work: () => void): void {
 }
 
 /**
- * The home page, for a push without a path (after sign-in, at start-up). A course cell is its
- * usual next step: the course page's code loads once the first courses are shown and the browser
- * is idle, so that a tap waits only for the course's data and the first courses share the
- * network with nothing; `whenShown` runs then too.
+ * The home page, for a push without a path (after sign-in, at start-up). `whenShown` runs once
+ * its first courses are shown and the browser is idle: the time to load what a tap on a course
+ * needs, without sharing the network with the first courses.
  */
 export async function homePage(whenShown?: () => void): Promise<BasePage> {
   const { HomePage } = await import('../pages/home/home_page');
-  return new HomePage(() =>
-    whenIdle(() => {
-      void import('../pages/course/course_detail_page').catch(() => undefined);
-      whenShown?.();
-    }),
-  );
+  return new HomePage(whenShown && (() => whenIdle(whenShown)));
 }
 
 /** The account entry page, for a push without a path (start-up, sign-out, expired login). */

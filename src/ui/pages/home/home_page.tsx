@@ -2,7 +2,7 @@
 // course lists, with a copy of the segment bar pinned under the app bar once the bar scrolls
 // away. Loads everything at start, reloads the lists after a purchase, and checks for a new
 // app version after each successful first load.
-import { createRef, type UIEvent } from 'react';
+import { createRef, type PointerEvent, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
@@ -19,13 +19,14 @@ import { platform } from '../../../platform/platform';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
-import { ignoreFailure } from '../../base/service_call';
+import { ignoreFailure, prefetchCall } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
 import { showModalBottomSheet } from '../../dialog/show_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
@@ -343,6 +344,20 @@ export class HomePageState extends BasePageState<HomePage> {
 
   // ---- taps ----------------------------------------------------------------------------------
 
+  /**
+   * A finger on a course cell: the course page's chunk and the course's record start loading
+   * now, so that the tap (its click) finds them on the way (the click's own call takes the
+   * record's answer instead of asking again).
+   */
+  private readonly pressCell = (event: PointerEvent<HTMLElement>): void => {
+    if (!(event.target instanceof Element)) return;
+    const id = event.target.closest('[data-course-cell]')?.getAttribute('data-course-cell');
+    const course = this.selected.shown.find((entry) => String(entry.id) === id);
+    if (course === undefined) return;
+    preloadRoute(Routes.courseDetail);
+    prefetchCall(CourseInfoApi.getCourseInfo, [String(course.id)]);
+  };
+
   private readonly gotoCourseDetailPage = (course: CourseInfoModel): void => {
     this.call(CourseInfoApi.getCourseInfo, [String(course.id)], (full) =>
       this.navigate(routePath(Routes.courseDetail, { courseInfo: full.toString() })),
@@ -437,7 +452,7 @@ export class HomePageState extends BasePageState<HomePage> {
 
   override buildPage(_context: PageContext) {
     return (
-      <div className="home-page" data-page="HomePage">
+      <div className="home-page" data-page="HomePage" onPointerDown={this.pressCell}>
         <NorvAppbar>
           <HomeNav onUserCenter={this.gotoUserCenterPage} />
         </NorvAppbar>
