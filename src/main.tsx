@@ -8,7 +8,8 @@ import { Router, type RouteHandler } from './ui/router/router';
 import { Routes, type RouteHandlers } from './ui/router/routers';
 import { MyApplication } from './ui/router/router_application';
 import { AppRoot } from './ui/router/app_root';
-import { enterUsernamePage, homePage, whenIdle } from './ui/router/first_pages';
+import { enterUsernamePage, homePage } from './ui/router/first_pages';
+import { whenQuiet } from './ui/base/quiet_time';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
 import { localBuildExtras, simulatedPaymentHooks } from './local_build';
 import { registerServiceWorker } from './service_worker';
@@ -59,7 +60,7 @@ class MyApp {
       MyAppConfig.getFirstPage() === 'home'
         ? homePage(() => MyApplication.router?.preload(Routes.courseDetail))
         : enterUsernamePage().then((page) => {
-            requestAnimationFrame(() => whenIdle(loadHandlers));
+            requestAnimationFrame(() => void whenQuiet(loadHandlers));
             return page;
           });
     return (
