@@ -8,19 +8,36 @@ import { Router, type RouteHandler } from './ui/router/router';
 import { Routes, type RouteHandlers } from './ui/router/routers';
 import { MyApplication } from './ui/router/router_application';
 import { AppRoot } from './ui/router/app_root';
-import { enterUsernamePage, homePage, whenIdle } from './ui/router/first_pages';
+import { enterUsernamePage, homePage } from './ui/router/first_pages';
+import { whenQuiet } from './ui/base/quiet_time';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
 import { localBuildExtras, simulatedPaymentHooks } from './local_build';
 import { registerServiceWorker } from './service_worker';
 
 /** The route handlers and the route decoding, which the first page does not need. */
-const loadRouteHandlers = () => import('./ui/router/router_handler').then((m) => m.routeHandlers);
+let loadedHandlers: RouteHandlers | undefined;
+const loadRouteHandlers = () =>
+  import('./ui/router/router_handler').then((m) => (loadedHandlers = m.routeHandlers));
 
-/** Handlers that load the real ones at their first use; the router awaits what a handler gives. */
-function lazyRouteHandlers(load: () => Promise<RouteHandlers>): RouteHandlers {
+/**
+ * Handlers that load the real ones at their first use, and then hand over to them in the same
+ * task (a page whose chunk is in is built at once). The router awaits what a handler gives.
+ */
+function lazyRouteHandlers(): RouteHandlers {
   return new Proxy({} as RouteHandlers, {
     get: (_target, name): RouteHandler => {
-      return async (params) => (await load())[name as keyof RouteHandlers](params);
+      const key = name as keyof RouteHandlers;
+      const handler: RouteHandler = (params) =>
+        loadedHandlers?.[key](params) ?? loadRouteHandlers().then((handlers) => handlers[key](params));
+      handler.preload = () => {
+        if (loadedHandlers) loadedHandlers[key].preload?.();
+        else
+          void loadRouteHandlers().then(
+            (handlers) => handlers[key].preload?.(),
+            () => undefined,
+          );
+      };
+      return handler;
     },
   });
 }
@@ -29,7 +46,7 @@ function lazyRouteHandlers(load: () => Promise<RouteHandlers>): RouteHandlers {
 class MyApp {
   constructor() {
     const router = new Router();
-    Routes.configureRoutes(router, lazyRouteHandlers(loadRouteHandlers));
+    Routes.configureRoutes(router, lazyRouteHandlers());
     MyApplication.router = router;
     installSessionExpiryHandler(enterUsernamePage);
   }
@@ -41,9 +58,9 @@ class MyApp {
     const loadHandlers = () => void loadRouteHandlers().catch(() => undefined);
     const firstPage =
       MyAppConfig.getFirstPage() === 'home'
-        ? homePage(loadHandlers)
+        ? homePage(() => MyApplication.router?.preload(Routes.courseDetail))
         : enterUsernamePage().then((page) => {
-            requestAnimationFrame(() => whenIdle(loadHandlers));
+            requestAnimationFrame(() => void whenQuiet(loadHandlers));
             return page;
           });
     return (

@@ -36,7 +36,7 @@ export const notFoundHandler: RouteHandler = async () => {
   return new ErrorPage();
 };
 
-export const homeHandler: RouteHandler = () => homePage();
+export const homeHandler: RouteHandler = () => homePage(() => courseDetailHandler.preload?.());
 
 export const mobileHandler: RouteHandler = (params) => {
   const smsCodeType = paramInt(params, 'smsCodeType');

@@ -9,17 +9,12 @@ import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
-import { NorvShareContentType, ShareInfoModel } from '../../../api/remote/share/share_info_model';
-import {
-  VersionCheck,
-  VersionInfoApi,
-  type VersionCheckResult,
-} from '../../../api/remote/version/version_info_api';
+import type { VersionCheck, VersionCheckResult } from '../../../api/remote/version/version_info_api';
 import { platform } from '../../../platform/platform';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
-import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { whenQuiet } from '../../base/quiet_time';
 import { ignoreFailure, prefetchCall } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
@@ -36,10 +31,11 @@ import { HomeCourseList } from './home_course_list';
 import { HomeNav } from './home_nav';
 import { HomeRecommend } from './home_recommend';
 import { HomeSeg, SEGMENT_TYPES, SegmentType } from './home_seg';
-import { HomeSort } from './home_sort';
 import './home.css';
 
 const PAGE_SIZE = 10;
+
+type VersionChecks = typeof VersionCheck;
 
 /** One segment of the course list. */
 interface SegmentRecord {
@@ -255,18 +251,29 @@ export class HomePageState extends BasePageState<HomePage> {
     this.refreshController.resetNoData();
   };
 
+  /** The sort sheet's code loads with the first sort (a second tap meanwhile opens nothing). */
+  private sortOpening = false;
   private readonly sort = (): void => {
-    void showModalBottomSheet(
-      this.context,
-      (close) => (
-        <HomeSort
-          sortType={this.sortType}
-          onClose={() => close()}
-          onChoose={(value) => void this.changeSort(value)}
-        />
-      ),
-      { label: '排序' },
-    );
+    if (this.sortOpening) return;
+    this.sortOpening = true;
+    void import('./home_sort')
+      .then(({ HomeSort }) => {
+        if (this.disposed) return;
+        void showModalBottomSheet(
+          this.context,
+          (close) => (
+            <HomeSort
+              sortType={this.sortType}
+              onClose={() => close()}
+              onChoose={(value) => void this.changeSort(value)}
+            />
+          ),
+          { label: '排序' },
+        );
+      })
+      // Without its code (offline before the worker kept it) the tap does nothing.
+      .catch(() => undefined)
+      .finally(() => (this.sortOpening = false));
   };
 
   /**
@@ -387,15 +394,21 @@ export class HomePageState extends BasePageState<HomePage> {
         this.openCourse(banner.info ?? '');
         break;
       case BannerStyle.share:
-        void ShareUtil.show(
-          new ShareInfoModel(
-            NorvShareContentType.url,
-            banner.title ?? '',
-            banner.sharedImage ?? '',
-            banner.info ?? '',
-            banner.link ?? '',
+        // The share sheet's code loads with the first share.
+        void Promise.all([
+          import('../../../utils/share_util'),
+          import('../../../api/remote/share/share_info_model'),
+        ]).then(([{ ShareUtil }, { NorvShareContentType, ShareInfoModel }]) =>
+          ShareUtil.show(
+            new ShareInfoModel(
+              NorvShareContentType.url,
+              banner.title ?? '',
+              banner.sharedImage ?? '',
+              banner.info ?? '',
+              banner.link ?? '',
+            ),
+            this.context,
           ),
-          this.context,
         );
         break;
       default:
@@ -414,11 +427,21 @@ export class HomePageState extends BasePageState<HomePage> {
   // ---- version check -------------------------------------------------------------------------
 
   private versionUpdate(): void {
-    // The version check has no failure: an unreadable version file asks for nothing.
-    VersionInfoApi.get((result) => this.updateAlert(result));
+    // The version check has no failure: an unreadable version file (or, offline, its code that
+    // did not load) asks for nothing. Its code loads once the first courses are drawn and the
+    // app is quiet, not with them.
+    this.autoDispose(
+      whenQuiet(() => {
+        void import('../../../api/remote/version/version_info_api')
+          .then(({ VersionInfoApi, VersionCheck }) => {
+            if (!this.disposed) VersionInfoApi.get((result) => this.updateAlert(result, VersionCheck));
+          })
+          .catch(() => undefined);
+      }),
+    );
   }
 
-  private updateAlert(result: VersionCheckResult): void {
+  private updateAlert(result: VersionCheckResult, VersionCheck: VersionChecks): void {
     if (this.disposed) return;
     if (result === VersionCheck.requiredUpdate) {
       MyDialog.showAlert(
