@@ -12,7 +12,7 @@ import { localOrigins } from '../config/origins.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
 import { ensureAppBuilt } from '../scripts/build_app.js';
 import { setLogSink } from '../service/src/http/logger.js';
-import { startService } from '../service/src/server.js';
+import { startCluster } from '../service/src/cluster.js';
 import { benchCourseList } from './course_list_load.js';
 import { buildFloor, FLOOR_DRAWN, serveFloor } from './floor.js';
 import { benchHome, CELL } from './home.js';
@@ -30,21 +30,31 @@ const ENTRY_DRAWN = '[data-route="EnterUsernamePage"]';
 /**
  * The gzip size of every script and style sheet that the page asked for from the app's build
  * until it was drawn (code fetched afterwards for the next page, when the browser is idle, is not
- * the first page's).
+ * the first page's). The moment of drawing is taken in the page, by a mutation observer, and the
+ * files from the page's resource timing, so that what starts while the bench waits to see the
+ * selector is not counted.
  */
 async function firstPageBytes(page: Page, drawn: string, appDir: string): Promise<number> {
   if (VERBOSE) console.log(`Files asked for until ${drawn} is drawn:`);
-  const files = new Set<string>();
-  let counting = true;
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    const code = ['script', 'stylesheet', 'other'].includes(request.resourceType());
-    if (counting && code && /\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/'))
-      files.add(url.pathname);
-  });
+  // A text, not a function: tsx's name helpers do not exist in the page.
+  await page.addInitScript(`{
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(${JSON.stringify(drawn)}) === null) return;
+      window.drawnAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  }`);
   await page.goto('/app/');
   await page.waitForSelector(drawn);
-  counting = false;
+  const paths = await page.evaluate(() => {
+    const drawnAt = (window as { drawnAt?: number }).drawnAt ?? performance.now();
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= drawnAt)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  const files = new Set(paths.filter((path) => /\.(js|css)$/.test(path) && path.startsWith('/app/')));
   let total = 0;
   for (const path of files) {
     const file = join(appDir, path.slice('/app/'.length));
@@ -111,7 +121,8 @@ async function main(): Promise<void> {
   // The service still writes its request log (its cost is part of each answer), to a file.
   const log = createWriteStream(join(dataDir, 'service.log'));
   setLogSink((line) => log.write(`${line}\n`));
-  const service = await startService({ basePort: BASE_PORT, mode: 'local', dataDir, appDir });
+  // As npm start runs it: one process per core unless ORAVO_WORKERS says otherwise.
+  const service = await startCluster({ basePort: BASE_PORT, mode: 'local', dataDir, appDir });
   const floorHost = await serveFloor(floorDir, FLOOR_PORT);
   const baseUrl = localOrigins(BASE_PORT).webSite;
   const browser = await chromium.launch({
@@ -218,6 +229,7 @@ async function main(): Promise<void> {
         url: coursePage.replace('localhost', '127.0.0.1'),
         host,
         headers: sessionHeaders,
+        cpuUsage: () => service.cpuUsage(),
       })),
     );
     figures.push(...(await benchLesson(ctx)));

@@ -1,31 +1,68 @@
 // Entry point: install the device services, open the store, then run the application root.
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPlatform, installPlatform, platform } from './platform/platform';
+import { installPlatform, loadPlatform, platform } from './platform/platform';
 import { Global } from './utils/global';
 import { MyAppConfig } from './my_app';
-import { Router } from './ui/router/router';
-import { Routes } from './ui/router/routers';
+import { Router, type RouteHandler } from './ui/router/router';
+import { Routes, type RouteHandlers } from './ui/router/routers';
 import { MyApplication } from './ui/router/router_application';
 import { AppRoot } from './ui/router/app_root';
-import { enterUsernamePage, homePage, routeHandlers } from './ui/router/router_handler';
+import { enterUsernamePage, homePage } from './ui/router/first_pages';
+import { whenQuiet } from './ui/base/quiet_time';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
 import { localBuildExtras, simulatedPaymentHooks } from './local_build';
 import { registerServiceWorker } from './service_worker';
+
+/** The route handlers and the route decoding, which the first page does not need. */
+let loadedHandlers: RouteHandlers | undefined;
+const loadRouteHandlers = () =>
+  import('./ui/router/router_handler').then((m) => (loadedHandlers = m.routeHandlers));
+
+/**
+ * Handlers that load the real ones at their first use, and then hand over to them in the same
+ * task (a page whose chunk is in is built at once). The router awaits what a handler gives.
+ */
+function lazyRouteHandlers(): RouteHandlers {
+  return new Proxy({} as RouteHandlers, {
+    get: (_target, name): RouteHandler => {
+      const key = name as keyof RouteHandlers;
+      const handler: RouteHandler = (params) =>
+        loadedHandlers?.[key](params) ?? loadRouteHandlers().then((handlers) => handlers[key](params));
+      handler.preload = () => {
+        if (loadedHandlers) loadedHandlers[key].preload?.();
+        else
+          void loadRouteHandlers().then(
+            (handlers) => handlers[key].preload?.(),
+            () => undefined,
+          );
+      };
+      return handler;
+    },
+  });
+}
 
 /** The application root: it owns no state; each build re-runs the SDK configuration. */
 class MyApp {
   constructor() {
     const router = new Router();
-    Routes.configureRoutes(router, routeHandlers);
+    Routes.configureRoutes(router, lazyRouteHandlers());
     MyApplication.router = router;
     installSessionExpiryHandler(enterUsernamePage);
   }
 
   build(): ReactElement {
     MyAppConfig.configApp();
-    // The first page's code starts loading now, while React draws the root.
-    const firstPage = MyAppConfig.getFirstPage() === 'home' ? homePage() : enterUsernamePage();
+    // The first page's code starts loading now, while React draws the root. The other pages'
+    // handlers load once the first page is up (home: its first courses), before the first tap.
+    const loadHandlers = () => void loadRouteHandlers().catch(() => undefined);
+    const firstPage =
+      MyAppConfig.getFirstPage() === 'home'
+        ? homePage(() => MyApplication.router?.preload(Routes.courseDetail))
+        : enterUsernamePage().then((page) => {
+            requestAnimationFrame(() => void whenQuiet(loadHandlers));
+            return page;
+          });
     return (
       <>
         <AppRoot firstPage={() => firstPage} />
@@ -35,9 +72,9 @@ class MyApp {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   installPlatform(
-    createPlatform({ versionName: __ORAVO_VERSION__, simulatedPayment: simulatedPaymentHooks() }),
+    await loadPlatform({ versionName: __ORAVO_VERSION__, simulatedPayment: simulatedPaymentHooks() }),
   );
   void Global.init(() => {
     void platform().orientation.lockPortrait();
@@ -51,4 +88,4 @@ function main(): void {
   registerServiceWorker();
 }
 
-main();
+void main();

@@ -2,13 +2,13 @@
 // (workbox-window) loads a little after the page's load event, once the first page's own data
 // and pictures have had their turn, so it never delays or adds to the start. A native shell
 // carries the app's files itself and has no use for one.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './platform/native_shell';
 
 /** Time after the load event for the first page's answers and pictures. */
 const SETTLE_MS = 2000;
 
 export function registerServiceWorker(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (isNativeShell() || !('serviceWorker' in navigator)) return;
   const register = () =>
     void import('virtual:pwa-register')
       .then(({ registerSW }) => registerSW({ immediate: true }))

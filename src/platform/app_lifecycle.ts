@@ -1,6 +1,5 @@
 // The app going to the background and coming back. In a browser the page's visibility stands
-// for it; a native shell reports Capacitor's app state.
-import { App } from '@capacitor/app';
+// for it; a native shell reports Capacitor's app state (native/native_platform.ts).
 import type { Unsubscribe } from './video_player';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -14,23 +13,6 @@ export class BrowserLifecycle implements AppLifecycle {
     const changed = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', changed);
     return () => document.removeEventListener('visibilitychange', changed);
-  }
-}
-
-export class CapacitorLifecycle implements AppLifecycle {
-  onChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
-    let ended = false;
-    let remove: (() => Promise<void>) | undefined;
-    void App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')).then(
-      (handle) => {
-        if (ended) void handle.remove();
-        else remove = () => handle.remove();
-      },
-    );
-    return () => {
-      ended = true;
-      void remove?.();
-    };
   }
 }
 

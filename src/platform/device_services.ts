@@ -1,9 +1,6 @@
 // Small device services: orientation, status bar, the web view's user agent, the app's
-// version name, leaving the app and opening addresses outside it.
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
+// version name, leaving the app and opening addresses outside it. These are the browser's;
+// a native shell's are in native/native_platform.ts.
 
 export interface Orientation {
   /** Portrait up and portrait down only; the request is not awaited by callers. */
@@ -36,28 +33,21 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
-export class CapacitorOrientation implements Orientation {
+/** Browsers refuse the lock outside full screen; the portrait layout holds on its own then. */
+export class BrowserOrientation implements Orientation {
   async lockPortrait(): Promise<void> {
     try {
-      if (Capacitor.isNativePlatform()) {
-        await ScreenOrientation.lock({ orientation: 'portrait' });
-      } else {
-        // Browsers refuse the lock outside full screen; the layout stays portrait anyway.
-        await (screen.orientation as { lock?: (o: string) => Promise<void> }).lock?.('portrait');
-      }
+      await (screen.orientation as { lock?: (o: string) => Promise<void> }).lock?.('portrait');
     } catch {
-      // Not lockable here: the portrait layout holds on its own.
+      // Not lockable here.
     }
   }
 }
 
-export class CapacitorStatusBar implements StatusBarService {
-  readonly isAndroid = Capacitor.getPlatform() === 'android';
-  async setTransparent(): Promise<void> {
-    if (!this.isAndroid) return;
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.setBackgroundColor({ color: '#00000000' });
-  }
+/** A browser draws no status bar of the app's. */
+export class BrowserStatusBar implements StatusBarService {
+  readonly isAndroid = false;
+  async setTransparent(): Promise<void> {}
 }
 
 export class BrowserUserAgent implements UserAgentSource {
@@ -68,24 +58,21 @@ export class BrowserUserAgent implements UserAgentSource {
   }
 }
 
-export class CapacitorPackageInfo implements PackageInfo {
+/** The version this build was made as. */
+export class BuiltPackageInfo implements PackageInfo {
   constructor(private readonly builtVersion: string) {}
   async versionName(): Promise<string> {
-    if (Capacitor.isNativePlatform()) return (await App.getInfo()).version;
     return this.builtVersion;
   }
 }
 
-export class AppProcessControl implements ProcessControl {
+/** A browser cannot end its tab: the app lets go of the page and leaves a closed screen. */
+export class BrowserProcessControl implements ProcessControl {
   private listeners: Array<() => void> = [];
   onExit(listener: () => void): void {
     this.listeners.push(listener);
   }
   exit(): void {
-    if (Capacitor.isNativePlatform()) {
-      void App.exitApp();
-      return;
-    }
     for (const listener of this.listeners.splice(0)) listener();
     const closed = document.createElement('div');
     closed.setAttribute('data-testid', 'app-closed');
@@ -94,7 +81,8 @@ export class AppProcessControl implements ProcessControl {
   }
 }
 
-export class SystemUrlLauncher implements UrlLauncher {
+/** Web addresses only, in a new browsing context without a way back to the app's window. */
+export class BrowserUrlLauncher implements UrlLauncher {
   async canOpen(url: string): Promise<boolean> {
     try {
       const { protocol } = new URL(url);
@@ -104,11 +92,6 @@ export class SystemUrlLauncher implements UrlLauncher {
     }
   }
   async open(url: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      const { Browser } = await import('@capacitor/browser');
-      await Browser.open({ url });
-      return;
-    }
     window.open(url, '_blank', 'noopener,noreferrer');
   }
 }

@@ -1,7 +1,5 @@
 // Persistent key-value store: opened once, read synchronously from memory afterwards,
 // written to memory at once and persisted in the background.
-import { Preferences } from '@capacitor/preferences';
-
 export type StoredValue = string | boolean;
 
 export interface KeyValueStore {
@@ -67,19 +65,25 @@ abstract class CachedStore implements KeyValueStore {
   }
 }
 
-/** Capacitor Preferences: the phone's native preferences. */
-export class PreferencesStore extends CachedStore {
-  protected async readAll(): Promise<Array<[string, string | null]>> {
-    const { keys } = await Preferences.keys();
-    return Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as [string, string | null]),
-    );
+/** Where a store's values persist, for a store whose storage is loaded on demand. */
+export interface StoreBackend {
+  readAll(): Promise<Array<[string, string | null]>>;
+  write(key: string, text: string): Promise<void>;
+  erase(key: string): Promise<void>;
+}
+
+export class BackedStore extends CachedStore {
+  constructor(private readonly backend: StoreBackend) {
+    super();
   }
-  protected async write(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+  protected readAll(): Promise<Array<[string, string | null]>> {
+    return this.backend.readAll();
   }
-  protected async erase(key: string): Promise<void> {
-    await Preferences.remove({ key });
+  protected write(key: string, text: string): Promise<void> {
+    return this.backend.write(key, text);
+  }
+  protected erase(key: string): Promise<void> {
+    return this.backend.erase(key);
   }
 }
 

@@ -1,15 +1,14 @@
 // The one place where the app's device services are chosen, once, at start-up.
 // Native bindings of the phone-only SDKs replace the simulations here and nowhere else.
-import { Capacitor } from '@capacitor/core';
-import { BrowserStore, PreferencesStore, type KeyValueStore } from './kv_store';
+import { BackedStore, BrowserStore, type KeyValueStore } from './kv_store';
 import { FetchHttpClient, type HttpClient } from './http_client';
 import {
-  AppProcessControl,
+  BrowserOrientation,
+  BrowserProcessControl,
+  BrowserStatusBar,
+  BrowserUrlLauncher,
   BrowserUserAgent,
-  CapacitorOrientation,
-  CapacitorPackageInfo,
-  CapacitorStatusBar,
-  SystemUrlLauncher,
+  BuiltPackageInfo,
   type Orientation,
   type PackageInfo,
   type ProcessControl,
@@ -18,7 +17,8 @@ import {
   type UserAgentSource,
 } from './device_services';
 import { BrowserVideoPlayers } from './browser_video_players';
-import { BrowserLifecycle, CapacitorLifecycle, type AppLifecycle } from './app_lifecycle';
+import { BrowserLifecycle, type AppLifecycle } from './app_lifecycle';
+import { shellPlatform } from './native_shell';
 import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
 import type { VideoPlayerFactory } from './video_player';
 import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
@@ -54,16 +54,17 @@ export interface PlatformOptions {
   simulatedPayment?: SimulatedPaymentHooks;
 }
 
+/** The browser's services. */
 export function createPlatform(options: PlatformOptions): Platform {
   return {
-    store: Capacitor.isNativePlatform() ? new PreferencesStore() : new BrowserStore(),
+    store: new BrowserStore(),
     http: new FetchHttpClient(),
-    orientation: new CapacitorOrientation(),
-    statusBar: new CapacitorStatusBar(),
+    orientation: new BrowserOrientation(),
+    statusBar: new BrowserStatusBar(),
     userAgent: new BrowserUserAgent(),
-    packageInfo: new CapacitorPackageInfo(options.versionName),
-    process: new AppProcessControl(),
-    urlLauncher: new SystemUrlLauncher(),
+    packageInfo: new BuiltPackageInfo(options.versionName),
+    process: new BrowserProcessControl(),
+    urlLauncher: new BrowserUrlLauncher(),
     webView: new FrameWebView(),
     wechat: new SimulatedWeChat(options.simulatedPayment),
     // The stand-in share screen loads with the first share.
@@ -72,8 +73,20 @@ export function createPlatform(options: PlatformOptions): Platform {
     ),
     analytics: new SimulatedAnalytics(),
     video: new BrowserVideoPlayers(),
-    lifecycle: Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new BrowserLifecycle(),
+    lifecycle: new BrowserLifecycle(),
     keyboard: new VisualViewportKeyboard(),
+  };
+}
+
+/** The services of where the app runs: a native shell loads its Capacitor bindings first. */
+export async function loadPlatform(options: PlatformOptions): Promise<Platform> {
+  const browser = createPlatform(options);
+  const shell = shellPlatform();
+  if (shell === 'web') return browser;
+  const native = await import('./native/native_platform');
+  return {
+    ...native.nativePlatform(browser, shell === 'android'),
+    store: new BackedStore(native.preferences),
   };
 }
 

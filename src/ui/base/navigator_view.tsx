@@ -3,6 +3,7 @@
 import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from './navigator';
 import { prefersReducedMotion } from './layout';
+import { AFTER_NAVIGATION_MS, markBusy } from './quiet_time';
 
 const EXIT_MS = { slide: 280, fade: 180, rise: 240, none: 0 } as const;
 /** How long a page removed by a clearing push stays under the page that slides in. */
@@ -20,8 +21,10 @@ const RouteContent = memo(function RouteContent({ route }: { route: AppRoute }) 
 });
 
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
-  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+  const version = useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
   useEffect(() => navigator.attachView(), [navigator]);
+  // A route came or went: its transition is playing, and work that can wait waits for it.
+  useEffect(() => markBusy(AFTER_NAVIGATION_MS), [version]);
 
   const live = navigator.routes;
   const top = navigator.top;

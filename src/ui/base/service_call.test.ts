@@ -4,6 +4,7 @@ import type { FailedCallback } from '../../api/remote/http_controller';
 import { toastStore } from '../dialog/toast';
 import { MyApplication } from '../router/router_application';
 import type { AppNavigator } from './navigator';
+import { PREFETCH_MS, prefetchCall } from './service_call';
 import { createTestNavigator, openPage, resetApp, routeNames, TestPage, type TestPageState } from './testing';
 
 /** An api static of the usual shape whose answer the test gives when it likes. */
@@ -83,5 +84,65 @@ describe('the page call helper', () => {
     expect(onFailed).not.toHaveBeenCalled();
     expect(routeNames(nav)).toEqual(['TestPage', 'TestPage', 'TestPage']);
     expect(MyApplication.canBack).toBe(true);
+  });
+});
+
+describe('a call started at the touch', () => {
+  it('is taken by the tap: one request, its answer delivered as the tap call’s own', async () => {
+    const page = await openPage<TestPageState>(nav, new TestPage('home'));
+    const service = fakeApi();
+    prefetchCall(service.api, ['7']);
+    const shown = vi.fn();
+    page.call(service.api, ['7'], shown);
+    expect(routeNames(nav)).toEqual(['TestPage', 'activity']);
+    service.succeed('课程7');
+    await Promise.resolve();
+    expect(service.asked).toEqual(['7']);
+    expect(shown).toHaveBeenCalledWith('课程7');
+    expect(routeNames(nav)).toEqual(['TestPage']);
+  });
+
+  it('answered before the tap still shows nothing until the tap, then only its answer', async () => {
+    const page = await openPage<TestPageState>(nav, new TestPage('home'));
+    const service = fakeApi();
+    prefetchCall(service.api, ['7']);
+    service.fail('网络连接失败');
+    prefetchCall(service.api, ['7']);
+    service.succeed('课程7');
+    expect(toastStore.current).toBeUndefined();
+    const shown = vi.fn();
+    page.call(service.api, ['7'], shown);
+    await Promise.resolve();
+    // The failed one was asked again at the second touch; the tap took that answer.
+    expect(service.asked).toEqual(['7', '7']);
+    expect(shown).toHaveBeenCalledWith('课程7');
+  });
+
+  it('toasts a failure that arrives after the tap took it', async () => {
+    const page = await openPage<TestPageState>(nav, new TestPage('home'));
+    const service = fakeApi();
+    prefetchCall(service.api, ['7']);
+    page.call(service.api, ['7'], vi.fn());
+    service.fail('课程不存在');
+    await Promise.resolve();
+    expect(toastStore.current).toBe('课程不存在');
+    expect(routeNames(nav)).toEqual(['TestPage']);
+  });
+
+  it.each([
+    ['another input', ['8'], 0],
+    ['a touch too long ago', ['7'], PREFETCH_MS],
+  ])('is not taken for %s: the tap asks itself', async (_name, inputs, later) => {
+    vi.useFakeTimers();
+    try {
+      const page = await openPage<TestPageState>(nav, new TestPage('home'));
+      const service = fakeApi();
+      prefetchCall(service.api, ['7']);
+      vi.advanceTimersByTime(later);
+      page.call(service.api, inputs as [string], vi.fn());
+      expect(service.asked).toEqual(['7', inputs[0]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

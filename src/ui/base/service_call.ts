@@ -29,6 +29,83 @@ export interface CallHost {
 /** A failure handler for calls whose failure shows nothing (the page keeps what it has). */
 export const ignoreFailure = (_failed: FailedModel): void => undefined;
 
+// ---- a call started at the touch that is about to ask for it ------------------------------------
+
+type Outcome<T extends unknown[]> = { ok: true; value: T } | { ok: false; failed: FailedModel };
+
+interface Prefetch {
+  api: unknown;
+  key: string;
+  startedAt: number;
+  outcome: Promise<Outcome<unknown[]>>;
+  failed: boolean;
+}
+
+/** How long a call started ahead waits to be asked for; a touch that did not become a tap is then forgotten. */
+export const PREFETCH_MS = 3_000;
+
+/** The one call started ahead: only the latest touch can become the next tap. */
+let prefetched: Prefetch | undefined;
+
+const inputsKey = (inputs: readonly unknown[]): string => JSON.stringify(inputs);
+
+/**
+ * Starts `api` with `inputs` now (at a pointerdown), so that the tap's own `callService` with the
+ * same call and inputs, within PREFETCH_MS, takes its answer instead of sending the request
+ * again. What the answer means is still decided by that call: nothing is shown for a touch that
+ * did not become a tap.
+ */
+export function prefetchCall<I extends unknown[], T extends unknown[]>(
+  api: ServiceCall<I, T>,
+  inputs: I,
+): void {
+  const key = inputsKey(inputs);
+  const now = Date.now();
+  if (
+    prefetched?.api === api &&
+    prefetched.key === key &&
+    !prefetched.failed &&
+    now - prefetched.startedAt < PREFETCH_MS
+  )
+    return;
+  const entry: Prefetch = {
+    api,
+    key,
+    startedAt: now,
+    failed: false,
+    outcome: Promise.resolve({ ok: true, value: [] }),
+  };
+  entry.outcome = new Promise<Outcome<unknown[]>>((resolve) => {
+    try {
+      api(
+        ...inputs,
+        (...value: T) => resolve({ ok: true, value }),
+        (failed: FailedModel) => {
+          entry.failed = true;
+          resolve({ ok: false, failed });
+        },
+      );
+    } catch {
+      entry.failed = true;
+    }
+  });
+  prefetched = entry;
+}
+
+/** The call started ahead for `api` and `inputs`, taken out; a failed one is asked for again. */
+function takePrefetched(api: unknown, inputs: readonly unknown[]): Prefetch | undefined {
+  const entry = prefetched;
+  if (entry === undefined || entry.api !== api || entry.key !== inputsKey(inputs)) return undefined;
+  prefetched = undefined;
+  if (entry.failed || Date.now() - entry.startedAt >= PREFETCH_MS) return undefined;
+  return entry;
+}
+
+/** @internal: tests start from no call started ahead. */
+export function forgetPrefetch(): void {
+  prefetched = undefined;
+}
+
 export function callService<I extends unknown[], T extends unknown[]>(
   host: CallHost,
   api: ServiceCall<I, T>,
@@ -45,21 +122,26 @@ export function callService<I extends unknown[], T extends unknown[]>(
     if (activity) host.hideActivityView();
     return !host.disposed;
   };
+  const succeeded = (...value: T) => {
+    if (settle()) onSuccess?.(...value);
+  };
+  const failed = (model: FailedModel) => {
+    const first = !settled;
+    const live = settle();
+    if (options.onFailed) {
+      if (live) options.onFailed(model);
+    } else if (first) {
+      // The message still tells the user why, also when they have already left the page.
+      MyDialog.showToast(model.message);
+    }
+  };
   if (activity) host.showActivityView();
-  api(
-    ...inputs,
-    (...value: T) => {
-      if (settle()) onSuccess?.(...value);
-    },
-    (failed: FailedModel) => {
-      const first = !settled;
-      const live = settle();
-      if (options.onFailed) {
-        if (live) options.onFailed(failed);
-      } else if (first) {
-        // The message still tells the user why, also when they have already left the page.
-        MyDialog.showToast(failed.message);
-      }
-    },
-  );
+  const ahead = takePrefetched(api, inputs);
+  if (ahead) {
+    void ahead.outcome.then((outcome) =>
+      outcome.ok ? succeeded(...(outcome.value as T)) : failed(outcome.failed),
+    );
+    return;
+  }
+  api(...inputs, succeeded, failed);
 }

@@ -3,8 +3,7 @@
 // on the entry below; that is one back press for the top route to decide. A refused press puts
 // the entry back. The entry below the first page is a guard: reaching it never leaves the app.
 // On a native shell the same press comes from Capacitor's backButton event.
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import { isNativeShell } from '../../platform/native_shell';
 import type { AppNavigator } from './navigator';
 
 const DEPTH_KEY = '__oravoDepth';
@@ -61,11 +60,14 @@ export function bindBrowserHistory(navigator: AppNavigator, win: Window = window
 }
 
 export function bindNativeBackButton(navigator: AppNavigator): () => void {
-  if (!Capacitor.isNativePlatform()) return () => undefined;
-  const handle = App.addListener('backButton', () => {
-    navigator.backPress();
+  if (!isNativeShell()) return () => undefined;
+  let unbind: (() => void) | undefined;
+  let ended = false;
+  void import('../../platform/native/native_platform').then(({ onNativeBackButton }) => {
+    if (!ended) unbind = onNativeBackButton(() => navigator.backPress());
   });
   return () => {
-    void handle.then((listener) => listener.remove());
+    ended = true;
+    unbind?.();
   };
 }

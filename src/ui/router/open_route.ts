@@ -17,3 +17,8 @@ export function openRoute(
 export function openAsOnlyPage(context: PageContext, path: string): void {
   void MyApplication.router?.navigateTo(context, path, { clearStack: true });
 }
+
+/** Starts loading the page that `path` opens, for a tap that is about to open it. */
+export function preloadRoute(path: string): void {
+  MyApplication.router?.preload(path);
+}

@@ -170,6 +170,31 @@ describe('route table', () => {
     expect(screen.getByText('加载失败')).toBeInTheDocument();
   });
 
+  it.each([
+    ['the course page', () => routePath(Routes.courseDetail, { courseInfo: course(2).toString() })],
+    [
+      'the lesson screen',
+      () => {
+        const sent = course(2);
+        return routePath(Routes.lesson, {
+          lessonInfo: sent.lessonList![0]!.toString(),
+          lessons: JSON.stringify([]),
+          courseInfo: sent.toString(),
+        });
+      },
+    ],
+  ])('pushes %s in the navigation’s own task once its code is loaded', async (_name, text) => {
+    // The chunk is loaded ahead (a touch's preload); the next navigation needs no import hop,
+    // so that the page goes in with the closing of the call that preceded it.
+    router.preload(text());
+    await open(text());
+    nav.pop();
+    void router.navigateTo(MyApplication.context, text());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(nav.routes).toHaveLength(2);
+  });
+
   it('completes with the value the opened page is popped with', async () => {
     const done = router.navigateTo(MyApplication.context, `${Routes.enterCoupon}?courseId=42`);
     await vi.waitFor(() => expect(nav.routes).toHaveLength(2));

@@ -5,7 +5,14 @@ import { pushPage, type PageContext, type PageSource } from '../base/page_route'
 import type { Transition } from '../base/navigator';
 import { parseRoute, type RouteParams } from './route_params';
 
-export type RouteHandler = (params: RouteParams) => PageSource;
+export interface RouteHandler {
+  (params: RouteParams): PageSource;
+  /**
+   * Starts loading what the route's page needs that does not depend on its parameters (its
+   * chunk), for a tap that is about to open it.
+   */
+  preload?: () => void;
+}
 
 export interface NavigateOptions {
   /** Route-table pages slide in from the right. */
@@ -27,6 +34,15 @@ export class Router {
   /** The handler for exactly `path`, else the not-found handler. */
   match(path: string): RouteHandler | undefined {
     return this.handlers.get(path) ?? this.notFoundHandler;
+  }
+
+  /** Starts loading the page of the route `text` opens, if its handler can; never throws. */
+  preload(text: string): void {
+    try {
+      this.match(parseRoute(text).path)?.preload?.();
+    } catch (error) {
+      log.error(`预加载页面失败 ${text.split('?')[0]}: ${errorText(error)}`);
+    }
   }
 
   /**

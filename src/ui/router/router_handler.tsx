@@ -1,35 +1,32 @@
 // One handler per route: decode the parameters (synchronously, so that a bad value pushes
 // nothing), then load the page's own chunk and build the page. Only the app's composition
-// (`main.tsx`) imports this module: pages open one another through `Routes` and the router.
+// (`main.tsx`, which loads it once the first page is up) imports this module: pages open one
+// another through `Routes` and the router.
 import { platform } from '../../platform/platform';
-import type { BasePage } from '../base/base_page';
+import { PageChunk } from '../base/page_chunk';
+import { enterUsernamePage, homePage } from './first_pages';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
 import type { RouteHandler } from './router';
 import type { RouteHandlers } from './routers';
 
-// ---- pages pushed without a path ---------------------------------------------------------------
+// The chunks of the pages a tap opens often: kept once loaded, so that the page is built in the
+// navigation's own task, and loadable ahead of the tap.
+const courseDetailChunk = new PageChunk(() => import('../pages/course/course_detail_page'));
+const lessonChunk = new PageChunk(() => import('../pages/category/video_screen'));
+const webViewChunk = new PageChunk(() => import('../component/norv_web_view'));
 
-/** The home page, for a push without a path (after sign-in, at start-up). */
-export async function homePage(): Promise<BasePage> {
-  const { HomePage } = await import('../pages/home/home_page');
-  // A course cell is the home page's usual next step: the course page's code loads once the
-  // browser is idle, so that a tap waits only for the course's data. (Browsers without idle
-  // callbacks load it at the tap, as before.)
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(
-      () => void import('../pages/course/course_detail_page').catch(() => undefined),
-      {
-        timeout: 5_000,
-      },
-    );
-  return new HomePage();
-}
+/** The player factory whose implementation has been loaded (the platform keeps it). */
+let preparedVideo: unknown;
+const videoPrepared = () => preparedVideo === platform().video;
 
-/** The account entry page, for a push without a path (start-up, sign-out, expired login). */
-export async function enterUsernamePage(): Promise<BasePage> {
-  const { EnterUsernamePage } = await import('../pages/login/enter_username_page');
-  return new EnterUsernamePage();
+/** The lesson screen needs its chunk and the video player's implementation. */
+function loadLessonScreen(): Promise<unknown> {
+  const video = platform().video;
+  return Promise.all([
+    lessonChunk.load(),
+    videoPrepared() ? undefined : video.prepare().then(() => (preparedVideo = video)),
+  ]);
 }
 
 // ---- route handlers ------------------------------------------------------------------------------
@@ -39,7 +36,7 @@ export const notFoundHandler: RouteHandler = async () => {
   return new ErrorPage();
 };
 
-export const homeHandler: RouteHandler = () => homePage();
+export const homeHandler: RouteHandler = () => homePage(() => courseDetailHandler.preload?.());
 
 export const mobileHandler: RouteHandler = (params) => {
   const smsCodeType = paramInt(params, 'smsCodeType');
@@ -78,11 +75,11 @@ export const loginHandler: RouteHandler = (params) => {
   );
 };
 
-export const courseDetailHandler: RouteHandler = async (params) => {
+export const courseDetailHandler: RouteHandler = (params) => {
   const courseInfo = paramCourse(params);
-  const { CourseDetailPage } = await import('../pages/course/course_detail_page');
-  return new CourseDetailPage(courseInfo);
+  return courseDetailChunk.build(({ CourseDetailPage }) => new CourseDetailPage(courseInfo));
 };
+courseDetailHandler.preload = () => void courseDetailChunk.load();
 
 export const orderPayHandler: RouteHandler = (params) => {
   const courseInfo = paramCourse(params);
@@ -106,25 +103,23 @@ export const paySuccessHandler: RouteHandler = () =>
 export const feedbackHandler: RouteHandler = () =>
   import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
-export const categoryHandler: RouteHandler = async (params) => {
+export const categoryHandler: RouteHandler = (params) => {
   const lessonInfo = lessonFromText(firstParam(params, 'lessonInfo'), 'lessonInfo');
   const lessons = paramLessons(params);
   const courseInfo = paramCourse(params);
-  const [{ VideoScreen }] = await Promise.all([
-    import('../pages/category/video_screen'),
-    platform().video.prepare(),
-  ]);
-  return new VideoScreen(lessonInfo, lessons, courseInfo);
+  const make = ({ VideoScreen }: typeof import('../pages/category/video_screen')) =>
+    new VideoScreen(lessonInfo, lessons, courseInfo);
+  return videoPrepared() ? lessonChunk.build(make) : loadLessonScreen().then(() => lessonChunk.build(make));
 };
+categoryHandler.preload = () => void loadLessonScreen().catch(() => undefined);
 
 export const webviewHandler: RouteHandler = (params) => {
   const url = paramText(params, 'url');
   const title = paramText(params, 'title');
   const isNeedLogin = paramInt(params, 'isNeedLogin') === 1;
-  return import('../component/norv_web_view').then(
-    ({ NorvWebView }) => new NorvWebView(url ?? '', title ?? '', isNeedLogin),
-  );
+  return webViewChunk.build(({ NorvWebView }) => new NorvWebView(url ?? '', title ?? '', isNeedLogin));
 };
+webviewHandler.preload = () => void webViewChunk.load();
 
 /** The route table's handlers, handed to `Routes.configureRoutes` where the app is composed. */
 export const routeHandlers: RouteHandlers = {

@@ -9,7 +9,7 @@ import type { AppNavigator } from '../base/navigator';
 import { createTestPlatform } from '../../platform/testing';
 import { MyApplication } from './router_application';
 import { installSessionExpiryHandler } from './session_expiry_alert';
-import { enterUsernamePage } from './router_handler';
+import { enterUsernamePage } from './first_pages';
 
 class Page extends BasePage {
   override getState(): BasePageState {

@@ -10,6 +10,8 @@ import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { MyDialog } from '../../dialog/my_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { prefetchCall } from '../../base/service_call';
+import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
@@ -78,6 +80,7 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
             lessonList={this.course.presentLessons}
             purchased={this.course.purchased}
             callBack={this.gotoCategoryPage}
+            onPress={this.pressLesson}
           />
         );
       default:
@@ -110,6 +113,21 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
       return;
     }
     MyDialog.showAlert(NO_FREE_LESSON_MESSAGE, this.context, '购买', undefined, '取消', this.buy);
+  };
+
+  /**
+   * A finger on a lesson the user may open: the lesson screen's code (or the web page host's)
+   * and, for a video lesson, the lesson's record start loading before the tap ends; the tap's
+   * own call then takes that answer.
+   */
+  readonly pressLesson = (lesson: LessonModel): void => {
+    if (!this.course.mayOpen(lesson)) return;
+    if (this.course.isVideo) {
+      preloadRoute(Routes.lesson);
+      prefetchCall(LessonInfoApi.getLessonInfo, [String(lesson.id)]);
+    } else if ((lesson.url ?? '').trim() !== '') {
+      preloadRoute(Routes.webview);
+    }
   };
 
   readonly gotoCategoryPage = (lesson: LessonModel): void => {

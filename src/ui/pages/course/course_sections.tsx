@@ -75,13 +75,20 @@ export interface LessonItemProps {
   free: number | undefined;
   purchased: boolean | undefined;
   callBack: (lesson: LessonModel) => void;
+  /** A finger is down on the row: what the tap will open can start loading. */
+  onPress?: (lesson: LessonModel) => void;
 }
 
-export function LessonItem({ lessonModel, free, purchased, callBack }: LessonItemProps) {
+export function LessonItem({ lessonModel, free, purchased, callBack, onPress }: LessonItemProps) {
   // Only a lesson whose free is 1 opens without buying, so only it carries the tag.
   const tagged = purchased !== true && free === 1;
   return (
-    <button type="button" className="lesson-item" onClick={() => callBack(lessonModel)}>
+    <button
+      type="button"
+      className="lesson-item"
+      onPointerDown={onPress && (() => onPress(lessonModel))}
+      onClick={() => callBack(lessonModel)}
+    >
       <span className="lesson-item__title">{lessonModel.title}</span>
       {tagged ? <span className="lesson-item__tag">免费试读</span> : null}
     </button>
@@ -92,9 +99,10 @@ export interface CategoryListProps {
   lessonList: LessonModel[];
   purchased: boolean | undefined;
   callBack: (lesson: LessonModel) => void;
+  onPress?: (lesson: LessonModel) => void;
 }
 
-export function CategoryList({ lessonList, purchased, callBack }: CategoryListProps) {
+export function CategoryList({ lessonList, purchased, callBack, onPress }: CategoryListProps) {
   return (
     <div className="category-list">
       {lessonList.map((lesson, index) => (
@@ -104,6 +112,7 @@ export function CategoryList({ lessonList, purchased, callBack }: CategoryListPr
           free={lesson.free}
           purchased={purchased}
           callBack={callBack}
+          onPress={onPress}
         />
       ))}
     </div>

@@ -4,7 +4,11 @@
 // The slides and dots are drawn here, at once; the carousel library that moves them is the
 // largest part of the home page's code and is needed only when the first move is due or a
 // finger touches the banners, so it loads then and takes over the slides already on screen.
+// Its set-up measures every slide and takes a long task on a slow phone, so a due start waits
+// until the app is quiet (never inside a tap or a page transition), and nothing starts or moves
+// while a route covers the home page.
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { whenQuiet } from '../../base/quiet_time';
 import type { BannerModel } from '../../../api/remote/homepage/banner_model';
 import { DownImage } from '../../../api/remote/Image/down_image_api';
 import { ImagePathUtil } from '../../../utils/image_path_util';
@@ -17,26 +21,39 @@ export interface HomeBannerProps {
 
 const BANNER_AUTOPLAY_MS = 5000;
 
-const HomeBannerMotion = lazy(() => import('./home_banner_carousel'));
+const loadMotion = () => import('./home_banner_carousel');
+const HomeBannerMotion = lazy(loadMotion);
 
 type Motion = 'none' | 'touched' | 'due';
 
 export function HomeBanner({ bannerList, onTap }: HomeBannerProps) {
   const [selected, setSelected] = useState(0);
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  /** Why the library is wanted (the first move is due, a finger touched the banners). */
+  const [wanted, setWanted] = useState<Motion>('none');
+  /** The library has been started, for that reason. */
   const [motion, setMotion] = useState<Motion>('none');
   // One banner has nothing to move to.
   const moving = bannerList.length > 1;
+  const covered = useCovered(viewport);
 
   useEffect(() => {
-    if (!moving || motion !== 'none') return;
-    const timer = setTimeout(() => setMotion('due'), BANNER_AUTOPLAY_MS);
+    if (!moving || wanted !== 'none' || covered) return;
+    const timer = setTimeout(() => setWanted('due'), BANNER_AUTOPLAY_MS);
     return () => clearTimeout(timer);
-  }, [moving, motion]);
+  }, [moving, wanted, covered]);
+
+  useEffect(() => {
+    if (wanted === 'none' || motion !== 'none' || covered) return;
+    return whenQuiet(() => setMotion(wanted));
+  }, [wanted, motion, covered]);
 
   if (bannerList.length === 0) return null;
   const touched = () => {
-    if (moving && motion === 'none') setMotion('touched');
+    if (!moving || wanted !== 'none') return;
+    // The code loads during the touch; the set-up waits until the tap is over.
+    void loadMotion().catch(() => undefined);
+    setWanted('touched');
   };
   return (
     <div className="home-banner" role="region" aria-roledescription="carousel" aria-label="横幅">
@@ -84,10 +101,29 @@ export function HomeBanner({ bannerList, onTap }: HomeBannerProps) {
             viewport={viewport}
             delay={BANNER_AUTOPLAY_MS}
             moveNow={motion === 'due'}
+            paused={covered}
             onSelect={setSelected}
           />
         </Suspense>
       ) : null}
     </div>
   );
+}
+
+/**
+ * True while a route above covers the page that holds `element` (its route layer is then
+ * inert), followed without a render of the page.
+ */
+function useCovered(element: HTMLElement | null): boolean {
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    const layer = element?.closest('.route');
+    if (!layer) return;
+    const read = () => setCovered(layer.hasAttribute('inert'));
+    read();
+    const observer = new MutationObserver(read);
+    observer.observe(layer, { attributes: true, attributeFilter: ['inert'] });
+    return () => observer.disconnect();
+  }, [element]);
+  return covered;
 }

@@ -16,10 +16,18 @@ export interface HomeBannerMotionProps {
   delay: number;
   /** The first move was due before the library arrived: make it at once. */
   moveNow: boolean;
+  /** A route covers the home page: no moves until it is uncovered. */
+  paused: boolean;
   onSelect: (index: number) => void;
 }
 
-export default function HomeBannerMotion({ viewport, delay, moveNow, onSelect }: HomeBannerMotionProps) {
+export default function HomeBannerMotion({
+  viewport,
+  delay,
+  moveNow,
+  paused,
+  onSelect,
+}: HomeBannerMotionProps) {
   const plugins = useMemo(() => [Autoplay({ delay, stopOnInteraction: false })], [delay]);
   const [setViewport, embla] = useEmblaCarousel(OPTIONS, plugins);
 
@@ -41,6 +49,14 @@ export default function HomeBannerMotion({ viewport, delay, moveNow, onSelect }:
     embla.scrollNext();
     embla.plugins().autoplay?.reset();
   }, [embla, firstMove]);
+
+  // Uncovered, it counts a full interval again before the next move.
+  useEffect(() => {
+    const autoplay = embla?.plugins().autoplay;
+    if (!autoplay) return;
+    if (paused) autoplay.stop();
+    else autoplay.play();
+  }, [embla, paused]);
 
   return null;
 }

@@ -201,9 +201,14 @@ describe('loading more and segments', () => {
 });
 
 describe('sorting', () => {
-  const chooseSort = async (text: string) => {
+  /** Opens the sort sheet, whose code loads with the first sort. */
+  const openSort = async () => {
     fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
+    await screen.findByText('选择排序方式');
     await settle(2);
+  };
+  const chooseSort = async (text: string) => {
+    await openSort();
     fireEvent.click(screen.getByText(text));
     await settle();
   };
@@ -221,11 +226,20 @@ describe('sorting', () => {
     expect(cellIds()[0]).toBe(1);
   });
 
+  it('opens one sheet for a double tap while its code loads', async () => {
+    await openHome();
+    const button = within(inListSeg()).getByRole('button', { name: '排序' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText('选择排序方式');
+    await settle();
+    expect(screen.getAllByText('选择排序方式')).toHaveLength(1);
+  });
+
   it('marks the current order and closes on "取消" without asking', async () => {
     await openHome();
     await chooseSort('按销量从高到低');
-    fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
-    await settle(2);
+    await openSort();
     expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('按销量从高到低');
     const asked = service.listQueries.length;
     fireEvent.click(screen.getByText('取消'));
@@ -250,8 +264,7 @@ describe('sorting', () => {
     // The next page is page 3 of the order the list is in, not of the order that failed.
     await loadMore();
     expect(service.listQueries.at(-1)).toBe('?type=0&sort=0&pageNo=3&pageSize=10');
-    fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
-    await settle(2);
+    await openSort();
     expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('自动排序');
   });
 });
@@ -417,12 +430,15 @@ describe('taps', () => {
 });
 
 describe('version prompt', () => {
+  /** Longer than the quiet time after a route change. */
+  const QUIET = { timeout: 3_000 };
   const file = (min: string, max: string) => [{ platform: '1', minVersion: min, maxVersion: max }];
 
   it('offers an optional update that can be put off', async () => {
     service.versionFile = file('0.9.0', '1.1.0');
     await openHome();
-    expect(screen.getByText('有新的版本可供使用，点击确定进行更新')).toBeInTheDocument();
+    // The check waits until the app is quiet after the first courses.
+    expect(await screen.findByText('有新的版本可供使用，点击确定进行更新', {}, QUIET)).toBeInTheDocument();
     fireEvent.click(screen.getByText('暂不更新'));
     await settle();
     expect(routeNames(nav)).toEqual(['HomePage']);
@@ -432,7 +448,9 @@ describe('version prompt', () => {
   it('asks for a required update with one button that opens the download page', async () => {
     service.versionFile = file('1.0.1', '1.1.0');
     await openHome();
-    expect(screen.getByText('请更新到最新的版本,以保证您能够正常的使用《Oravo》')).toBeInTheDocument();
+    expect(
+      await screen.findByText('请更新到最新的版本,以保证您能够正常的使用《Oravo》', {}, QUIET),
+    ).toBeInTheDocument();
     expect(screen.queryByText('暂不更新')).toBeNull();
     fireEvent.click(screen.getByText('立即更新'));
     await settle();
@@ -447,8 +465,7 @@ describe('version prompt', () => {
     expect(versionAsks()).toBe(0);
     service.failing.clear();
     fireEvent.click(screen.getByText('加载失败，点击重试'));
-    await settle();
-    expect(versionAsks()).toBe(1);
+    await vi.waitFor(() => expect(versionAsks()).toBe(1), QUIET);
     expect(routeNames(nav)).toEqual(['HomePage']);
     act(() => purchaseEventBus.fire(new PurchaseEvent(true, '1')));
     await settle();

@@ -2,31 +2,27 @@
 // course lists, with a copy of the segment bar pinned under the app bar once the bar scrolls
 // away. Loads everything at start, reloads the lists after a purchase, and checks for a new
 // app version after each successful first load.
-import { createRef, type UIEvent } from 'react';
+import { createRef, type PointerEvent, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
-import { NorvShareContentType, ShareInfoModel } from '../../../api/remote/share/share_info_model';
-import {
-  VersionCheck,
-  VersionInfoApi,
-  type VersionCheckResult,
-} from '../../../api/remote/version/version_info_api';
+import type { VersionCheck, VersionCheckResult } from '../../../api/remote/version/version_info_api';
 import { platform } from '../../../platform/platform';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
-import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
-import { ignoreFailure } from '../../base/service_call';
+import { whenQuiet } from '../../base/quiet_time';
+import { ignoreFailure, prefetchCall } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
 import { showModalBottomSheet } from '../../dialog/show_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
@@ -35,10 +31,11 @@ import { HomeCourseList } from './home_course_list';
 import { HomeNav } from './home_nav';
 import { HomeRecommend } from './home_recommend';
 import { HomeSeg, SEGMENT_TYPES, SegmentType } from './home_seg';
-import { HomeSort } from './home_sort';
 import './home.css';
 
 const PAGE_SIZE = 10;
+
+type VersionChecks = typeof VersionCheck;
 
 /** One segment of the course list. */
 interface SegmentRecord {
@@ -57,6 +54,10 @@ interface SegmentRecord {
 const newSegment = (): SegmentRecord => ({ pageNo: 1, loaded: [], shown: [] });
 
 export class HomePage extends BasePage {
+  /** `onCoursesShown` runs once, after the first courses are on screen. */
+  constructor(readonly onCoursesShown?: () => void) {
+    super();
+  }
   override getState(): BasePageState {
     return new HomePageState();
   }
@@ -162,7 +163,15 @@ export class HomePageState extends BasePageState<HomePage> {
         this.showLoaded();
       });
       this.versionUpdate();
+      this.coursesShown();
     })();
+  }
+
+  private coursesShownOnce = false;
+  private coursesShown(): void {
+    if (this.coursesShownOnce) return;
+    this.coursesShownOnce = true;
+    this.page.onCoursesShown?.();
   }
 
   private segmentRecords() {
@@ -247,18 +256,29 @@ export class HomePageState extends BasePageState<HomePage> {
     this.refreshController.resetNoData();
   };
 
+  /** The sort sheet's code loads with the first sort (a second tap meanwhile opens nothing). */
+  private sortOpening = false;
   private readonly sort = (): void => {
-    void showModalBottomSheet(
-      this.context,
-      (close) => (
-        <HomeSort
-          sortType={this.sortType}
-          onClose={() => close()}
-          onChoose={(value) => void this.changeSort(value)}
-        />
-      ),
-      { label: '排序' },
-    );
+    if (this.sortOpening) return;
+    this.sortOpening = true;
+    void import('./home_sort')
+      .then(({ HomeSort }) => {
+        if (this.disposed) return;
+        void showModalBottomSheet(
+          this.context,
+          (close) => (
+            <HomeSort
+              sortType={this.sortType}
+              onClose={() => close()}
+              onChoose={(value) => void this.changeSort(value)}
+            />
+          ),
+          { label: '排序' },
+        );
+      })
+      // Without its code (offline before the worker kept it) the tap does nothing.
+      .catch(() => undefined)
+      .finally(() => (this.sortOpening = false));
   };
 
   /**
@@ -365,6 +385,20 @@ export class HomePageState extends BasePageState<HomePage> {
 
   // ---- taps ----------------------------------------------------------------------------------
 
+  /**
+   * A finger on a course cell: the course page's chunk and the course's record start loading
+   * now, so that the tap (its click) finds them on the way (the click's own call takes the
+   * record's answer instead of asking again).
+   */
+  private readonly pressCell = (event: PointerEvent<HTMLElement>): void => {
+    if (!(event.target instanceof Element)) return;
+    const id = event.target.closest('[data-course-cell]')?.getAttribute('data-course-cell');
+    const course = this.selected.shown.find((entry) => String(entry.id) === id);
+    if (course === undefined) return;
+    preloadRoute(Routes.courseDetail);
+    prefetchCall(CourseInfoApi.getCourseInfo, [String(course.id)]);
+  };
+
   private readonly gotoCourseDetailPage = (course: CourseInfoModel): void => {
     this.call(CourseInfoApi.getCourseInfo, [String(course.id)], (full) =>
       this.navigate(routePath(Routes.courseDetail, { courseInfo: full.toString() })),
@@ -393,15 +427,21 @@ export class HomePageState extends BasePageState<HomePage> {
         this.openCourse(banner.info ?? '');
         break;
       case BannerStyle.share:
-        void ShareUtil.show(
-          new ShareInfoModel(
-            NorvShareContentType.url,
-            banner.title ?? '',
-            banner.sharedImage ?? '',
-            banner.info ?? '',
-            banner.link ?? '',
+        // The share sheet's code loads with the first share.
+        void Promise.all([
+          import('../../../utils/share_util'),
+          import('../../../api/remote/share/share_info_model'),
+        ]).then(([{ ShareUtil }, { NorvShareContentType, ShareInfoModel }]) =>
+          ShareUtil.show(
+            new ShareInfoModel(
+              NorvShareContentType.url,
+              banner.title ?? '',
+              banner.sharedImage ?? '',
+              banner.info ?? '',
+              banner.link ?? '',
+            ),
+            this.context,
           ),
-          this.context,
         );
         break;
       default:
@@ -420,11 +460,21 @@ export class HomePageState extends BasePageState<HomePage> {
   // ---- version check -------------------------------------------------------------------------
 
   private versionUpdate(): void {
-    // The version check has no failure: an unreadable version file asks for nothing.
-    VersionInfoApi.get((result) => this.updateAlert(result));
+    // The version check has no failure: an unreadable version file (or, offline, its code that
+    // did not load) asks for nothing. Its code loads once the first courses are drawn and the
+    // app is quiet, not with them.
+    this.autoDispose(
+      whenQuiet(() => {
+        void import('../../../api/remote/version/version_info_api')
+          .then(({ VersionInfoApi, VersionCheck }) => {
+            if (!this.disposed) VersionInfoApi.get((result) => this.updateAlert(result, VersionCheck));
+          })
+          .catch(() => undefined);
+      }),
+    );
   }
 
-  private updateAlert(result: VersionCheckResult): void {
+  private updateAlert(result: VersionCheckResult, VersionCheck: VersionChecks): void {
     if (this.disposed) return;
     if (result === VersionCheck.requiredUpdate) {
       MyDialog.showAlert(
@@ -456,7 +506,7 @@ export class HomePageState extends BasePageState<HomePage> {
 
   override buildPage(_context: PageContext) {
     return (
-      <div className="home-page" data-page="HomePage">
+      <div className="home-page" data-page="HomePage" onPointerDown={this.pressCell}>
         <NorvAppbar>
           <HomeNav onUserCenter={this.gotoUserCenterPage} />
         </NorvAppbar>

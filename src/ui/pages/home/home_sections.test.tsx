@@ -80,7 +80,10 @@ describe('HomeBanner', () => {
     expect(info).toHaveBeenCalledWith('banner 二 0');
   });
 
-  it('takes the library on the first touch and keeps its 5-second pace from there', async () => {
+  const trackShift = (container: HTMLElement) =>
+    container.querySelector<HTMLElement>('.home-banner__viewport > *')!.style.transform;
+
+  it('takes the library after the first touch, once the tap is over, and keeps its 5-second pace from there', async () => {
     vi.useFakeTimers();
     fakeCarouselLayout();
     const { container } = render(
@@ -89,6 +92,13 @@ describe('HomeBanner', () => {
     act(() => vi.advanceTimersByTime(2000));
     fireEvent.pointerDown(container.querySelector('.home-banner__viewport')!);
     await libraryArrives();
+    // Not set up inside the tap: the slides are still as drawn.
+    act(() => vi.advanceTimersByTime(500));
+    await libraryArrives();
+    expect(trackShift(container)).toBe('');
+    act(() => vi.advanceTimersByTime(100));
+    await libraryArrives();
+    expect(trackShift(container)).not.toBe('');
     // The touch does not move it; the autoplay counts 5 seconds from the library's start.
     expect(selected(container)).toBe('一');
     act(() => vi.advanceTimersByTime(4900));
@@ -97,6 +107,46 @@ describe('HomeBanner', () => {
     expect(selected(container)).toBe('二');
     act(() => vi.advanceTimersByTime(5000));
     expect(selected(container)).toBe('一');
+  });
+
+  it('neither starts nor moves while a route covers its page, and waits for a touch elsewhere to pass', async () => {
+    vi.useFakeTimers();
+    fakeCarouselLayout();
+    const layer = document.body.appendChild(document.createElement('div'));
+    layer.className = 'route';
+    const { container } = render(
+      <HomeBanner bannerList={[banner('一'), banner('二')]} onTap={() => undefined} />,
+      { container: layer },
+    );
+    /** Covers or uncovers the page as the navigator's view does, and lets the banner see it. */
+    const cover = async (covered: boolean) => {
+      layer.toggleAttribute('inert', covered);
+      await act(async () => undefined);
+    };
+    await cover(true);
+    act(() => vi.advanceTimersByTime(20_000));
+    await libraryArrives();
+    expect(trackShift(container)).toBe('');
+    await cover(false);
+    act(() => vi.advanceTimersByTime(4900));
+    // A finger goes down elsewhere just before the move is due: the start waits for the tap.
+    fireEvent.pointerDown(document.body);
+    act(() => vi.advanceTimersByTime(100));
+    await libraryArrives();
+    expect(selected(container)).toBe('一');
+    act(() => vi.advanceTimersByTime(500));
+    await libraryArrives();
+    expect(selected(container)).toBe('二');
+    // Covered once it runs: no moves until the page is back, then a full interval.
+    await cover(true);
+    act(() => vi.advanceTimersByTime(20_000));
+    expect(selected(container)).toBe('二');
+    await cover(false);
+    act(() => vi.advanceTimersByTime(4900));
+    expect(selected(container)).toBe('二');
+    act(() => vi.advanceTimersByTime(100));
+    expect(selected(container)).toBe('一');
+    layer.remove();
   });
 
   it('shows a single banner with its dot and does not move', async () => {
