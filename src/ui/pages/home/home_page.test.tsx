@@ -13,6 +13,7 @@ import { installRouteTable } from '../../router/app_test_kit';
 import { HomePage, type HomePageState } from './home_page';
 import { SegmentType } from './home_seg';
 import { stubCarouselEnvironment } from './testing';
+import { fakeIntersections } from '../../component/testing_observer';
 
 let test: TestPlatform;
 let service: FakeCatalogue;
@@ -294,6 +295,23 @@ describe('pinning the segment bar', () => {
     expect(inListSeg().querySelector('[aria-selected="true"]')).toHaveTextContent('视频课程');
     scrollTo(10);
     expect(pinnedSeg()).toBeNull();
+  });
+
+  it('pins while the bar is above the list top, as its observer reports, measuring nothing', async () => {
+    const observed = fakeIntersections();
+    await openHome();
+    const row = inListSeg().parentElement!;
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    act(() => observed.report(row, { isIntersecting: true, top: 64, rootTop: 64 }));
+    expect(pinnedSeg()).toBeNull();
+    act(() => observed.report(row, { isIntersecting: true, top: 63, rootTop: 64 }));
+    expect(pinnedSeg()).not.toBeNull();
+    fireEvent.scroll(list());
+    expect(pinnedSeg()).not.toBeNull();
+    act(() => observed.report(row, { isIntersecting: true, top: 200, rootTop: 64 }));
+    expect(pinnedSeg()).toBeNull();
+    expect(measured).not.toHaveBeenCalled();
+    measured.mockRestore();
   });
 });
 

@@ -81,10 +81,15 @@ export class HomePageState extends BasePageState<HomePage> {
   readonly refreshController = new LoadMoreController(() => this.onLoading());
   private readonly scrollController = createRef<HTMLDivElement>();
   private readonly segRowKey = createRef<HTMLDivElement>();
+  /** Follows the in-list segment bar against the list's top edge once both are in the page. */
+  private segRowObserver: IntersectionObserver | undefined;
+  /** The observer has reported: scroll events need not measure the bar. */
+  private segRowObserved = false;
 
   override initState(): void {
     super.initState();
     this.autoDispose(purchaseEventBus.on(PurchaseEvent, () => void this.updateDataWhenBoughtCourse()));
+    this.autoDispose(() => this.segRowObserver?.disconnect());
     this.afterFirstFrame(() => {
       this.firstLoadCourse();
       this.getBannerList();
@@ -301,7 +306,36 @@ export class HomePageState extends BasePageState<HomePage> {
   // ---- pinning -------------------------------------------------------------------------------
 
   private readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
-    this.followScroll(event.currentTarget);
+    if (!this.segRowObserved) this.followScroll(event.currentTarget);
+  };
+
+  /** The bar is pinned while its top is above the list's top edge, the bottom of the app bar. */
+  private setPinned(pinned: boolean): void {
+    if (pinned !== this.segPinned) this.setState(() => (this.segPinned = pinned));
+  }
+
+  /**
+   * The in-list bar's row entering or leaving the page. An observer tells when the row crosses
+   * the list's top edge, after the browser's own layout, so that scrolling reads no layout.
+   */
+  private readonly segRowRef = (row: HTMLDivElement | null): void => {
+    this.segRowKey.current = row;
+    this.segRowObserver?.disconnect();
+    this.segRowObserver = undefined;
+    this.segRowObserved = false;
+    const list = this.scrollController.current;
+    if (!row || !list || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.at(-1);
+        if (!entry?.rootBounds || this.disposed) return;
+        this.segRowObserved = true;
+        this.setPinned(entry.boundingClientRect.top < entry.rootBounds.top);
+      },
+      { root: list, threshold: [0, 1] },
+    );
+    observer.observe(row);
+    this.segRowObserver = observer;
   };
 
   /** Pins the copy of the segment bar once the in-list bar reaches the bottom of the app bar. */
@@ -315,8 +349,7 @@ export class HomePageState extends BasePageState<HomePage> {
     }
     if (this.segRowTop === 0) return;
     const listTop = list.getBoundingClientRect().top;
-    const pinned = list.scrollTop > this.segRowTop - listTop;
-    if (pinned !== this.segPinned) this.setState(() => (this.segPinned = pinned));
+    this.setPinned(list.scrollTop > this.segRowTop - listTop);
   }
 
   // ---- purchases -----------------------------------------------------------------------------
@@ -499,7 +532,7 @@ export class HomePageState extends BasePageState<HomePage> {
                 </div>
                 <h2 className="home-page__recommend-title">为你推荐</h2>
                 <HomeRecommend courseList={this.recommendList} onTap={this.clickRecommend} />
-                <div className="home-page__seg-row" ref={this.segRowKey}>
+                <div className="home-page__seg-row" ref={this.segRowRef}>
                   <HomeSeg
                     name="in-list"
                     selectedType={this.selectedType}
