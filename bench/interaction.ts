@@ -3,14 +3,18 @@
 // - a tap on a course cell until the course page's first frame: from the tap's pointerdown (its
 //   event time) until the frame after the course page's route is in the document; cold (a fresh
 //   start, the page's chunk never loaded) and warm (back, then the same tap again);
+// - a tap on a free lesson of a video course's detail page until the lesson screen's first frame
+//   (the same clock), cold (the screen's code never loaded) and warm (back, then again);
 // - scrolling through 300 course cells: the list is scrolled a step each frame while the
 //   benchmark answers the column pages with generated courses (as for the append figures), and
 //   the long tasks (over 50 ms) and the gaps between frames over 50 ms are counted.
 import type { Page } from '@playwright/test';
 import { CELL, openSettledHome } from './home.js';
-import { median, RUNS, type BenchContext, type Figure } from './measure.js';
+import { FREE_LESSON, openVideoCourse } from './lesson.js';
+import { median, RUNS, slowDown, type BenchContext, type Figure } from './measure.js';
 
 const DETAIL = '[data-route="CourseDetailPage"]';
+const LESSON_SCREEN = '[data-route="VideoScreen"]';
 const SCROLLED_CELLS = 300;
 
 /** Milliseconds from a click's pointerdown on `target` until the frame after `shown` is in the page. */
@@ -34,16 +38,36 @@ async function tapToFrame(page: Page, target: string, shown: string): Promise<nu
   return timing;
 }
 
-async function tapTimes(ctx: BenchContext): Promise<{ cold: number; warm: number }> {
+interface TapTimes {
+  cold: number;
+  warm: number;
+}
+
+/** The tap on `target` to `shown`, then back and the same tap again. */
+async function coldAndWarm(page: Page, target: string, shown: string): Promise<TapTimes> {
+  const cold = await tapToFrame(page, target, shown);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => history.back());
+  await page.waitForSelector(shown, { state: 'detached' });
+  const warm = await tapToFrame(page, target, shown);
+  return { cold, warm };
+}
+
+async function tapTimes(ctx: BenchContext): Promise<TapTimes> {
   const page = await openSettledHome(ctx, false);
   try {
-    const cell = `${CELL} >> nth=0`;
-    const cold = await tapToFrame(page, cell, DETAIL);
+    return await coldAndWarm(page, `${CELL} >> nth=0`, DETAIL);
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function lessonTapTimes(ctx: BenchContext): Promise<TapTimes> {
+  const page = await openVideoCourse(ctx);
+  try {
     await page.waitForLoadState('networkidle');
-    await page.evaluate(() => history.back());
-    await page.waitForSelector(DETAIL, { state: 'detached' });
-    const warm = await tapToFrame(page, cell, DETAIL);
-    return { cold, warm };
+    await slowDown(page);
+    return await coldAndWarm(page, `${FREE_LESSON} >> nth=0`, LESSON_SCREEN);
   } finally {
     await page.context().close();
   }
@@ -95,20 +119,27 @@ async function scrollRecord(ctx: BenchContext): Promise<ScrollRecord> {
   }
 }
 
+/** The cold and the warm median of one kind of tap, each against the 100 ms target. */
+function tapFigures(name: string, taps: TapTimes[]): Figure[] {
+  return (['cold', 'warm'] as const).map((kind) => ({
+    name: `${name}, ${kind}, median`,
+    value: median(taps.map((t) => t[kind])),
+    unit: 'ms',
+    target: 100,
+  }));
+}
+
 export async function benchInteraction(ctx: BenchContext): Promise<Figure[]> {
-  const taps: { cold: number; warm: number }[] = [];
+  const taps: TapTimes[] = [];
   for (let run = 0; run < RUNS; run += 1) taps.push(await tapTimes(ctx));
+  const lessonTaps: TapTimes[] = [];
+  for (let run = 0; run < RUNS; run += 1) lessonTaps.push(await lessonTapTimes(ctx));
   const scrolls: ScrollRecord[] = [];
   for (let run = 0; run < Math.max(1, Math.floor(RUNS / 2)); run += 1) scrolls.push(await scrollRecord(ctx));
   const longest = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
   return [
-    {
-      name: 'tap on a course cell to the course page first frame, cold, median',
-      value: median(taps.map((t) => t.cold)),
-      unit: 'ms',
-      target: 100,
-    },
-    { name: 'the same tap, warm, median', value: median(taps.map((t) => t.warm)), unit: 'ms', target: 100 },
+    ...tapFigures('tap on a course cell to the course page first frame', taps),
+    ...tapFigures('tap on a free video lesson to the lesson screen first frame', lessonTaps),
     {
       name: `scrolling ${SCROLLED_CELLS} course cells: long tasks, median`,
       value: median(scrolls.map((s) => s.longTasks.length)),

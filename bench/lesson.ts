@@ -10,10 +10,10 @@
 import type { Page } from '@playwright/test';
 import { median, RUNS, slowDown, type BenchContext, type Figure } from './measure.js';
 
-const FREE_LESSON = '.lesson-item:has(.lesson-item__tag)';
+export const FREE_LESSON = '.lesson-item:has(.lesson-item__tag)';
 
 /** Signed in, on the detail page of the first video course. */
-async function openVideoCourse(ctx: BenchContext): Promise<Page> {
+export async function openVideoCourse(ctx: BenchContext): Promise<Page> {
   const page = await ctx.openSignedInPage();
   await page.goto('/app/');
   await page.locator('[data-seg="in-list"] [role="tab"]', { hasText: '视频课程' }).click();
