@@ -25,10 +25,13 @@ const loadRouteHandlers = () =>
  */
 function lazyRouteHandlers(): RouteHandlers {
   return new Proxy({} as RouteHandlers, {
-    get: (_target, name): RouteHandler => {
+    get: (_target, name): RouteHandler | undefined => {
+      if (typeof name !== 'string') return undefined;
       const key = name as keyof RouteHandlers;
       const handler: RouteHandler = (params) =>
-        loadedHandlers?.[key](params) ?? loadRouteHandlers().then((handlers) => handlers[key](params));
+        loadedHandlers !== undefined
+          ? loadedHandlers[key](params)
+          : loadRouteHandlers().then((handlers) => handlers[key](params));
       handler.preload = () => {
         if (loadedHandlers) loadedHandlers[key].preload?.();
         else
