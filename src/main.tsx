@@ -4,8 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, loadPlatform, platform } from './platform/platform';
 import { Global } from './utils/global';
 import { MyAppConfig } from './my_app';
-import { Router, type RouteHandler } from './ui/router/router';
-import { Routes, type RouteHandlers } from './ui/router/routers';
+import { lazyRouteHandlers } from './ui/router/lazy_route_handlers';
+import { Router } from './ui/router/router';
+import { Routes } from './ui/router/routers';
 import { MyApplication } from './ui/router/router_application';
 import { AppRoot } from './ui/router/app_root';
 import { enterUsernamePage, homePage, whenIdle } from './ui/router/first_pages';
@@ -15,15 +16,6 @@ import { registerServiceWorker } from './service_worker';
 
 /** The route handlers and the route decoding, which the first page does not need. */
 const loadRouteHandlers = () => import('./ui/router/router_handler').then((m) => m.routeHandlers);
-
-/** Handlers that load the real ones at their first use; the router awaits what a handler gives. */
-function lazyRouteHandlers(load: () => Promise<RouteHandlers>): RouteHandlers {
-  return new Proxy({} as RouteHandlers, {
-    get: (_target, name): RouteHandler => {
-      return async (params) => (await load())[name as keyof RouteHandlers](params);
-    },
-  });
-}
 
 /** The application root: it owns no state; each build re-runs the SDK configuration. */
 class MyApp {
