@@ -15,13 +15,13 @@ import { localBuildExtras, simulatedPaymentHooks } from './local_build';
 import { registerServiceWorker } from './service_worker';
 
 /** The route handlers and the route decoding, which the first page does not need. */
-const loadRouteHandlers = () => import('./ui/router/router_handler').then((m) => m.routeHandlers);
+const routeTable = lazyRouteHandlers(() => import('./ui/router/router_handler').then((m) => m.routeHandlers));
 
 /** The application root: it owns no state; each build re-runs the SDK configuration. */
 class MyApp {
   constructor() {
     const router = new Router();
-    Routes.configureRoutes(router, lazyRouteHandlers(loadRouteHandlers));
+    Routes.configureRoutes(router, routeTable.handlers);
     MyApplication.router = router;
     installSessionExpiryHandler(enterUsernamePage);
   }
@@ -30,7 +30,7 @@ class MyApp {
     MyAppConfig.configApp();
     // The first page's code starts loading now, while React draws the root. The other pages'
     // handlers load once the first page is up (home: its first courses), before the first tap.
-    const loadHandlers = () => void loadRouteHandlers().catch(() => undefined);
+    const loadHandlers = () => void routeTable.load().catch(() => undefined);
     const firstPage =
       MyAppConfig.getFirstPage() === 'home'
         ? homePage(loadHandlers)

@@ -1,6 +1,10 @@
 // The two pages a start can open, apart from the rest of the route handlers: the first page
 // loads with the entry, the other handlers once the first page is up.
 import type { BasePage } from '../base/base_page';
+import { PageChunk } from '../base/page_chunk';
+
+/** The course page's code, which the home page loads for its first tap (see `homePage`). */
+export const courseDetailChunk = new PageChunk(() => import('../pages/course/course_detail_page'));
 
 /** Runs `work` when the browser is next idle (browsers without idle callbacks: a second later). */
 export function whenIdle(work: () => void): void {
@@ -18,7 +22,7 @@ export async function homePage(whenShown?: () => void): Promise<BasePage> {
   const { HomePage } = await import('../pages/home/home_page');
   return new HomePage(() =>
     whenIdle(() => {
-      void import('../pages/course/course_detail_page').catch(() => undefined);
+      void courseDetailChunk.load();
       whenShown?.();
     }),
   );

@@ -10,10 +10,11 @@ describe('the route handlers before their module has loaded', () => {
     const real: RouteHandler = vi.fn(() => page);
     real.preload = vi.fn();
     let loads = 0;
-    const handlers = lazyRouteHandlers(async () => {
+    const table = lazyRouteHandlers(async () => {
       loads += 1;
       return { courseDetail: real } as unknown as RouteHandlers;
     });
+    const handlers = table.handlers;
     const handler = handlers.courseDetail;
     handler.preload?.();
     await expect(handler({})).resolves.toBe(page);
@@ -24,5 +25,13 @@ describe('the route handlers before their module has loaded', () => {
     handler.preload?.();
     expect(real.preload).toHaveBeenCalledTimes(2);
     expect(loads).toBe(1);
+  });
+
+  it('run directly once the start has loaded them, before any navigation', async () => {
+    const page = {} as BasePage;
+    const table = lazyRouteHandlers(async () => ({ courseDetail: () => page }) as unknown as RouteHandlers);
+    const handler = table.handlers.courseDetail;
+    await table.load();
+    expect(handler({})).toBe(page);
   });
 });

@@ -5,7 +5,14 @@
 import type { RouteHandler } from './router';
 import type { RouteHandlers } from './routers';
 
-export function lazyRouteHandlers(load: () => Promise<RouteHandlers>): RouteHandlers {
+export interface LazyRouteTable {
+  /** The handlers to configure the router with. */
+  handlers: RouteHandlers;
+  /** Loads the real handlers (once); the start calls it when the first page is up. */
+  load(): Promise<RouteHandlers>;
+}
+
+export function lazyRouteHandlers(load: () => Promise<RouteHandlers>): LazyRouteTable {
   let loaded: RouteHandlers | undefined;
   let pending: Promise<RouteHandlers> | undefined;
   const ready = (): Promise<RouteHandlers> => {
@@ -19,7 +26,7 @@ export function lazyRouteHandlers(load: () => Promise<RouteHandlers>): RouteHand
     );
     return pending;
   };
-  return new Proxy({} as RouteHandlers, {
+  const handlers = new Proxy({} as RouteHandlers, {
     get: (_target, name): RouteHandler => {
       const key = name as keyof RouteHandlers;
       const handler: RouteHandler = (params) =>
@@ -35,4 +42,5 @@ export function lazyRouteHandlers(load: () => Promise<RouteHandlers>): RouteHand
       return handler;
     },
   });
+  return { handlers, load: ready };
 }

@@ -4,15 +4,15 @@
 // another through `Routes` and the router.
 import { platform } from '../../platform/platform';
 import { PageChunk } from '../base/page_chunk';
-import { enterUsernamePage, homePage } from './first_pages';
+import { courseDetailChunk, enterUsernamePage, homePage } from './first_pages';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
 import type { RouteHandler } from './router';
 import type { RouteHandlers } from './routers';
 
-// The chunks of the pages a tap opens often: kept once loaded, so that the page is built in the
-// navigation's own task, and loadable ahead of the tap.
-const courseDetailChunk = new PageChunk(() => import('../pages/course/course_detail_page'));
+// The chunks of the pages a tap opens often (the course page's is with the home page, which loads
+// it): kept once loaded, so that the page is built in the navigation's own task, and loadable
+// ahead of the tap.
 const lessonChunk = new PageChunk(() => import('../pages/category/video_screen'));
 const webViewChunk = new PageChunk(() => import('../component/norv_web_view'));
 
