@@ -115,6 +115,22 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
     else this.firstFrameCallbacks.push(callback);
   }
 
+  /**
+   * Runs `callback` once the page's first frame has been painted, not in the task that draws it
+   * (a drawn page's effects run before the browser paints): for work that would only delay that
+   * frame. Without a view it runs with `afterFirstFrame`.
+   */
+  afterFirstPaint(callback: () => void): void {
+    this.afterFirstFrame(() => {
+      if (this.context.navigator.views === 0 || typeof requestAnimationFrame !== 'function') {
+        callback();
+        return;
+      }
+      const frame = requestAnimationFrame(() => this.startTimer(0, callback));
+      this.autoDispose(() => cancelAnimationFrame(frame));
+    });
+  }
+
   /** The app went to the background or came back; pages that care override it. */
   didChangeAppLifecycleState(_state: AppLifecycleState): void {}
 

@@ -11,7 +11,8 @@ import type { RouteHandler } from './router';
 import type { RouteHandlers } from './routers';
 
 // The chunks of the pages a tap opens often: kept once loaded, so that the page is built in the
-// navigation's own task, and loadable ahead of the tap.
+// navigation's own task, and loadable ahead of the tap (the home page preloads the course page's
+// through the route table once its first courses are shown).
 const courseDetailChunk = new PageChunk(() => import('../pages/course/course_detail_page'));
 const lessonChunk = new PageChunk(() => import('../pages/category/video_screen'));
 const webViewChunk = new PageChunk(() => import('../component/norv_web_view'));

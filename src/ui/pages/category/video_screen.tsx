@@ -97,7 +97,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
         if (event.courseId === String(this.course.id)) this.course.purchased = event.purchased;
       }),
     );
-    this.afterFirstFrame(() => this.getCommons());
+    // The thread is below the player: its request waits until the screen's first frame is shown.
+    this.afterFirstPaint(() => this.getCommons());
   }
 
   // ---- the player ----------------------------------------------------------------------------

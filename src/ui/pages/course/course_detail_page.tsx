@@ -10,6 +10,7 @@ import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { MyDialog } from '../../dialog/my_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
+import { whenQuiet } from '../../base/quiet_time';
 import { prefetchCall } from '../../base/service_call';
 import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
@@ -58,6 +59,11 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   override initState(): void {
     super.initState();
     this.listenPurchaseState();
+    // A lesson is this page's usual next step: its screen's code (and style sheet) loads once the
+    // page is shown and the app is quiet, so that a lesson tap waits only for the lesson's data.
+    this.afterFirstPaint(() =>
+      this.autoDispose(whenQuiet(() => preloadRoute(this.course.isVideo ? Routes.lesson : Routes.webview))),
+    );
   }
 
   /** The list's rows: 5 while the course is not bought, 4 once it is. */
