@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { minifySync } from 'vite';
 
 /** The first pages, by the module that holds each; `signedIn` is the page with a stored sign-in. */
 export interface FirstPages {
@@ -87,11 +88,15 @@ export function firstPagePreload(pages: FirstPages, base: string, outDir: string
       order: 'post' as const,
       handler(_html: string, context: { bundle?: Bundle }) {
         if (context.bundle === undefined) return [];
-        const source = hintScript(
-          pages,
-          base,
-          pageFiles(context.bundle, pages.signedIn),
-          pageFiles(context.bundle, pages.signedOut),
+        // Minified like every other script: it is part of each first page's download.
+        const { code: source } = minifySync(
+          'first-page.js',
+          hintScript(
+            pages,
+            base,
+            pageFiles(context.bundle, pages.signedIn),
+            pageFiles(context.bundle, pages.signedOut),
+          ),
         );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 10);
         hint = { fileName: `assets/first-page-${hash}.js`, source };

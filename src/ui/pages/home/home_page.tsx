@@ -9,9 +9,6 @@ import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
-import type { VersionCheck, VersionCheckResult } from '../../../api/remote/version/version_info_api';
-import { platform } from '../../../platform/platform';
-import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { whenQuiet } from '../../base/quiet_time';
@@ -34,8 +31,6 @@ import { HomeSeg, SEGMENT_TYPES, SegmentType } from './home_seg';
 import './home.css';
 
 const PAGE_SIZE = 10;
-
-type VersionChecks = typeof VersionCheck;
 
 /** One segment of the course list. */
 interface SegmentRecord {
@@ -457,49 +452,20 @@ export class HomePageState extends BasePageState<HomePage> {
     void MyApplication.router?.navigateTo(this.context, text);
   }
 
-  // ---- version check -------------------------------------------------------------------------
+  // ---- version check ----------------------------------------------------------------------
 
   private versionUpdate(): void {
-    // The version check has no failure: an unreadable version file (or, offline, its code that
-    // did not load) asks for nothing. Its code loads once the first courses are drawn and the
-    // app is quiet, not with them.
+    // Offline, the prompt's code may not load: then nothing is asked, as for an unreadable
+    // version file.
     this.autoDispose(
       whenQuiet(() => {
-        void import('../../../api/remote/version/version_info_api')
-          .then(({ VersionInfoApi, VersionCheck }) => {
-            if (!this.disposed) VersionInfoApi.get((result) => this.updateAlert(result, VersionCheck));
+        void import('./home_version_prompt')
+          .then(({ promptForUpdate }) => {
+            if (!this.disposed) promptForUpdate(this.context, () => this.disposed);
           })
           .catch(() => undefined);
       }),
     );
-  }
-
-  private updateAlert(result: VersionCheckResult, VersionCheck: VersionChecks): void {
-    if (this.disposed) return;
-    if (result === VersionCheck.requiredUpdate) {
-      MyDialog.showAlert(
-        '请更新到最新的版本,以保证您能够正常的使用《Oravo》',
-        this.context,
-        '立即更新',
-        '版本更新提示',
-        undefined,
-        () => void this.update(),
-      );
-    } else if (result === VersionCheck.optionalUpdate) {
-      MyDialog.showAlert(
-        '有新的版本可供使用，点击确定进行更新',
-        this.context,
-        '确定',
-        '版本更新提示',
-        '暂不更新',
-        () => void this.update(),
-      );
-    }
-  }
-
-  private async update(): Promise<void> {
-    const launcher = platform().urlLauncher;
-    if (await launcher.canOpen(settings.downloadPageUrl)) await launcher.open(settings.downloadPageUrl);
   }
 
   // ---- view ----------------------------------------------------------------------------------
