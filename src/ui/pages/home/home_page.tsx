@@ -17,7 +17,6 @@ import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
-import { showModalBottomSheet } from '../../dialog/show_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
@@ -257,19 +256,9 @@ export class HomePageState extends BasePageState<HomePage> {
     if (this.sortOpening) return;
     this.sortOpening = true;
     void import('./home_sort')
-      .then(({ HomeSort }) => {
-        if (this.disposed) return;
-        void showModalBottomSheet(
-          this.context,
-          (close) => (
-            <HomeSort
-              sortType={this.sortType}
-              onClose={() => close()}
-              onChoose={(value) => void this.changeSort(value)}
-            />
-          ),
-          { label: '排序' },
-        );
+      .then(({ openSortSheet }) => {
+        if (!this.disposed)
+          openSortSheet(this.context, this.sortType, (value) => void this.changeSort(value));
       })
       // Without its code (offline before the worker kept it) the tap does nothing.
       .catch(() => undefined)
@@ -423,21 +412,7 @@ export class HomePageState extends BasePageState<HomePage> {
         break;
       case BannerStyle.share:
         // The share sheet's code loads with the first share.
-        void Promise.all([
-          import('../../../utils/share_util'),
-          import('../../../api/remote/share/share_info_model'),
-        ]).then(([{ ShareUtil }, { NorvShareContentType, ShareInfoModel }]) =>
-          ShareUtil.show(
-            new ShareInfoModel(
-              NorvShareContentType.url,
-              banner.title ?? '',
-              banner.sharedImage ?? '',
-              banner.info ?? '',
-              banner.link ?? '',
-            ),
-            this.context,
-          ),
-        );
+        void import('./home_banner_share').then(({ shareBanner }) => shareBanner(banner, this.context));
         break;
       default:
         break;
