@@ -101,8 +101,14 @@ async function scrollRecord(ctx: BenchContext): Promise<ScrollRecord> {
           loop.step = (now: number) => {
             if (now - last > 50) record.gaps.push(now - last);
             last = now;
-            const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-            if (atEnd && document.querySelectorAll(selector).length >= wanted) {
+            // Done once the wanted-th cell has scrolled into view: the end of the list itself
+            // may never be reached while the next pages keep arriving ahead of the scroll.
+            const cells = document.querySelectorAll(selector);
+            const wantedCell = cells.length >= wanted ? cells[wanted - 1] : undefined;
+            if (
+              wantedCell &&
+              wantedCell.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom
+            ) {
               clearTimeout(timer);
               observer.disconnect();
               return resolve(record);

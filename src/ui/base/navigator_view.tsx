@@ -73,7 +73,7 @@ function RouteLayer({
     content = (
       <WithDialogKit>
         {({ ModalFrame }) => (
-          <ModalFrame kind={kind} label={route.spec.label ?? ''} onBarrierTap={onBarrierTap}>
+          <ModalFrame kind={kind} label={route.spec.label} onBarrierTap={onBarrierTap}>
             {inner}
           </ModalFrame>
         )}

@@ -11,7 +11,7 @@ export { ToastHost, toastStore } from './toast';
 
 export interface ModalFrameProps {
   kind: 'dialog' | 'sheet';
-  label: string;
+  label: string | undefined;
   onBarrierTap: (() => void) | undefined;
   children: ReactNode;
 }
