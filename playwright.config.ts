@@ -34,8 +34,10 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx scripts/start.ts',
-    // Every test asks for its SMS codes from the one loopback client.
+    // Every test asks for its SMS codes from the one loopback client. Two processes answer, so
+    // that every flow also shows that they agree (sign-in, SMS codes, payment, versions).
     env: {
+      ORAVO_WORKERS: '2',
       PORT: String(E2E_BASE_PORT),
       ORAVO_DATA_DIR: dataDir,
       ORAVO_FRESH_DATA: '1',

@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { appSettingsFor } from './config/app_settings.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
+import { firstPageGroups, type FirstPageGroup } from './scripts/first_page_groups.js';
 import { firstPagePreload } from './scripts/first_page_preload.js';
 import { precompress } from './scripts/precompress.js';
 
@@ -20,6 +21,26 @@ const FIRST_PAGES = {
   storagePrefix: 'CapacitorStorage.',
   tokenKeys: ['loginToken', 'eduToken'],
 };
+
+const fromRoot = (path: string) => resolve(import.meta.dirname, path);
+
+/** Learns the module graph once it is complete, for the first pages' chunk groups. */
+function firstPageChunks() {
+  const state = { groups: new Map<string, FirstPageGroup>() };
+  const plugin = {
+    name: 'oravo-first-page-chunks',
+    apply: 'build' as const,
+    buildEnd(this: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) {
+      state.groups = firstPageGroups(
+        { staticImports: (id) => this.getModuleInfo(id)?.importedIds },
+        fromRoot('src/main.tsx'),
+        fromRoot(FIRST_PAGES.signedIn),
+        fromRoot(FIRST_PAGES.signedOut),
+      );
+    },
+  };
+  return { plugin, state };
+}
 
 /**
  * The web app manifest and the service worker. The worker keeps the app's own files (precached
@@ -92,6 +113,7 @@ const TEST_TIMEOUT_MS = 30_000;
 export default defineConfig(({ mode }) => {
   const settings = appSettingsFor(mode, basePortFrom(process.env.PORT), process.env);
   const outDir = process.env.ORAVO_OUT_DIR ?? 'dist/app';
+  const { plugin: firstPageChunker, state: firstPages } = firstPageChunks();
   return {
     base: APP_PATH,
     // Vite refuses a second build that shares its cache folder; one per output folder lets runs
@@ -100,6 +122,7 @@ export default defineConfig(({ mode }) => {
     // The worker is written before the precompression, so that it travels compressed too.
     plugins: [
       react(),
+      firstPageChunker,
       firstPagePreload(FIRST_PAGES, APP_PATH, outDir),
       installableApp(settings.localBuild),
       precompress(outDir),
@@ -113,10 +136,21 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // No polyfill in the entry: a browser without module preloading only loads the first
+      // page's chunks after the entry instead of beside it.
+      modulePreload: { polyfill: false },
       // Route names come from the page classes' names (diagnostics, the local build's test hook),
       // so class names survive minification; function names may go.
       rolldownOptions: {
         output: {
+          codeSplitting: {
+            // A captured module's imports stay where they are (the entry's in the entry).
+            includeDependenciesRecursively: false,
+            groups: (['signed-in', 'signed-out', 'first-pages'] as const).map((group) => ({
+              name: group,
+              test: (id: string) => firstPages.groups.get(id) === group,
+            })),
+          },
           minify: {
             compress: { keepNames: { class: true, function: false } },
             mangle: { keepNames: { class: true, function: false } },

@@ -6,7 +6,10 @@
 // top of the second, so the connections arrive as one burst each second and their number is the
 // depth of the queue they meet. The target is measured with 10 connections (phones send one
 // request at a time at random moments, far less bunched than that); the same rate over 100
-// connections is shown beside it.
+// connections is shown beside it. One autocannon thread answers at most about 9,000 responses a
+// second, so 100 connections waiting on it would measure its own queue (100 / 9,000 s, 11 ms on
+// average): the 100-connection run and the most-throughput run spread the same connections and
+// rate over LOAD_THREADS threads of autocannon (its options hold per thread).
 // Requests carry a session and accept brotli and gzip, as the app's do; only the loopback
 // address is loaded, for a bounded time.
 import { spawn } from 'node:child_process';
@@ -16,12 +19,15 @@ import type { Figure } from './measure.js';
 
 const AUTOCANNON = join(import.meta.dirname, '..', 'node_modules', 'autocannon', 'autocannon.js');
 const RATE = 2000;
+const LOAD_THREADS = 4;
 
 interface Target {
   url: string;
   /** The Host the service answers (local mode answers only its own names). */
   host: string;
   headers: Record<string, string>;
+  /** CPU time of every process of the service so far. */
+  cpuUsage(): Promise<NodeJS.CpuUsage>;
 }
 
 function runAutocannon(target: Target, args: string[]): Promise<Result> {
@@ -53,11 +59,17 @@ function runAutocannon(target: Target, args: string[]): Promise<Result> {
 export async function benchCourseList(target: Target): Promise<Figure[]> {
   await runAutocannon(target, ['-c', '20', '-d', '3']);
   const held = await runAutocannon(target, ['-c', '10', '-d', '10', '-R', String(RATE)]);
-  const bunched = await runAutocannon(target, ['-c', '100', '-d', '10', '-R', String(RATE)]);
-  const cpuBefore = process.cpuUsage();
-  const most = await runAutocannon(target, ['-c', '50', '-d', '5']);
-  const cpu = process.cpuUsage(cpuBefore);
-  const cpuMsPerRequest = (cpu.user + cpu.system) / 1000 / Math.max(1, most.requests.total);
+  const threads = ['-w', String(LOAD_THREADS)];
+  const perThread = (connections: number) => String(connections / LOAD_THREADS);
+  const bunched = await runAutocannon(target, [
+    ...threads,
+    ...['-c', perThread(100), '-d', '10', '-R', perThread(RATE)],
+  ]);
+  const cpuBefore = await target.cpuUsage();
+  const most = await runAutocannon(target, [...threads, '-c', perThread(100), '-d', '5']);
+  const cpuAfter = await target.cpuUsage();
+  const cpuMicroseconds = cpuAfter.user + cpuAfter.system - cpuBefore.user - cpuBefore.system;
+  const cpuMsPerRequest = cpuMicroseconds / 1000 / Math.max(1, most.requests.total);
   return [
     {
       name: `course list at ${RATE} requests/s: answered per second`,
@@ -82,7 +94,7 @@ export async function benchCourseList(target: Target): Promise<Figure[]> {
       target: 0,
     },
     {
-      name: 'course list: most answered per second (50 connections)',
+      name: 'course list: most answered per second (100 connections)',
       value: most.requests.average,
       unit: 'req/s',
     },

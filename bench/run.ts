@@ -12,7 +12,7 @@ import { localOrigins } from '../config/origins.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
 import { ensureAppBuilt } from '../scripts/build_app.js';
 import { setLogSink } from '../service/src/http/logger.js';
-import { startService } from '../service/src/server.js';
+import { startCluster } from '../service/src/cluster.js';
 import { benchCourseList } from './course_list_load.js';
 import { buildFloor, FLOOR_DRAWN, serveFloor } from './floor.js';
 import { benchHome, CELL } from './home.js';
@@ -121,7 +121,8 @@ async function main(): Promise<void> {
   // The service still writes its request log (its cost is part of each answer), to a file.
   const log = createWriteStream(join(dataDir, 'service.log'));
   setLogSink((line) => log.write(`${line}\n`));
-  const service = await startService({ basePort: BASE_PORT, mode: 'local', dataDir, appDir });
+  // As npm start runs it: one process per core unless ORAVO_WORKERS says otherwise.
+  const service = await startCluster({ basePort: BASE_PORT, mode: 'local', dataDir, appDir });
   const floorHost = await serveFloor(floorDir, FLOOR_PORT);
   const baseUrl = localOrigins(BASE_PORT).webSite;
   const browser = await chromium.launch({
@@ -228,6 +229,7 @@ async function main(): Promise<void> {
         url: coursePage.replace('localhost', '127.0.0.1'),
         host,
         headers: sessionHeaders,
+        cpuUsage: () => service.cpuUsage(),
       })),
     );
     figures.push(...(await benchLesson(ctx)));

@@ -59,6 +59,17 @@ describe('first page preload', () => {
     expect(() => pageFiles(BUNDLE, 'ui/pages/missing.tsx')).toThrow();
   });
 
+  it('finds a page inside a group chunk, which has no facade', () => {
+    const grouped = {
+      'assets/index.js': BUNDLE['assets/index.js'],
+      'assets/signed-out.js': chunk('assets/signed-out.js', ['assets/index.js', 'assets/shared.js'], {
+        moduleIds: ['/r/src/ui/pages/login/enter_username_page.tsx', '/r/src/ui/pages/login/sms.ts'],
+      }),
+      'assets/shared.js': chunk('assets/shared.js', ['assets/index.js']),
+    };
+    expect(pageFiles(grouped, PAGES.signedOut).sort()).toEqual(['assets/shared.js', 'assets/signed-out.js']);
+  });
+
   it.each([
     [
       'both tokens',

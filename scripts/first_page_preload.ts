@@ -21,6 +21,8 @@ interface ChunkLike {
   fileName: string;
   facadeModuleId: string | null;
   isEntry: boolean;
+  /** Every module in the chunk: a group's chunk holds a page without being its facade. */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -29,7 +31,11 @@ type Bundle = Record<string, ChunkLike | { type: 'asset' }>;
 /** The files a page's chunk needs before it can run: itself, its static imports, their CSS. */
 export function pageFiles(bundle: Bundle, moduleSuffix: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk');
-  const page = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix) === true);
+  const page = chunks.find(
+    (c) =>
+      c.facadeModuleId?.endsWith(moduleSuffix) === true ||
+      (c.moduleIds ?? []).some((id) => id.endsWith(moduleSuffix)),
+  );
   if (page === undefined) throw new Error(`No chunk for ${moduleSuffix}`);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const files = new Set<string>();

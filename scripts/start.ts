@@ -1,9 +1,10 @@
 // npm start: build what is missing, then run the local course service, which also serves the
-// app, the web sites and the object storage on the loopback address.
+// app, the web sites and the object storage on the loopback address, in one process per core
+// (ORAVO_WORKERS sets the number).
 import { basePortFrom, localOrigins } from '../config/origins.js';
 import { ensureAppBuilt } from './build_app.js';
-import { serviceModeFrom } from '../service/src/config.js';
-import { startService } from '../service/src/server.js';
+import { startCluster } from '../service/src/cluster.js';
+import { loadServiceConfig, serviceModeFrom } from '../service/src/config.js';
 
 // Settings are checked before the build, so that a wrong one stops the start at once.
 let basePort: number;
@@ -11,12 +12,13 @@ let mode: ReturnType<typeof serviceModeFrom>;
 try {
   basePort = basePortFrom(process.env.PORT);
   mode = serviceModeFrom(process.env.ORAVO_MODE);
+  loadServiceConfig(mode, process.env.ORAVO_DATA_DIR);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
 const appDir = ensureAppBuilt(basePort);
-const service = await startService({
+const service = await startCluster({
   basePort,
   mode,
   dataDir: process.env.ORAVO_DATA_DIR,

@@ -9,7 +9,8 @@ import { Router } from './ui/router/router';
 import { Routes } from './ui/router/routers';
 import { MyApplication } from './ui/router/router_application';
 import { AppRoot } from './ui/router/app_root';
-import { enterUsernamePage, homePage, whenIdle } from './ui/router/first_pages';
+import { enterUsernamePage, homePage } from './ui/router/first_pages';
+import { whenQuiet } from './ui/base/quiet_time';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
 import { localBuildExtras, simulatedPaymentHooks } from './local_build';
 import { registerServiceWorker } from './service_worker';
@@ -33,9 +34,9 @@ class MyApp {
     const loadHandlers = () => void routeTable.load().catch(() => undefined);
     const firstPage =
       MyAppConfig.getFirstPage() === 'home'
-        ? homePage(loadHandlers)
+        ? homePage(() => MyApplication.router?.preload(Routes.courseDetail))
         : enterUsernamePage().then((page) => {
-            requestAnimationFrame(() => whenIdle(loadHandlers));
+            requestAnimationFrame(() => void whenQuiet(loadHandlers));
             return page;
           });
     return (

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadServiceConfig, serviceModeFrom } from './config.js';
@@ -26,7 +27,10 @@ describe('service settings', () => {
       bodyLimitBytes: 64 * 1024,
       mediaKey: undefined,
       mediaLinkLifetimeMs: 6 * 3_600_000,
+      wechatPayKey: undefined,
+      workers: availableParallelism(),
     });
+    expect(loadServiceConfig('local', '/tmp/x', { ORAVO_WORKERS: '3' }).workers).toBe(3);
     expect(loadServiceConfig('local', undefined, {}).dataDir).toMatch(/\.oravo-data$/);
   });
 
@@ -37,6 +41,9 @@ describe('service settings', () => {
     ['ORAVO_DEMO_MOBILE', '139'],
     ['ORAVO_APP_ORIGIN', 'http://localhost:5173/app/'],
     ['ORAVO_MEDIA_KEY', 'short'],
+    ['ORAVO_WORKERS', '0'],
+    ['ORAVO_WORKERS', '2.5'],
+    ['ORAVO_WORKERS', '257'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadServiceConfig('local', '/tmp/x', { [name]: value })).toThrow(name);
   });

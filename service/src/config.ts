@@ -1,6 +1,6 @@
 // Every setting of the course service, read once from the environment at start. Each entry says
 // which variable sets it and what the default is; the README lists the same table.
-import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { mobileNumberOf } from '../../config/mobile_number.js';
 
@@ -75,9 +75,15 @@ export interface ServiceConfig {
   wechatPartnerId: string;
   /**
    * ORAVO_WECHAT_PAY_KEY: the merchant key that signs the payment arguments. Default: a random
-   * key for the life of the process (the simulated WeChat does not check the signature).
+   * key made afresh at each start and shared by its processes (the simulated WeChat does not
+   * check the signature).
    */
-  wechatPayKey: string;
+  wechatPayKey: string | undefined;
+  /**
+   * ORAVO_WORKERS: how many processes answer requests; 1 runs the service in one process.
+   * Default: one per core (os.availableParallelism()).
+   */
+  workers: number;
 }
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -124,6 +130,18 @@ function codeKey(env: NodeJS.ProcessEnv): string | undefined {
   return value;
 }
 
+const MAX_WORKERS = 256;
+
+function workerCount(env: NodeJS.ProcessEnv): number {
+  const text = env.ORAVO_WORKERS;
+  if (text === undefined || text === '') return availableParallelism();
+  if (!/^[1-9][0-9]{0,2}$/.test(text) || Number(text) > MAX_WORKERS)
+    throw new Error(
+      `ORAVO_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${text.slice(0, 40)}"`,
+    );
+  return Number(text);
+}
+
 export function loadServiceConfig(
   mode: ServiceMode,
   dataDir: string | undefined,
@@ -161,6 +179,7 @@ export function loadServiceConfig(
     mediaLinkLifetimeMs: positiveNumber(env, 'ORAVO_MEDIA_LINK_HOURS', 6) * 3_600_000,
     unpaidOrderMs: positiveNumber(env, 'ORAVO_UNPAID_ORDER_MINUTES', 30) * 60_000,
     wechatPartnerId: text(env, 'ORAVO_WECHAT_PARTNER_ID', '1900000000'),
-    wechatPayKey: text(env, 'ORAVO_WECHAT_PAY_KEY', randomBytes(24).toString('base64url')),
+    wechatPayKey: env.ORAVO_WECHAT_PAY_KEY === '' ? undefined : env.ORAVO_WECHAT_PAY_KEY,
+    workers: workerCount(env),
   };
 }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
 import { loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
 import type { ServiceContext } from './context.js';
-import { DB_FILE, openDatabase } from './db/database.js';
+import { DB_FILE, openDatabase, type Db } from './db/database.js';
+import { resetStartState, startPayKey } from './db/start_state.js';
 import { purgeStaleRows } from './db/maintenance.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
@@ -54,34 +55,59 @@ export interface BuildOptions extends StartOptions {
   /** Settings as read from the environment, unless given (tests). */
   config?: ServiceConfig;
   now?: () => number;
+  /**
+   * One of several processes of a start (cluster.ts): the first process has prepared the data
+   * and does the hourly upkeep, so this one only opens the database.
+   */
+  worker?: boolean;
 }
 
-/** Builds the four hosts without listening; tests use it with Fastify's inject. */
-export async function buildService(options: BuildOptions): Promise<BuiltService> {
-  const config = options.config ?? loadServiceConfig(options.mode, options.dataDir);
+/**
+ * Brings the data directory to this start, once, before any process answers: fresh files when
+ * asked, the migrations, the seed, the keys' files and what each start sets afresh.
+ */
+export async function prepareData(config: ServiceConfig, now: number): Promise<Db> {
   if (config.freshData) {
     // Only the database's own files go: the data directory may be any folder a person named.
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(join(config.dataDir, `${DB_FILE}${suffix}`), { force: true });
   }
   const db = openDatabase(config.dataDir);
+  await seed(db, config, now);
+  resetStartState(db, config);
+  loadCodeKey(config.dataDir, config.smsCodeKey);
+  loadMediaKey(config);
+  return db;
+}
+
+/** The hourly purge of rows that can no longer matter; returns its stop. */
+export function startUpkeep(db: Db, config: ServiceConfig, now: () => number): () => void {
+  const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
+  maintain();
+  const maintenance = setInterval(maintain, 3_600_000);
+  maintenance.unref();
+  return () => clearInterval(maintenance);
+}
+
+/** Builds the four hosts without listening; tests use it with Fastify's inject. */
+export async function buildService(options: BuildOptions): Promise<BuiltService> {
+  const config = options.config ?? loadServiceConfig(options.mode, options.dataDir);
   const now = options.now ?? Date.now;
+  const db =
+    options.worker === true
+      ? openDatabase(config.dataDir, { migrate: false })
+      : await prepareData(config, now());
   const ctx: ServiceContext = {
     db,
     config,
     origins: localOrigins(options.basePort),
     now,
     sessionLifetimeMs: config.sessionLifetimeMs,
-    versions: { minVersion: config.minVersion, maxVersion: config.maxVersion },
     codeKey: loadCodeKey(config.dataDir, config.smsCodeKey),
-    smsOutbox: [],
+    payKey: startPayKey(db, config),
     mediaKey: loadMediaKey(config),
   };
-  await seed(db, config, now());
-  const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
-  maintain();
-  const maintenance = setInterval(maintain, 3_600_000);
-  maintenance.unref();
+  const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(db, config, now);
 
   const host = (name: string, offset: number, configured: string[]): ServiceApp =>
     createApp({
@@ -126,14 +152,16 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     ctx,
     apps,
     async close() {
-      clearInterval(maintenance);
+      stopUpkeep();
       await Promise.allSettled(Object.values(apps).map((app) => app.close()));
       db.close();
     },
   };
 }
 
-export async function startService(options: StartOptions): Promise<{ close(): Promise<void> }> {
+export async function startService(
+  options: StartOptions & Pick<BuildOptions, 'worker'>,
+): Promise<{ close(): Promise<void> }> {
   const service = await buildService(options);
   const hosts: [ServiceApp, number][] = [
     [service.apps.web, options.basePort],
@@ -149,8 +177,12 @@ export async function startService(options: StartOptions): Promise<{ close(): Pr
     await service.close();
     throw error;
   }
-  logLine(
-    `listening on ports ${options.basePort} to ${options.basePort + 3} (${service.ctx.config.mode} mode)`,
-  );
+  // The first process of a cluster says it once for all.
+  if (options.worker !== true) logListening(options.basePort, service.ctx.config.mode);
   return { close: () => service.close() };
+}
+
+export function logListening(basePort: number, mode: ServiceMode, workers = 1): void {
+  const processes = workers === 1 ? '' : `, ${workers} processes`;
+  logLine(`listening on ports ${basePort} to ${basePort + 3} (${mode} mode${processes})`);
 }

@@ -22,7 +22,7 @@ function decode(text: string | null): StoredValue | undefined {
 }
 
 /** The in-memory copy and the ordered background writes that every persistent store shares. */
-export abstract class CachedStore implements KeyValueStore {
+abstract class CachedStore implements KeyValueStore {
   private values = new Map<string, StoredValue>();
   private opened = false;
   private pending: Promise<unknown> = Promise.resolve();
@@ -62,6 +62,28 @@ export abstract class CachedStore implements KeyValueStore {
   /** Writes run one after another so that the last write of a key is the one that stays. */
   private persist(write: () => Promise<void>): void {
     this.pending = this.pending.then(write).catch(() => undefined);
+  }
+}
+
+/** Where a store's values persist, for a store whose storage is loaded on demand. */
+export interface StoreBackend {
+  readAll(): Promise<Array<[string, string | null]>>;
+  write(key: string, text: string): Promise<void>;
+  erase(key: string): Promise<void>;
+}
+
+export class BackedStore extends CachedStore {
+  constructor(private readonly backend: StoreBackend) {
+    super();
+  }
+  protected readAll(): Promise<Array<[string, string | null]>> {
+    return this.backend.readAll();
+  }
+  protected write(key: string, text: string): Promise<void> {
+    return this.backend.write(key, text);
+  }
+  protected erase(key: string): Promise<void> {
+    return this.backend.erase(key);
   }
 }
 

@@ -1,6 +1,6 @@
 // The one place where the app's device services are chosen, once, at start-up.
 // Native bindings of the phone-only SDKs replace the simulations here and nowhere else.
-import { BrowserStore, type KeyValueStore } from './kv_store';
+import { BackedStore, BrowserStore, type KeyValueStore } from './kv_store';
 import { FetchHttpClient, type HttpClient } from './http_client';
 import {
   BrowserOrientation,
@@ -18,7 +18,7 @@ import {
 } from './device_services';
 import { BrowserVideoPlayers } from './browser_video_players';
 import { BrowserLifecycle, type AppLifecycle } from './app_lifecycle';
-import { isNativeShell } from './native_shell';
+import { shellPlatform } from './native_shell';
 import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
 import type { VideoPlayerFactory } from './video_player';
 import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
@@ -81,9 +81,13 @@ export function createPlatform(options: PlatformOptions): Platform {
 /** The services of where the app runs: a native shell loads its Capacitor bindings first. */
 export async function loadPlatform(options: PlatformOptions): Promise<Platform> {
   const browser = createPlatform(options);
-  if (!isNativeShell()) return browser;
-  const { nativePlatform } = await import('./native/native_platform');
-  return nativePlatform(browser);
+  const shell = shellPlatform();
+  if (shell === 'web') return browser;
+  const native = await import('./native/native_platform');
+  return {
+    ...native.nativePlatform(browser, shell === 'android'),
+    store: new BackedStore(native.preferences),
+  };
 }
 
 let current: Platform | undefined;

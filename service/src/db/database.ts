@@ -8,7 +8,11 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'oravo.sqlite';
 
-export function openDatabase(dataDir: string | ':memory:'): Db {
+/**
+ * Opens the database. `migrate: false` is for the processes of a start whose first process has
+ * already brought the schema up to date.
+ */
+export function openDatabase(dataDir: string | ':memory:', options: { migrate?: boolean } = {}): Db {
   let db: Db;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
@@ -24,7 +28,7 @@ export function openDatabase(dataDir: string | ':memory:'): Db {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  if (options.migrate !== false) migrate(db);
   return db;
 }
 

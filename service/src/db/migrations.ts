@@ -202,4 +202,37 @@ export const migrations: readonly { version: number; sql: string }[] = [
         ORDER BY f.id DESC;
     `,
   },
+  {
+    version: 60,
+    // State that every process of one service must agree on, so that several processes can
+    // answer over one database. The published versions and the per-start keys are set afresh
+    // at each start; the outbox holds local mode's messages, each code sealed under a key that
+    // is not in the database; a running sign-in check holds a row while it runs.
+    sql: `
+      CREATE TABLE published_versions (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        min_version TEXT NOT NULL,
+        max_version TEXT NOT NULL
+      );
+      CREATE TABLE start_keys (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        usage INTEGER NOT NULL,
+        sealed_code TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_outbox_mobile ON sms_outbox(mobile, id);
+      CREATE TABLE signin_checks (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL,
+        owner INTEGER NOT NULL,
+        started_at INTEGER NOT NULL
+      );
+      CREATE INDEX signin_checks_account ON signin_checks(account);
+    `,
+  },
 ];

@@ -4,7 +4,9 @@ import type { ServiceApp } from '../http/app.js';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
 import { findUser, mobileNumberOf } from '../passport/users.js';
+import { outboxEntries } from '../passport/sms_outbox.js';
 import { openSession } from '../sessions/sessions.js';
+import { publishVersions, publishedVersions } from '../storage/version_file.js';
 
 const VERSION = Type.String({ pattern: '^\\d{1,6}\\.\\d{1,6}\\.\\d{1,6}$' });
 
@@ -24,13 +26,15 @@ export function registerDevRoutes(app: ServiceApp, ctx: ServiceContext): void {
     '/dev/sms-outbox',
     { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     (request) => {
-      // The outbox lists the number in its stored form, whichever form was asked for.
-      const mobile = request.query.mobile === undefined ? undefined : mobileNumberOf(request.query.mobile);
-      return ctx.smsOutbox
-        .filter((entry) => request.query.mobile === undefined || entry.mobile === mobile)
-        .slice()
-        .reverse()
-        .map((entry) => ({ ...entry, sentAt: new Date(entry.sentAt).toISOString() }));
+      // The outbox lists the number in its stored form, whichever form was asked for; a text
+      // that is no number has no messages.
+      const asked = request.query.mobile;
+      const mobile = asked === undefined ? undefined : mobileNumberOf(asked);
+      if (asked !== undefined && mobile === undefined) return [];
+      return outboxEntries(ctx, mobile).map((entry) => ({
+        ...entry,
+        sentAt: new Date(entry.sentAt).toISOString(),
+      }));
     },
   );
 
@@ -39,9 +43,8 @@ export function registerDevRoutes(app: ServiceApp, ctx: ServiceContext): void {
     { schema: { body: Type.Object({ minVersion: VERSION, maxVersion: VERSION }) } },
     (request) => {
       const { minVersion, maxVersion } = request.body;
-      ctx.versions.minVersion = minVersion;
-      ctx.versions.maxVersion = maxVersion;
-      return { ...ctx.versions };
+      publishVersions(ctx.db, { minVersion, maxVersion });
+      return publishedVersions(ctx.db);
     },
   );
 }

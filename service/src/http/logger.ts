@@ -16,6 +16,11 @@ export function logLine(line: string): void {
   sink(`[service] ${line}`);
 }
 
+/** A line another process of the service has already written as `logLine` does. */
+export function passLine(line: string): void {
+  sink(line);
+}
+
 /** An unexpected error: its name, code and stack frames, but not its message, which may quote input. */
 export function logError(where: string, error: unknown): void {
   if (error instanceof Error) {

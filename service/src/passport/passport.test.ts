@@ -416,7 +416,7 @@ describe('local-only endpoints in production mode', () => {
       expect(
         envelope(await g.post('/v1/passport/authcode/mobile', { mobile: '13800000020', usage: 2 })).result,
       ).toBe(1);
-      expect(g.service.ctx.smsOutbox).toEqual([]);
+      expect(g.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
     } finally {
       await g.close();
     }

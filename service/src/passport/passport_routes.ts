@@ -119,7 +119,8 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
         user === undefined
           ? [`client:${request.ip}`, UNKNOWN_ACCOUNT_FAILURES]
           : [attemptKey(account), config.signinMaxFailures];
-      if ((await limit.admit(key, maxFailures)) === 'locked') {
+      const check = await limit.admit(key, maxFailures);
+      if (check === 'locked') {
         throw new ServiceFailure(
           Codes.accountLocked,
           `登录失败次数过多，请${Math.ceil(config.signinLockMs / 60_000)}分钟后再试`,
@@ -135,7 +136,7 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
         limit.succeeded(key);
         return ok({ norv_login_token: startLogin(db, ctx, user.id), nickname: user.name });
       } finally {
-        limit.done(key);
+        limit.done(check);
       }
     },
   );

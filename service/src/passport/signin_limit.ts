@@ -4,14 +4,29 @@
 // wrong passwords is thus checked exactly up to the limit and the rest are locked, while a burst
 // of correct ones is all let in (each success clears the count).
 //
+// The running checks are rows in the database, taken under its write lock, so that the limit
+// holds across every process of the service. A waiting check is woken when a check of this
+// process ends and looks again every few milliseconds for those of other processes. A row
+// counts only for a while: a process that died mid-check holds no account for long.
+//
 // Failures are counted per account. Texts that name no account are counted per client address
 // instead, so that junk account texts add no rows beyond one per client.
 import type { ServiceContext } from '../context.js';
+import type { Db } from '../db/database.js';
 
 /** Failed sign-ins with unknown accounts that one client address may make before its lock. */
 export const UNKNOWN_ACCOUNT_FAILURES = 20;
 
-export type Admission = 'checking' | 'locked';
+/** How often a waiting check looks again for checks that other processes ended. */
+const POLL_MS = 10;
+/** A running check older than this is taken for one whose process has died. */
+export const CHECK_LIFETIME_MS = 30_000;
+
+/** A check that `admit` let run; hand it to `done` when it ends. */
+export interface RunningCheck {
+  key: string;
+  id: number;
+}
 
 interface AttemptRow {
   failures: number;
@@ -20,34 +35,19 @@ interface AttemptRow {
 }
 
 export class SigninLimit {
-  private readonly running = new Map<string, number>();
-  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly waiting = new Map<string, Set<() => void>>();
 
   constructor(private readonly ctx: ServiceContext) {}
 
   /**
-   * Waits until a check of the key may run, or answers "locked". After "checking" the caller
+   * Waits until a check of the key may run, or answers "locked". After a running check the caller
    * must call `failed` or `succeeded`, then `done`.
    */
-  async admit(key: string, maxFailures: number): Promise<Admission> {
+  async admit(key: string, maxFailures: number): Promise<RunningCheck | 'locked'> {
     for (;;) {
-      const row = this.row(key);
-      const now = this.ctx.now();
-      if (row !== undefined && row.lockedUntil > now) return 'locked';
-      const failures =
-        row !== undefined && row.lastFailureAt >= now - this.ctx.config.signinLockMs ? row.failures : 0;
-      // Only after a lowered limit setting can the count stand at the limit without a lock.
-      if (failures >= maxFailures) return 'locked';
-      const running = this.running.get(key) ?? 0;
-      if (failures + running < maxFailures) {
-        this.running.set(key, running + 1);
-        return 'checking';
-      }
-      await new Promise<void>((resolve) => {
-        const queue = this.waiting.get(key) ?? [];
-        queue.push(resolve);
-        this.waiting.set(key, queue);
-      });
+      const admission = this.tryAdmit(key, maxFailures);
+      if (admission !== 'wait') return admission;
+      await this.wait(key);
     }
   }
 
@@ -77,21 +77,61 @@ export class SigninLimit {
   }
 
   /** Ends a check that `admit` let run and lets the waiting ones look again. */
-  done(key: string): void {
-    const running = (this.running.get(key) ?? 1) - 1;
-    if (running === 0) this.running.delete(key);
-    else this.running.set(key, running);
-    const queue = this.waiting.get(key);
-    this.waiting.delete(key);
-    for (const wake of queue ?? []) wake();
+  done(check: RunningCheck): void {
+    this.ctx.db.prepare('DELETE FROM signin_checks WHERE id = ?').run(check.id);
+    for (const wake of this.waiting.get(check.key) ?? []) wake();
   }
 
-  private row(key: string): AttemptRow | undefined {
-    return this.ctx.db
-      .prepare(
-        `SELECT failures, locked_until AS lockedUntil, last_failure_at AS lastFailureAt
-         FROM signin_attempts WHERE account = ?`,
-      )
-      .get(key) as AttemptRow | undefined;
+  private tryAdmit(key: string, maxFailures: number): RunningCheck | 'locked' | 'wait' {
+    const { db, config } = this.ctx;
+    // Immediate: the count of running checks and the new row are one step under the write lock.
+    return db
+      .transaction((): RunningCheck | 'locked' | 'wait' => {
+        const now = this.ctx.now();
+        const row = db
+          .prepare(
+            `SELECT failures, locked_until AS lockedUntil, last_failure_at AS lastFailureAt
+             FROM signin_attempts WHERE account = ?`,
+          )
+          .get(key) as AttemptRow | undefined;
+        if (row !== undefined && row.lockedUntil > now) return 'locked';
+        const failures =
+          row !== undefined && row.lastFailureAt >= now - config.signinLockMs ? row.failures : 0;
+        // Only after a lowered limit setting can the count stand at the limit without a lock.
+        if (failures >= maxFailures) return 'locked';
+        db.prepare('DELETE FROM signin_checks WHERE account = ? AND started_at <= ?').run(
+          key,
+          now - CHECK_LIFETIME_MS,
+        );
+        const { running } = db
+          .prepare('SELECT COUNT(*) AS running FROM signin_checks WHERE account = ?')
+          .get(key) as { running: number };
+        if (failures + running >= maxFailures) return 'wait';
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO signin_checks (account, owner, started_at) VALUES (?, ?, ?)')
+          .run(key, process.pid, now);
+        return { key, id: Number(lastInsertRowid) };
+      })
+      .immediate();
   }
+
+  private wait(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      const queue = this.waiting.get(key) ?? new Set();
+      this.waiting.set(key, queue);
+      const wake = () => {
+        clearTimeout(timer);
+        queue.delete(wake);
+        if (queue.size === 0 && this.waiting.get(key) === queue) this.waiting.delete(key);
+        resolve();
+      };
+      const timer = setTimeout(wake, POLL_MS);
+      queue.add(wake);
+    });
+  }
+}
+
+/** Ends the checks that a process left running when it died. */
+export function endChecksOf(db: Db, pid: number): void {
+  db.prepare('DELETE FROM signin_checks WHERE owner = ?').run(pid);
 }

@@ -11,10 +11,10 @@ import {
 } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, ServiceFailure } from '../http/envelope.js';
+import { keepInOutbox } from './sms_outbox.js';
 
 export const USAGE_RESET = 1;
 export const USAGE_NEW_ACCOUNT = 2;
-const OUTBOX_LIMIT = 500;
 const DAY_MS = 24 * 3_600_000;
 const HOUR_MS = 3_600_000;
 const TOO_SOON = '验证码发送过于频繁，请稍后再试';
@@ -63,8 +63,7 @@ export function sendCode(ctx: ServiceContext, mobile: string, usage: number, cli
   // There is no SMS gateway here: local mode keeps the message in the outbox; a production
   // deployment hands it to its gateway at this point.
   if (config.mode === 'local') {
-    ctx.smsOutbox.push({ mobile, code, usage, sentAt: now });
-    if (ctx.smsOutbox.length > OUTBOX_LIMIT) ctx.smsOutbox.splice(0, ctx.smsOutbox.length - OUTBOX_LIMIT);
+    keepInOutbox(ctx, { mobile, code, usage, sentAt: now });
   }
 }
 

@@ -51,7 +51,7 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
 
   app.get('/edu-app-version.json', (request, reply) => {
     allowWebSite(request, reply);
-    return reply.header('cache-control', 'no-cache').send(versionFile(ctx));
+    return reply.header('cache-control', 'no-cache').send(versionFile(ctx.db));
   });
 
   // The share pictures go to the sharing platforms, whose servers fetch them without the web

@@ -17,6 +17,7 @@ export const md5 = (text: string) => createHash('md5').update(text, 'utf8').dige
 
 export interface Fixture {
   service: BuiltService;
+  dataDir: string;
   clock: { now: number };
   logs: string[];
   web(options: InjectOptions): Promise<LightMyRequestResponse>;
@@ -33,9 +34,15 @@ export interface Fixture {
 }
 
 export async function createFixture(
-  options: { mode?: ServiceMode; env?: Record<string, string>; appDir?: string } = {},
+  options: {
+    mode?: ServiceMode;
+    env?: Record<string, string>;
+    appDir?: string;
+    /** Another process of the same start: its data directory, prepared by the fixture given. */
+    workerOf?: Fixture;
+  } = {},
 ): Promise<Fixture> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'oravo-service-test-'));
+  const dataDir = options.workerOf?.dataDir ?? mkdtempSync(join(tmpdir(), 'oravo-service-test-'));
   const mode = options.mode ?? 'local';
   const logs: string[] = [];
   const previousSink = setLogSink((line) => logs.push(line));
@@ -46,6 +53,7 @@ export async function createFixture(
     appDir: options.appDir ?? join(dataDir, 'no-app'),
     config: loadServiceConfig(mode, dataDir, options.env ?? {}),
     now: () => clock.now,
+    worker: options.workerOf !== undefined,
   });
   // Local mode answers only its own Host names; inject's default ("localhost:80") is not one.
   const offsets: Record<keyof ServiceApps, number> = { web: 0, lessonSite: 1, attachments: 2, storage: 3 };
@@ -57,6 +65,7 @@ export async function createFixture(
   const web = (inject: InjectOptions) => at('web', inject);
   return {
     service,
+    dataDir,
     clock,
     logs,
     web,
@@ -80,7 +89,7 @@ export async function createFixture(
     async close() {
       await service.close();
       setLogSink(previousSink);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.workerOf === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -27,6 +27,7 @@ export function signPayArgs(args: Omit<PayArgs, 'sign'>, key: string): string {
 export function payArgsFor(
   db: Db,
   config: ServiceConfig,
+  payKey: string,
   trade: { id: number; prepayId: string | null },
   now: number,
 ): PayArgs {
@@ -42,5 +43,5 @@ export function payArgsFor(
     package: 'Sign=WXPay',
     timestamp: String(Math.floor(now / 1000)),
   };
-  return { ...unsigned, sign: signPayArgs(unsigned, config.wechatPayKey) };
+  return { ...unsigned, sign: signPayArgs(unsigned, payKey) };
 }

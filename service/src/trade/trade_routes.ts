@@ -55,7 +55,7 @@ export function registerTrades(app: ServiceApp, ctx: ServiceContext): void {
         completeTrade(db, trade.id, ctx.now());
         return ok({ ...answer, paySuccess: 1 });
       }
-      return ok({ ...answer, paySuccess: 0, payargs: payArgsFor(db, config, trade, ctx.now()) });
+      return ok({ ...answer, paySuccess: 0, payargs: payArgsFor(db, config, ctx.payKey, trade, ctx.now()) });
     });
 
     edu.get('/trade', { schema: { querystring: ORDER_QUERY } }, (request) => {

@@ -1,37 +1,38 @@
 // A native shell's device services, on Capacitor's plugins. Only a native shell loads this
-// module (platform.ts imports it dynamically), so a browser never downloads Capacitor.
+// module (platform.ts imports it dynamically), so a browser never downloads Capacitor. It takes
+// nothing but types from the entry's modules, so that none of them is split off into a chunk
+// of its own that every start would then load.
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
-import { CachedStore } from '../kv_store';
+import type { StoreBackend } from '../kv_store';
 import type { AppLifecycle, AppLifecycleState } from '../app_lifecycle';
-import {
-  BrowserUrlLauncher,
-  type Orientation,
-  type PackageInfo,
-  type ProcessControl,
-  type StatusBarService,
+import type {
+  Orientation,
+  PackageInfo,
+  ProcessControl,
+  StatusBarService,
+  UrlLauncher,
 } from '../device_services';
-import { shellPlatform } from '../native_shell';
 import type { Unsubscribe } from '../video_player';
 import type { Platform } from '../platform';
 
 /** Capacitor Preferences: the phone's native preferences. */
-export class PreferencesStore extends CachedStore {
-  protected async readAll(): Promise<Array<[string, string | null]>> {
+export const preferences: StoreBackend = {
+  async readAll() {
     const { keys } = await Preferences.keys();
     return Promise.all(
       keys.map(async (key) => [key, (await Preferences.get({ key })).value] as [string, string | null]),
     );
-  }
-  protected async write(key: string, value: string): Promise<void> {
+  },
+  async write(key, value) {
     await Preferences.set({ key, value });
-  }
-  protected async erase(key: string): Promise<void> {
+  },
+  async erase(key) {
     await Preferences.remove({ key });
-  }
-}
+  },
+};
 
 export class NativeOrientation implements Orientation {
   async lockPortrait(): Promise<void> {
@@ -44,7 +45,7 @@ export class NativeOrientation implements Orientation {
 }
 
 export class NativeStatusBar implements StatusBarService {
-  readonly isAndroid = shellPlatform() === 'android';
+  constructor(readonly isAndroid: boolean) {}
   async setTransparent(): Promise<void> {
     if (!this.isAndroid) return;
     await StatusBar.setOverlaysWebView({ overlay: true });
@@ -67,9 +68,13 @@ export class NativeProcessControl implements ProcessControl {
   }
 }
 
-/** The system browser, over the app. */
-export class NativeUrlLauncher extends BrowserUrlLauncher {
-  override async open(url: string): Promise<void> {
+/** The system browser, over the app; which addresses it opens is the browser's rule. */
+export class NativeUrlLauncher implements UrlLauncher {
+  constructor(private readonly browser: UrlLauncher) {}
+  canOpen(url: string): Promise<boolean> {
+    return this.browser.canOpen(url);
+  }
+  async open(url: string): Promise<void> {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
   }
@@ -92,16 +97,15 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
-/** The browser's platform with the services a native shell does better replaced. */
-export function nativePlatform(browser: Platform): Platform {
+/** The browser's platform with the services a native shell does better replaced (the store: `preferences`). */
+export function nativePlatform(browser: Platform, isAndroid: boolean): Platform {
   return {
     ...browser,
-    store: new PreferencesStore(),
     orientation: new NativeOrientation(),
-    statusBar: new NativeStatusBar(),
+    statusBar: new NativeStatusBar(isAndroid),
     packageInfo: new NativePackageInfo(),
     process: new NativeProcessControl(),
-    urlLauncher: new NativeUrlLauncher(),
+    urlLauncher: new NativeUrlLauncher(browser.urlLauncher),
     lifecycle: new CapacitorLifecycle(),
   };
 }

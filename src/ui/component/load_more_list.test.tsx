@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoadMoreController } from './load_more_controller';
 import { LoadMoreList } from './load_more_list';
+import { fakeIntersections } from './testing_observer';
 
 afterEach(cleanup);
 
@@ -56,6 +57,29 @@ describe('LoadMoreList', () => {
     expect(onLoading).toHaveBeenCalledTimes(2);
     act(() => controller.resetNoData());
     expect(controller.status).toBe('idle');
+  });
+
+  it('knows the end is near from its observer, so that a scroll reads no layout', () => {
+    const observed = fakeIntersections();
+    const { controller, onLoading, list } = setup();
+    const end = list.querySelector('.load-more-list__end')!;
+    expect(observed.marginsOf(end)).toEqual(['0px 0px 120px 0px']);
+    const measured = vi.spyOn(Element.prototype, 'scrollHeight', 'get');
+    // Shown short from the start, the list asks for nothing until it is scrolled.
+    act(() => observed.report(end, { isIntersecting: true }));
+    expect(onLoading).not.toHaveBeenCalled();
+    act(() => observed.report(end, { isIntersecting: false }));
+    // Far from the end as last observed, although jsdom's zero sizes would say it is there.
+    fireEvent.scroll(list);
+    expect(onLoading).not.toHaveBeenCalled();
+    // That scroll brought the end within reach: the observer's report loads.
+    act(() => observed.report(end, { isIntersecting: true }));
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    act(() => controller.loadComplete());
+    fireEvent.scroll(list);
+    expect(onLoading).toHaveBeenCalledTimes(2);
+    expect(measured).not.toHaveBeenCalled();
+    measured.mockRestore();
   });
 
   it('retries a failed page on a deliberate pull or a tap, not on any scroll', () => {

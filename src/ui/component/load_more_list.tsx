@@ -24,6 +24,8 @@ export const defaultFooterTexts: FooterTexts = {
 
 /** How close to the end (px) a scroll has to come for the next page to be asked for. */
 const TRIGGER_DISTANCE = 120;
+/** How long (ms) after a scroll an observed end still counts as reached by that scroll. */
+const SCROLL_REACH_MS = 500;
 /** How far (px) past the end a pull has to go before letting go loads. */
 const PULL_DISTANCE = 56;
 
@@ -91,14 +93,44 @@ export function LoadMoreList({
   const distanceToEnd = (element: HTMLElement) =>
     element.scrollHeight - element.scrollTop - element.clientHeight;
 
+  // Whether the end is within TRIGGER_DISTANCE, as the observer saw it after the last frame's
+  // layout, so that a scroll event never makes the browser lay the list out to answer it.
+  // Until the observer has reported (or where there is none) the geometry is read instead.
+  const nearEnd = useRef<boolean | undefined>(undefined);
+  /** When the list last scrolled, to tell an end reached by scrolling from a list that got shorter. */
+  const lastScroll = useRef(-Infinity);
+  const endRef = useRef<HTMLDivElement | null>(null);
+  const isNearEnd = (element: HTMLElement) => nearEnd.current ?? distanceToEnd(element) <= TRIGGER_DISTANCE;
+
   const handleScroll = (event: UIEvent<HTMLDivElement>) => {
     onScroll?.(event);
+    lastScroll.current = performance.now();
     // Reaching the end by scrolling asks for the next page at once; a failed page waits for a
     // deliberate pull, so that a broken connection does not retry in a loop.
-    if (controller.status === 'idle' && distanceToEnd(event.currentTarget) <= TRIGGER_DISTANCE) {
-      controller.requestLoading();
-    }
+    if (controller.status === 'idle' && isNearEnd(event.currentTarget)) controller.requestLoading();
   };
+
+  useEffect(() => {
+    const root = ownRef.current;
+    const end = endRef.current;
+    if (!root || !end || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.at(-1);
+        if (!entry) return;
+        nearEnd.current = entry.isIntersecting;
+        // The scroll event that brought the end into reach came before the layout observed here.
+        const byScroll = entry.time - lastScroll.current < SCROLL_REACH_MS;
+        if (entry.isIntersecting && byScroll && controller.status === 'idle') controller.requestLoading();
+      },
+      { root, rootMargin: `0px 0px ${TRIGGER_DISTANCE}px 0px` },
+    );
+    observer.observe(end);
+    return () => {
+      observer.disconnect();
+      nearEnd.current = undefined;
+    };
+  }, [controller]);
 
   const stretch = (offset: number) => {
     const element = stretchRef.current;
@@ -111,7 +143,8 @@ export function LoadMoreList({
   useEffect(() => {
     const element = ownRef.current;
     if (!element) return;
-    const atEnd = () => distanceToEnd(element) <= 1;
+    // Far from the end (as last observed) a touch or a wheel reads no layout.
+    const atEnd = () => nearEnd.current !== false && distanceToEnd(element) <= 1;
     const onStart = (event: TouchEvent) => {
       pull.current = { startY: event.touches[0]?.clientY ?? 0, active: false };
     };
@@ -170,6 +203,7 @@ export function LoadMoreList({
       <div ref={stretchRef} className="load-more-list__content">
         {children}
         <LoadMoreFooter status={status} texts={footerTexts} onRetry={() => controller.requestLoading()} />
+        <div ref={endRef} className="load-more-list__end" aria-hidden="true" />
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { ImagePathUtil } from '../../utils/image_path_util';
 import { NorvAppBarText } from './norv_text';
-import './component.css';
+import './norv_appbar.css';
 
 export interface NorvAppbarProps {
   children: ReactNode;

@@ -1,7 +1,7 @@
 // A fully rounded button with white bold text: accent blue when enabled, grey when not.
 // Taps on a disabled button do nothing.
 import type { CSSProperties } from 'react';
-import './component.css';
+import './norv_button.css';
 
 export interface NorvRoundButtonProps {
   text: string;

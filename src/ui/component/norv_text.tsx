@@ -1,6 +1,6 @@
 // The app's text styles.
 import type { CSSProperties } from 'react';
-import './component.css';
+import './norv_text.css';
 
 interface TextProps {
   text: string;

@@ -2,7 +2,7 @@
 // shows as dots and cannot be copied or cut.
 import { useSyncExternalStore, type ClipboardEvent, type HTMLInputTypeAttribute } from 'react';
 import type { TextController } from './text_controller';
-import './component.css';
+import './norv_textfield.css';
 
 export interface NorvTextFieldProps {
   hintText: string;

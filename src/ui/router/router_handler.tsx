@@ -4,15 +4,16 @@
 // another through `Routes` and the router.
 import { platform } from '../../platform/platform';
 import { PageChunk } from '../base/page_chunk';
-import { courseDetailChunk, enterUsernamePage, homePage } from './first_pages';
+import { enterUsernamePage, homePage } from './first_pages';
 import { paramCourse, paramInt, paramLessons, paramText, lessonFromText } from './route_decoding';
 import { firstParam } from './route_params';
 import type { RouteHandler } from './router';
 import type { RouteHandlers } from './routers';
 
-// The chunks of the pages a tap opens often (the course page's is with the home page, which loads
-// it): kept once loaded, so that the page is built in the navigation's own task, and loadable
-// ahead of the tap.
+// The chunks of the pages a tap opens often: kept once loaded, so that the page is built in the
+// navigation's own task, and loadable ahead of the tap (the home page preloads the course page's
+// through the route table once its first courses are shown).
+const courseDetailChunk = new PageChunk(() => import('../pages/course/course_detail_page'));
 const lessonChunk = new PageChunk(() => import('../pages/category/video_screen'));
 const webViewChunk = new PageChunk(() => import('../component/norv_web_view'));
 
@@ -36,7 +37,7 @@ export const notFoundHandler: RouteHandler = async () => {
   return new ErrorPage();
 };
 
-export const homeHandler: RouteHandler = () => homePage();
+export const homeHandler: RouteHandler = () => homePage(() => courseDetailHandler.preload?.());
 
 export const mobileHandler: RouteHandler = (params) => {
   const smsCodeType = paramInt(params, 'smsCodeType');

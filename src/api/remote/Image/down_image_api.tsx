@@ -47,13 +47,15 @@ export function NetworkImage({ imageUrl, imagePath, width, height, className }: 
       style={{ width, height }}
       data-state={ready ? 'loaded' : 'placeholder'}
     >
-      {ready ? null : <img src={imagePath} alt="" draggable={false} />}
+      {ready ? null : <img src={imagePath} alt="" draggable={false} decoding="async" />}
       {src !== undefined ? (
         <img
           key={src}
           src={src}
           alt=""
           draggable={false}
+          // Decoded off the main thread: a picture arriving mid-scroll does not hold up a frame.
+          decoding="async"
           className={ready ? 'down-image__picture' : 'down-image__picture down-image__picture--loading'}
           onLoad={() => setShown(src)}
           onError={() => setShown(undefined)}

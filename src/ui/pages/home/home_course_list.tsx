@@ -24,8 +24,8 @@ export const CourseInfoItem = memo(function CourseInfoItem({ course, onTap }: Co
         <div className="course-item__title">{course.title}</div>
         <div className="course-item__summary">{course.summary}</div>
         <div className="course-item__badges">
-          <span className="course-item__badge">{lessons}小节</span>
-          <span className="course-item__badge">{course.buyNum ?? 0}人购买</span>
+          <span className="course-item__badge">{`${lessons}小节`}</span>
+          <span className="course-item__badge">{`${course.buyNum ?? 0}人购买`}</span>
         </div>
       </div>
     </button>

@@ -13,6 +13,7 @@ import { installRouteTable } from '../../router/app_test_kit';
 import { HomePage, type HomePageState } from './home_page';
 import { SegmentType } from './home_seg';
 import { stubCarouselEnvironment } from './testing';
+import { fakeIntersections } from '../../component/testing_observer';
 
 let test: TestPlatform;
 let service: FakeCatalogue;
@@ -200,9 +201,14 @@ describe('loading more and segments', () => {
 });
 
 describe('sorting', () => {
-  const chooseSort = async (text: string) => {
+  /** Opens the sort sheet, whose code loads with the first sort. */
+  const openSort = async () => {
     fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
+    await screen.findByText('选择排序方式');
     await settle(2);
+  };
+  const chooseSort = async (text: string) => {
+    await openSort();
     fireEvent.click(screen.getByText(text));
     await settle();
   };
@@ -220,11 +226,20 @@ describe('sorting', () => {
     expect(cellIds()[0]).toBe(1);
   });
 
+  it('opens one sheet for a double tap while its code loads', async () => {
+    await openHome();
+    const button = within(inListSeg()).getByRole('button', { name: '排序' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText('选择排序方式');
+    await settle();
+    expect(screen.getAllByText('选择排序方式')).toHaveLength(1);
+  });
+
   it('marks the current order and closes on "取消" without asking', async () => {
     await openHome();
     await chooseSort('按销量从高到低');
-    fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
-    await settle(2);
+    await openSort();
     expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('按销量从高到低');
     const asked = service.listQueries.length;
     fireEvent.click(screen.getByText('取消'));
@@ -249,8 +264,7 @@ describe('sorting', () => {
     // The next page is page 3 of the order the list is in, not of the order that failed.
     await loadMore();
     expect(service.listQueries.at(-1)).toBe('?type=0&sort=0&pageNo=3&pageSize=10');
-    fireEvent.click(within(inListSeg()).getByRole('button', { name: '排序' }));
-    await settle(2);
+    await openSort();
     expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('自动排序');
   });
 });
@@ -281,6 +295,23 @@ describe('pinning the segment bar', () => {
     expect(inListSeg().querySelector('[aria-selected="true"]')).toHaveTextContent('视频课程');
     scrollTo(10);
     expect(pinnedSeg()).toBeNull();
+  });
+
+  it('pins while the bar is above the list top, as its observer reports, measuring nothing', async () => {
+    const observed = fakeIntersections();
+    await openHome();
+    const row = inListSeg().parentElement!;
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    act(() => observed.report(row, { isIntersecting: true, top: 64, rootTop: 64 }));
+    expect(pinnedSeg()).toBeNull();
+    act(() => observed.report(row, { isIntersecting: true, top: 63, rootTop: 64 }));
+    expect(pinnedSeg()).not.toBeNull();
+    fireEvent.scroll(list());
+    expect(pinnedSeg()).not.toBeNull();
+    act(() => observed.report(row, { isIntersecting: true, top: 200, rootTop: 64 }));
+    expect(pinnedSeg()).toBeNull();
+    expect(measured).not.toHaveBeenCalled();
+    measured.mockRestore();
   });
 });
 
@@ -399,12 +430,15 @@ describe('taps', () => {
 });
 
 describe('version prompt', () => {
+  /** Longer than the quiet time after a route change. */
+  const QUIET = { timeout: 3_000 };
   const file = (min: string, max: string) => [{ platform: '1', minVersion: min, maxVersion: max }];
 
   it('offers an optional update that can be put off', async () => {
     service.versionFile = file('0.9.0', '1.1.0');
     await openHome();
-    expect(screen.getByText('有新的版本可供使用，点击确定进行更新')).toBeInTheDocument();
+    // The check waits until the app is quiet after the first courses.
+    expect(await screen.findByText('有新的版本可供使用，点击确定进行更新', {}, QUIET)).toBeInTheDocument();
     fireEvent.click(screen.getByText('暂不更新'));
     await settle();
     expect(routeNames(nav)).toEqual(['HomePage']);
@@ -414,7 +448,9 @@ describe('version prompt', () => {
   it('asks for a required update with one button that opens the download page', async () => {
     service.versionFile = file('1.0.1', '1.1.0');
     await openHome();
-    expect(screen.getByText('请更新到最新的版本,以保证您能够正常的使用《Oravo》')).toBeInTheDocument();
+    expect(
+      await screen.findByText('请更新到最新的版本,以保证您能够正常的使用《Oravo》', {}, QUIET),
+    ).toBeInTheDocument();
     expect(screen.queryByText('暂不更新')).toBeNull();
     fireEvent.click(screen.getByText('立即更新'));
     await settle();
@@ -429,8 +465,7 @@ describe('version prompt', () => {
     expect(versionAsks()).toBe(0);
     service.failing.clear();
     fireEvent.click(screen.getByText('加载失败，点击重试'));
-    await settle();
-    expect(versionAsks()).toBe(1);
+    await vi.waitFor(() => expect(versionAsks()).toBe(1), QUIET);
     expect(routeNames(nav)).toEqual(['HomePage']);
     act(() => purchaseEventBus.fire(new PurchaseEvent(true, '1')));
     await settle();

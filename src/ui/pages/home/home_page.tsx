@@ -9,17 +9,12 @@ import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
-import { NorvShareContentType, ShareInfoModel } from '../../../api/remote/share/share_info_model';
-import {
-  VersionCheck,
-  VersionInfoApi,
-  type VersionCheckResult,
-} from '../../../api/remote/version/version_info_api';
+import type { VersionCheck, VersionCheckResult } from '../../../api/remote/version/version_info_api';
 import { platform } from '../../../platform/platform';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
-import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { whenQuiet } from '../../base/quiet_time';
 import { ignoreFailure, prefetchCall } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
@@ -36,10 +31,11 @@ import { HomeCourseList } from './home_course_list';
 import { HomeNav } from './home_nav';
 import { HomeRecommend } from './home_recommend';
 import { HomeSeg, SEGMENT_TYPES, SegmentType } from './home_seg';
-import { HomeSort } from './home_sort';
 import './home.css';
 
 const PAGE_SIZE = 10;
+
+type VersionChecks = typeof VersionCheck;
 
 /** One segment of the course list. */
 interface SegmentRecord {
@@ -85,10 +81,15 @@ export class HomePageState extends BasePageState<HomePage> {
   readonly refreshController = new LoadMoreController(() => this.onLoading());
   private readonly scrollController = createRef<HTMLDivElement>();
   private readonly segRowKey = createRef<HTMLDivElement>();
+  /** Follows the in-list segment bar against the list's top edge once both are in the page. */
+  private segRowObserver: IntersectionObserver | undefined;
+  /** The observer has reported: scroll events need not measure the bar. */
+  private segRowObserved = false;
 
   override initState(): void {
     super.initState();
     this.autoDispose(purchaseEventBus.on(PurchaseEvent, () => void this.updateDataWhenBoughtCourse()));
+    this.autoDispose(() => this.segRowObserver?.disconnect());
     this.afterFirstFrame(() => {
       this.firstLoadCourse();
       this.getBannerList();
@@ -255,18 +256,29 @@ export class HomePageState extends BasePageState<HomePage> {
     this.refreshController.resetNoData();
   };
 
+  /** The sort sheet's code loads with the first sort (a second tap meanwhile opens nothing). */
+  private sortOpening = false;
   private readonly sort = (): void => {
-    void showModalBottomSheet(
-      this.context,
-      (close) => (
-        <HomeSort
-          sortType={this.sortType}
-          onClose={() => close()}
-          onChoose={(value) => void this.changeSort(value)}
-        />
-      ),
-      { label: '排序' },
-    );
+    if (this.sortOpening) return;
+    this.sortOpening = true;
+    void import('./home_sort')
+      .then(({ HomeSort }) => {
+        if (this.disposed) return;
+        void showModalBottomSheet(
+          this.context,
+          (close) => (
+            <HomeSort
+              sortType={this.sortType}
+              onClose={() => close()}
+              onChoose={(value) => void this.changeSort(value)}
+            />
+          ),
+          { label: '排序' },
+        );
+      })
+      // Without its code (offline before the worker kept it) the tap does nothing.
+      .catch(() => undefined)
+      .finally(() => (this.sortOpening = false));
   };
 
   /**
@@ -294,7 +306,36 @@ export class HomePageState extends BasePageState<HomePage> {
   // ---- pinning -------------------------------------------------------------------------------
 
   private readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
-    this.followScroll(event.currentTarget);
+    if (!this.segRowObserved) this.followScroll(event.currentTarget);
+  };
+
+  /** The bar is pinned while its top is above the list's top edge, the bottom of the app bar. */
+  private setPinned(pinned: boolean): void {
+    if (pinned !== this.segPinned) this.setState(() => (this.segPinned = pinned));
+  }
+
+  /**
+   * The in-list bar's row entering or leaving the page. An observer tells when the row crosses
+   * the list's top edge, after the browser's own layout, so that scrolling reads no layout.
+   */
+  private readonly segRowRef = (row: HTMLDivElement | null): void => {
+    this.segRowKey.current = row;
+    this.segRowObserver?.disconnect();
+    this.segRowObserver = undefined;
+    this.segRowObserved = false;
+    const list = this.scrollController.current;
+    if (!row || !list || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.at(-1);
+        if (!entry?.rootBounds || this.disposed) return;
+        this.segRowObserved = true;
+        this.setPinned(entry.boundingClientRect.top < entry.rootBounds.top);
+      },
+      { root: list, threshold: [0, 1] },
+    );
+    observer.observe(row);
+    this.segRowObserver = observer;
   };
 
   /** Pins the copy of the segment bar once the in-list bar reaches the bottom of the app bar. */
@@ -308,8 +349,7 @@ export class HomePageState extends BasePageState<HomePage> {
     }
     if (this.segRowTop === 0) return;
     const listTop = list.getBoundingClientRect().top;
-    const pinned = list.scrollTop > this.segRowTop - listTop;
-    if (pinned !== this.segPinned) this.setState(() => (this.segPinned = pinned));
+    this.setPinned(list.scrollTop > this.segRowTop - listTop);
   }
 
   // ---- purchases -----------------------------------------------------------------------------
@@ -387,15 +427,21 @@ export class HomePageState extends BasePageState<HomePage> {
         this.openCourse(banner.info ?? '');
         break;
       case BannerStyle.share:
-        void ShareUtil.show(
-          new ShareInfoModel(
-            NorvShareContentType.url,
-            banner.title ?? '',
-            banner.sharedImage ?? '',
-            banner.info ?? '',
-            banner.link ?? '',
+        // The share sheet's code loads with the first share.
+        void Promise.all([
+          import('../../../utils/share_util'),
+          import('../../../api/remote/share/share_info_model'),
+        ]).then(([{ ShareUtil }, { NorvShareContentType, ShareInfoModel }]) =>
+          ShareUtil.show(
+            new ShareInfoModel(
+              NorvShareContentType.url,
+              banner.title ?? '',
+              banner.sharedImage ?? '',
+              banner.info ?? '',
+              banner.link ?? '',
+            ),
+            this.context,
           ),
-          this.context,
         );
         break;
       default:
@@ -414,11 +460,21 @@ export class HomePageState extends BasePageState<HomePage> {
   // ---- version check -------------------------------------------------------------------------
 
   private versionUpdate(): void {
-    // The version check has no failure: an unreadable version file asks for nothing.
-    VersionInfoApi.get((result) => this.updateAlert(result));
+    // The version check has no failure: an unreadable version file (or, offline, its code that
+    // did not load) asks for nothing. Its code loads once the first courses are drawn and the
+    // app is quiet, not with them.
+    this.autoDispose(
+      whenQuiet(() => {
+        void import('../../../api/remote/version/version_info_api')
+          .then(({ VersionInfoApi, VersionCheck }) => {
+            if (!this.disposed) VersionInfoApi.get((result) => this.updateAlert(result, VersionCheck));
+          })
+          .catch(() => undefined);
+      }),
+    );
   }
 
-  private updateAlert(result: VersionCheckResult): void {
+  private updateAlert(result: VersionCheckResult, VersionCheck: VersionChecks): void {
     if (this.disposed) return;
     if (result === VersionCheck.requiredUpdate) {
       MyDialog.showAlert(
@@ -476,7 +532,7 @@ export class HomePageState extends BasePageState<HomePage> {
                 </div>
                 <h2 className="home-page__recommend-title">为你推荐</h2>
                 <HomeRecommend courseList={this.recommendList} onTap={this.clickRecommend} />
-                <div className="home-page__seg-row" ref={this.segRowKey}>
+                <div className="home-page__seg-row" ref={this.segRowRef}>
                   <HomeSeg
                     name="in-list"
                     selectedType={this.selectedType}

@@ -13,6 +13,7 @@ import { TextController } from '../../component/text_controller';
 import { showModalBottomSheet } from '../../dialog/show_dialog';
 import { FeedbackField, FeedbackTypeList } from './feedback_sections';
 import type { FeedbackTypeModel } from './feedback_type_model';
+import '../../component/component.css';
 
 export class FeedbackPage extends BasePage {
   override getState(): BasePageState {

@@ -16,6 +16,7 @@ import { openAsOnlyPage } from '../../router/open_route';
 import { Routes } from '../../router/routers';
 import { UserCenterFooter, UserCenterList, UserInfoCell } from './user_center_sections';
 import { UserCenterType } from './user_center_type';
+import '../../component/component.css';
 
 export class UserCenterPage extends BasePage {
   override getState(): BasePageState {

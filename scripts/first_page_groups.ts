@@ -1,0 +1,44 @@
+// Chunk groups for the two first pages. Left to itself the bundler gives every module that two
+// pages share a chunk of its own, so a first page arrived as a dozen files, most under 400
+// bytes. Here each first page's own code (the page and what it imports statically, apart from
+// the entry's modules) is one chunk, and the code both first pages need is one more. A module
+// is captured by exactly one group, so it exists once, in one chunk: stateful modules are never
+// copied. Other pages that import a grouped module load that group's chunk with it.
+
+/** What the grouping needs of the bundler's module graph. */
+export interface ModuleGraph {
+  /** Static imports of a module, resolved; undefined for an unknown module. */
+  staticImports(id: string): readonly string[] | undefined;
+}
+
+export type FirstPageGroup = 'first-pages' | 'signed-in' | 'signed-out';
+
+function reach(graph: ModuleGraph, from: string, stop: ReadonlySet<string>): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    if (seen.has(id) || stop.has(id)) return;
+    seen.add(id);
+    for (const next of graph.staticImports(id) ?? []) visit(next);
+  };
+  visit(from);
+  return seen;
+}
+
+/**
+ * The group of each module that a first page needs and the entry does not load: the page's own
+ * group, or `first-pages` for a module both pages need.
+ */
+export function firstPageGroups(
+  graph: ModuleGraph,
+  entry: string,
+  signedIn: string,
+  signedOut: string,
+): Map<string, FirstPageGroup> {
+  const inEntry = reach(graph, entry, new Set());
+  const home = reach(graph, signedIn, inEntry);
+  const account = reach(graph, signedOut, inEntry);
+  const groups = new Map<string, FirstPageGroup>();
+  for (const id of home) groups.set(id, account.has(id) ? 'first-pages' : 'signed-in');
+  for (const id of account) if (!home.has(id)) groups.set(id, 'signed-out');
+  return groups;
+}
