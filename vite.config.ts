@@ -130,6 +130,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __ORAVO_SETTINGS__: JSON.stringify(settings),
       __ORAVO_VERSION__: JSON.stringify(pkg.version),
+      __ORAVO_LOCAL_BUILD__: JSON.stringify(settings.localBuild),
     },
     build: {
       outDir,

@@ -2,15 +2,16 @@
 // the simulated WeChat's pay sheet and payment notification, which talk to the local service.
 import { lazy, Suspense, type ReactElement } from 'react';
 import type { SimulatedPaymentHooks } from './platform/simulated/simulated_sdks';
-import { settings } from './settings';
+import { isLocalBuild, settings } from './settings';
 import type { PaymentDescription } from './dev/pay_sheet';
 
-const DevPanelButton = lazy(() =>
+// Pure: a production build, which never draws it, drops it with its chunk.
+const DevPanelButton = /* @__PURE__ */ lazy(() =>
   import('./dev/dev_panel_button').then((m) => ({ default: m.DevPanelButton })),
 );
 
 export function localBuildExtras(): ReactElement | null {
-  if (!settings.localBuild) return null;
+  if (!isLocalBuild) return null;
   return (
     <Suspense fallback={null}>
       <DevPanelButton />
@@ -28,7 +29,7 @@ async function describePayment(prepayId: string): Promise<PaymentDescription | u
 }
 
 export function simulatedPaymentHooks(): SimulatedPaymentHooks | undefined {
-  if (!settings.localBuild) return undefined;
+  if (!isLocalBuild) return undefined;
   return {
     ask: async (request) => (await import('./dev/pay_sheet')).askPayment(request, describePayment),
     notifyPaid: async (request) => {

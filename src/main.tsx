@@ -12,11 +12,18 @@ import { AppRoot } from './ui/router/app_root';
 import { enterUsernamePage, homePage } from './ui/router/first_pages';
 import { whenQuiet } from './ui/base/quiet_time';
 import { installSessionExpiryHandler } from './ui/router/session_expiry_alert';
+import { dialogKit } from './ui/dialog/dialog_kit_loader';
 import { localBuildExtras, simulatedPaymentHooks } from './local_build';
 import { registerServiceWorker } from './service_worker';
 
 /** The route handlers and the route decoding, which the first page does not need. */
 const routeTable = lazyRouteHandlers(() => import('./ui/router/router_handler').then((m) => m.routeHandlers));
+
+/** What no first page shows: the simulated SDKs, the web view, dialogs, sheets and toasts. */
+function loadLater(): void {
+  platform().preloadLater();
+  dialogKit.start();
+}
 
 /** The application root: it owns no state; each build re-runs the SDK configuration. */
 class MyApp {
@@ -30,11 +37,18 @@ class MyApp {
   build(): ReactElement {
     MyAppConfig.configApp();
     // The first page's code starts loading now, while React draws the root. The other pages'
-    // handlers load once the first page is up (home: its first courses), before the first tap.
-    const loadHandlers = () => void routeTable.load().catch(() => undefined);
+    // handlers and the services no first page needs load once the first page is up (home: its
+    // first courses), before the first tap.
+    const loadHandlers = () => {
+      void routeTable.load().catch(() => undefined);
+      loadLater();
+    };
     const firstPage =
       MyAppConfig.getFirstPage() === 'home'
-        ? homePage(() => MyApplication.router?.preload(Routes.courseDetail))
+        ? homePage(() => {
+            MyApplication.router?.preload(Routes.courseDetail);
+            loadLater();
+          })
         : enterUsernamePage().then((page) => {
             requestAnimationFrame(() => void whenQuiet(loadHandlers));
             return page;

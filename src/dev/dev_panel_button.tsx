@@ -1,7 +1,7 @@
 // The developer panel's entry in the local build: a small translucent button in the corner.
 // The panel itself is loaded only when the button is tapped.
 import { lazy, Suspense, useState, type CSSProperties } from 'react';
-import { settings } from '../settings';
+import { isLocalBuild } from '../settings';
 
 const DevPanel = lazy(() => import('./dev_panel'));
 
@@ -40,7 +40,7 @@ const dotStyle: CSSProperties = {
 /** Mount once in the root; renders nothing outside the local build. */
 export function DevPanelButton() {
   const [open, setOpen] = useState(false);
-  if (!settings.localBuild) return null;
+  if (!isLocalBuild) return null;
   return (
     <>
       {!open && (

@@ -22,13 +22,16 @@ import { shellPlatform } from './native_shell';
 import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
 import type { VideoPlayerFactory } from './video_player';
 import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
+import type { SimulatedPaymentHooks } from './simulated/simulated_sdks';
+import type { WebViewFactory } from './web_view';
 import {
-  SimulatedAnalytics,
-  SimulatedShareSdk,
-  SimulatedWeChat,
-  type SimulatedPaymentHooks,
-} from './simulated/simulated_sdks';
-import { FrameWebView, type WebViewFactory } from './web_view';
+  Deferred,
+  DeferredAnalytics,
+  DeferredShareSdk,
+  DeferredWeChat,
+  DeferredWebViews,
+  type LaterServices,
+} from './deferred';
 
 export interface Platform {
   store: KeyValueStore;
@@ -46,6 +49,8 @@ export interface Platform {
   video: VideoPlayerFactory;
   lifecycle: AppLifecycle;
   keyboard: KeyboardMetrics;
+  /** Starts loading the services that no first page needs (once the first page is up). */
+  preloadLater(): void;
 }
 
 export interface PlatformOptions {
@@ -56,6 +61,9 @@ export interface PlatformOptions {
 
 /** The browser's services. */
 export function createPlatform(options: PlatformOptions): Platform {
+  const later = new Deferred<LaterServices>(() =>
+    import('./later_services').then(({ laterServices }) => laterServices(options.simulatedPayment)),
+  );
   return {
     store: new BrowserStore(),
     http: new FetchHttpClient(),
@@ -65,16 +73,14 @@ export function createPlatform(options: PlatformOptions): Platform {
     packageInfo: new BuiltPackageInfo(options.versionName),
     process: new BrowserProcessControl(),
     urlLauncher: new BrowserUrlLauncher(),
-    webView: new FrameWebView(),
-    wechat: new SimulatedWeChat(options.simulatedPayment),
-    // The stand-in share screen loads with the first share.
-    share: new SimulatedShareSdk((...args) =>
-      import('./simulated/share_target').then(({ showShareTarget }) => showShareTarget(...args)),
-    ),
-    analytics: new SimulatedAnalytics(),
+    webView: new DeferredWebViews(later),
+    wechat: new DeferredWeChat(later),
+    share: new DeferredShareSdk(later),
+    analytics: new DeferredAnalytics(later),
     video: new BrowserVideoPlayers(),
     lifecycle: new BrowserLifecycle(),
     keyboard: new VisualViewportKeyboard(),
+    preloadLater: () => later.start(),
   };
 }
 

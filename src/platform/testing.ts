@@ -98,6 +98,7 @@ export function createTestPlatform(
     video: new FakeVideoPlayers(),
     lifecycle: new FakeLifecycle(),
     keyboard: new FakeKeyboard(),
+    preloadLater: () => undefined,
     opened,
     exited: 0,
   };

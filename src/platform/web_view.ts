@@ -1,7 +1,7 @@
 // The embedded web view: one page of the platform's web sites inside the app, with named script
 // channels and a decision per address the page is about to open. A native shell binds a real web
-// view here; the browser build uses a frame (FrameWebView) whose pages cooperate through the
-// sites' bridge script.
+// view here; the browser build uses a frame (FrameWebView, frame_web_view.ts) whose pages
+// cooperate through the sites' bridge script.
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -29,85 +29,4 @@ export interface WebViewController {
 export interface WebViewFactory {
   /** Creates the web view inside `container` and starts loading `initialUrl`. */
   create(container: HTMLElement, options: WebViewOptions): WebViewController;
-}
-
-/** What the sites' bridge script sends from inside the frame. */
-interface BridgeMessage {
-  oravoChannel?: unknown;
-  message?: unknown;
-  oravoNavigate?: unknown;
-}
-
-const originOf = (url: string): string | undefined => {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-};
-
-/**
- * A browser cannot set a frame's user agent or see a cross-origin frame's navigations, so the
- * pages' bridge script forwards channel messages and asks before following a link. Only
- * messages from the frame's own window, from the origin of the address it was given, on a
- * trusted origin, are taken.
- */
-export class FrameWebView implements WebViewFactory {
-  constructor(private readonly warn: (line: string) => void = (line) => console.warn(line)) {}
-
-  create(container: HTMLElement, options: WebViewOptions): WebViewController {
-    const frame = document.createElement('iframe');
-    frame.className = 'norv-web-frame';
-    frame.title = '网页';
-    // The page keeps its own origin but can neither navigate the app nor open windows.
-    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
-    frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
-    let current = '';
-    const trusted = () => {
-      const origin = originOf(current);
-      return origin !== undefined && options.trustedOrigins.includes(origin) ? origin : undefined;
-    };
-    const load = (url: string) => {
-      current = url;
-      options.onPageStarted(url);
-      frame.src = url;
-    };
-    const onLoad = () => {
-      options.onPageFinished(current);
-      // Greets the bridge, which then answers to this origin only.
-      const origin = trusted();
-      if (origin !== undefined) frame.contentWindow?.postMessage({ oravoHost: 1 }, origin);
-    };
-    const onMessage = (event: MessageEvent) => {
-      const data = event.data as BridgeMessage | null;
-      if (typeof data !== 'object' || data === null) return;
-      if (data.oravoChannel === undefined && data.oravoNavigate === undefined) return;
-      if (event.source !== frame.contentWindow || event.origin !== trusted()) {
-        this.warn(`web view: a message from ${event.origin || 'an unknown origin'} was ignored`);
-        return;
-      }
-      if (typeof data.oravoNavigate === 'string') {
-        if (options.navigationDelegate(data.oravoNavigate) === 'navigate') load(data.oravoNavigate);
-      } else if (
-        typeof data.oravoChannel === 'string' &&
-        options.channels.includes(data.oravoChannel) &&
-        typeof data.message === 'string'
-      ) {
-        options.onMessage(data.oravoChannel, data.message);
-      }
-    };
-    // The address goes in before the frame joins the document, so no blank page loads first.
-    load(options.initialUrl);
-    frame.addEventListener('load', onLoad);
-    window.addEventListener('message', onMessage);
-    container.append(frame);
-    return {
-      loadUrl: load,
-      dispose: () => {
-        window.removeEventListener('message', onMessage);
-        frame.removeEventListener('load', onLoad);
-        frame.remove();
-      },
-    };
-  }
 }

@@ -4,6 +4,7 @@ import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from './navigator';
 import { prefersReducedMotion } from './layout';
 import { AFTER_NAVIGATION_MS, markBusy } from './quiet_time';
+import { WithDialogKit } from '../dialog/dialog_kit_loader';
 
 const EXIT_MS = { slide: 280, fade: 180, rise: 240, none: 0 } as const;
 /** How long a page removed by a clearing push stays under the page that slides in. */
@@ -66,18 +67,17 @@ function RouteLayer({
 }) {
   let content: ReactNode = <RouteContent route={route} />;
   if (route.kind === 'dialog' || route.kind === 'sheet') {
+    const kind = route.kind;
+    const inner = content;
+    // The frame's code and styles load with the first dialog or sheet (or when the app is quiet).
     content = (
-      <>
-        <div className="route__barrier" onClick={onBarrierTap} aria-hidden="true" />
-        <div
-          className={route.kind === 'dialog' ? 'route__dialog' : 'route__sheet'}
-          role="dialog"
-          aria-modal="true"
-          aria-label={route.spec.label}
-        >
-          {content}
-        </div>
-      </>
+      <WithDialogKit>
+        {({ ModalFrame }) => (
+          <ModalFrame kind={kind} label={route.spec.label ?? ''} onBarrierTap={onBarrierTap}>
+            {inner}
+          </ModalFrame>
+        )}
+      </WithDialogKit>
     );
   }
   return (

@@ -1,8 +1,7 @@
 // Alerts and toasts for pages and for code outside pages (session expiry, sharing).
 import type { PageContext } from '../base/base_page';
-import { MessageDialog } from './message_dialog';
+import { dialogKit, WithDialogKit } from './dialog_kit_loader';
 import { showDialog } from './show_dialog';
-import { toastStore } from './toast';
 
 export class MyDialog {
   /**
@@ -22,25 +21,32 @@ export class MyDialog {
     void showDialog(
       context,
       (close) => (
-        <MessageDialog
-          title={title}
-          message={message}
-          negativeText={negativeText}
-          positiveText={positiveText}
-          onCloseEvent={() => close()}
-          onPositivePressEvent={() => {
-            close();
-            positiveCallBack?.();
-          }}
-        />
+        <WithDialogKit>
+          {({ MessageDialog }) => (
+            <MessageDialog
+              title={title}
+              message={message}
+              negativeText={negativeText}
+              positiveText={positiveText}
+              onCloseEvent={() => close()}
+              onPositivePressEvent={() => {
+                close();
+                positiveCallBack?.();
+              }}
+            />
+          )}
+        </WithDialogKit>
       ),
       { barrierDismissible: false, name: 'alert', label: title },
     );
   }
 
-  /** Shows a short toast near the bottom; nothing for an absent or empty message. */
+  /**
+   * Shows a short toast near the bottom; nothing for an absent or empty message. Before the
+   * toast's code has loaded, it shows once it has (toasts keep their order).
+   */
   static showToast(message: string | undefined | null): void {
     if (!message) return;
-    toastStore.show(message);
+    void dialogKit.run(({ toastStore }) => toastStore.show(message)).catch(() => undefined);
   }
 }

@@ -1,12 +1,12 @@
 // The root of the screen: the portrait app column with the navigation stack and the toast
 // layer, the browser history and native back button wired to the stack.
 import { useEffect, useState } from 'react';
-import { settings } from '../../settings';
+import { isLocalBuild } from '../../settings';
 import { pushPage, type PageSource } from '../base/page_route';
 import { AppNavigator } from '../base/navigator';
 import { NavigatorView, animatedExitMs } from '../base/navigator_view';
 import { bindBrowserHistory, bindNativeBackButton } from '../base/system_back';
-import { ToastHost } from '../dialog/toast';
+import { WithDialogKit } from '../dialog/dialog_kit_loader';
 import { MyApplication } from './router_application';
 import '../base/app.css';
 
@@ -39,7 +39,7 @@ export function AppRoot({ firstPage }: AppRootProps) {
       started.add(navigator);
       void pushPage(navigator, firstPageOf(), { transition: 'none' });
     }
-    if (settings.localBuild) {
+    if (isLocalBuild) {
       window.__oravo = {
         navigate: (text) =>
           MyApplication.router?.navigateTo(MyApplication.context, text) ?? Promise.resolve(undefined),
@@ -56,7 +56,8 @@ export function AppRoot({ firstPage }: AppRootProps) {
   return (
     <div className="app-frame">
       <NavigatorView navigator={navigator} />
-      <ToastHost />
+      {/* Drawn once the first toast (or the quiet time after the first page) has loaded its code. */}
+      <WithDialogKit load={false}>{({ ToastHost }) => <ToastHost />}</WithDialogKit>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameWebView, type WebViewOptions } from './web_view';
+import { FrameWebView } from './frame_web_view';
+import type { WebViewOptions } from './web_view';
 
 const PAGE = 'http://lesson.test/lesson-detail?lessonId=1';
 

@@ -1,0 +1,32 @@
+// What dialogs, sheets and toasts draw: the modal frame (barrier and box), the alert box and
+// the toast layer, with their styles. No first page shows any of them, so this loads when the
+// first one opens or when the app is quiet after the first page (dialog_kit_loader.tsx).
+import type { ReactNode } from 'react';
+import './modal_frame.css';
+
+export { MessageDialog } from './message_dialog';
+export { ToastHost, toastStore } from './toast';
+
+export interface ModalFrameProps {
+  kind: 'dialog' | 'sheet';
+  label: string;
+  onBarrierTap: (() => void) | undefined;
+  children: ReactNode;
+}
+
+/** The dimming barrier and the dialog's centred box or the sheet's bottom panel. */
+export function ModalFrame({ kind, label, onBarrierTap, children }: ModalFrameProps) {
+  return (
+    <>
+      <div className="route__barrier" onClick={onBarrierTap} aria-hidden="true" />
+      <div
+        className={kind === 'dialog' ? 'route__dialog' : 'route__sheet'}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+      >
+        {children}
+      </div>
+    </>
+  );
+}
