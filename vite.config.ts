@@ -145,9 +145,10 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            // A captured module's imports stay where they are (the entry's in the entry).
+            // A captured module's imports stay where they are. The `index` group holds the entry's
+            // modules, so its chunk is the entry's.
             includeDependenciesRecursively: false,
-            groups: (['signed-in', 'signed-out', 'first-pages'] as const).map((group) => ({
+            groups: (['signed-in', 'signed-out', 'index'] as const).map((group) => ({
               name: group,
               test: (id: string) => firstPages.groups.get(id) === group,
             })),

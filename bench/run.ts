@@ -177,7 +177,8 @@ async function main(): Promise<void> {
       'x-secure-api-edu-auth': session.eduToken,
     };
     const index = readFileSync(join(appDir, 'index.html'), 'utf8');
-    const entryScript = /type="module" crossorigin src="([^"]+\.js)"/.exec(index)?.[1];
+    // The entry's chunk (index.html also loads the bundler's small runtime chunk ahead of it).
+    const entryScript = /type="module" crossorigin src="([^"]*\/index-[^"]+\.js)"/.exec(index)?.[1];
     if (entryScript !== undefined) {
       const url = new URL(entryScript, `${baseUrl}/app/`).href;
       figures.push({ name: 'entry script as sent', value: (await bytesOnWire(url)) / 1024, unit: 'KB' });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { firstPageGroups } from './first_page_groups.js';
 
 // main -> app core; home -> list -> http, image; entry page -> form -> http; both reach core.
+// The entry's modules and what both pages need go with the entry; each page's own code apart.
 const IMPORTS: Record<string, string[]> = {
   main: ['react', 'core'],
   core: ['react'],
@@ -24,13 +25,16 @@ describe('first page chunk groups', () => {
     ['image', 'signed-in'],
     ['account', 'signed-out'],
     ['form', 'signed-out'],
-    ['http', 'first-pages'],
+    ['http', 'index'],
+    ['main', 'index'],
+    ['core', 'index'],
+    ['react', 'index'],
   ])('puts %s in %s', (id, group) => {
     expect(groups.get(id)).toBe(group);
   });
 
-  it("leaves the entry's modules, and what no first page imports, to the bundler", () => {
-    for (const id of ['main', 'core', 'react', 'other']) expect(groups.has(id)).toBe(false);
+  it('leaves what no first page imports to the bundler', () => {
+    expect(groups.has('other')).toBe(false);
   });
 
   it('survives an import cycle and an unknown module', () => {
@@ -41,9 +45,10 @@ describe('first page chunk groups', () => {
       'b',
     );
     expect([...cyclic]).toEqual([
-      ['a', 'first-pages'],
-      ['b', 'first-pages'],
-      ['missing', 'first-pages'],
+      ['main', 'index'],
+      ['a', 'index'],
+      ['b', 'index'],
+      ['missing', 'index'],
     ]);
   });
 });

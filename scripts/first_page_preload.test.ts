@@ -59,6 +59,21 @@ describe('first page preload', () => {
     expect(() => pageFiles(BUNDLE, 'ui/pages/missing.tsx')).toThrow();
   });
 
+  it("leaves out what index.html loads: a group chunk that holds the entry's modules and the runtime", () => {
+    const bundle = {
+      'assets/index-facade.js': chunk('assets/index-facade.js', ['assets/index.js'], { isEntry: true }),
+      'assets/index.js': chunk('assets/index.js', ['assets/runtime.js'], {
+        moduleIds: ['/r/src/main.tsx', '/r/src/ui/base/base_page.tsx'],
+        viteMetadata: { importedCss: new Set(['assets/index.css']) },
+      }),
+      'assets/runtime.js': chunk('assets/runtime.js', []),
+      'assets/signed-in.js': chunk('assets/signed-in.js', ['assets/index.js', 'assets/runtime.js'], {
+        moduleIds: ['/r/src/ui/pages/home/home_page.tsx'],
+      }),
+    };
+    expect(pageFiles(bundle, PAGES.signedIn)).toEqual(['assets/signed-in.js']);
+  });
+
   it('finds a page inside a group chunk, which has no facade', () => {
     const grouped = {
       'assets/index.js': BUNDLE['assets/index.js'],

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { minifySync } from 'vite';
 
 /** The first pages, by the module that holds each; `signedIn` is the page with a stored sign-in. */
 export interface FirstPages {
@@ -38,19 +39,24 @@ export function pageFiles(bundle: Bundle, moduleSuffix: string): string[] {
   );
   if (page === undefined) throw new Error(`No chunk for ${moduleSuffix}`);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Set<string>();
-  const visit = (chunk: ChunkLike) => {
-    // The entry is loaded by index.html itself.
-    if (chunk.isEntry || files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const name of chunk.imports) {
-      const imported = byName.get(name);
-      if (imported !== undefined) visit(imported);
-    }
+  const reach = (from: ChunkLike, skip: ReadonlySet<string>, files: Set<string>, css: boolean) => {
+    const visit = (chunk: ChunkLike) => {
+      if (skip.has(chunk.fileName) || files.has(chunk.fileName)) return;
+      files.add(chunk.fileName);
+      if (css) for (const sheet of chunk.viteMetadata?.importedCss ?? []) files.add(sheet);
+      for (const name of chunk.imports) {
+        const imported = byName.get(name);
+        if (imported !== undefined) visit(imported);
+      }
+    };
+    visit(from);
+    return files;
   };
-  visit(page);
-  return [...files];
+  // The entry and what it imports (the chunk that holds the entry's modules when that is a
+  // group's, the bundler's runtime) are loaded by index.html itself.
+  const loadedByPage = new Set<string>();
+  for (const entry of chunks.filter((c) => c.isEntry)) reach(entry, new Set(), loadedByPage, false);
+  return [...reach(page, loadedByPage, new Set(), true)];
 }
 
 export function hintScript(pages: FirstPages, base: string, signedIn: string[], signedOut: string[]): string {
@@ -87,11 +93,15 @@ export function firstPagePreload(pages: FirstPages, base: string, outDir: string
       order: 'post' as const,
       handler(_html: string, context: { bundle?: Bundle }) {
         if (context.bundle === undefined) return [];
-        const source = hintScript(
-          pages,
-          base,
-          pageFiles(context.bundle, pages.signedIn),
-          pageFiles(context.bundle, pages.signedOut),
+        // Minified like every other script: it is part of each first page's download.
+        const { code: source } = minifySync(
+          'first-page.js',
+          hintScript(
+            pages,
+            base,
+            pageFiles(context.bundle, pages.signedIn),
+            pageFiles(context.bundle, pages.signedOut),
+          ),
         );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 10);
         hint = { fileName: `assets/first-page-${hash}.js`, source };

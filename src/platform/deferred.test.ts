@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Deferred, DeferredShareSdk, DeferredWeChat, DeferredWebViews, type LaterServices } from './deferred';
+import { Deferred, deferredServices, type LaterServices } from './deferred';
 import { FakeWebViews } from './testing';
 import type { WebViewOptions } from './web_view';
 
@@ -38,8 +38,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('services whose code loads later', () => {
   it('keeps what it is told until the code arrives, in order with the calls that ask', async () => {
     const { calls, loads, later } = gatedServices();
-    const wechat = new DeferredWeChat(later);
-    const share = new DeferredShareSdk(later);
+    const { wechat, share } = deferredServices(later);
     const registered = wechat.register('wx', 'link');
     share.register({} as never);
     share.setSceneRestoreReceiver(
@@ -68,8 +67,7 @@ describe('services whose code loads later', () => {
 
   it('fails what asked when the load fails, runs none of it later, and keeps what was told for the next load', async () => {
     const { calls, loads, later } = gatedServices();
-    const wechat = new DeferredWeChat(later);
-    const share = new DeferredShareSdk(later);
+    const { wechat, share } = deferredServices(later);
     share.register({} as never);
     const payment = wechat.pay({} as never);
     loads[0]!.reject();
@@ -84,7 +82,7 @@ describe('services whose code loads later', () => {
 
   it('never subscribes a payment listener that was unsubscribed before the code arrived', async () => {
     const { calls, loads, later } = gatedServices();
-    const wechat = new DeferredWeChat(later);
+    const { wechat } = deferredServices(later);
     const unsubscribe = wechat.onPayResponse(() => undefined);
     unsubscribe();
     later.start();
@@ -95,7 +93,7 @@ describe('services whose code loads later', () => {
 
   it('makes a web view once the code is there, loading the addresses given meanwhile in order', async () => {
     const { loads, later, webViews } = gatedServices();
-    const factory = new DeferredWebViews(later);
+    const factory = deferredServices(later).webView;
     const options = {
       initialUrl: 'http://site.test/a',
       onPageStarted: () => undefined,

@@ -2,20 +2,8 @@
 // web view. Each stands in with its own interface. What such a service is told before its code
 // has arrived waits and reaches it in the order it was said; a call that needs an answer
 // starts the load, and once loaded every call goes straight through.
-import type {
-  Analytics,
-  SceneRestore,
-  ShareParams,
-  SharePlatform,
-  ShareRegistration,
-  ShareResult,
-  ShareSdk,
-  WeChatPayRequest,
-  WeChatPayResponse,
-  WeChatSdk,
-} from './sdk_services';
-import type { WebViewController, WebViewFactory, WebViewOptions } from './web_view';
-
+import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
+import type { WebViewController, WebViewFactory } from './web_view';
 /** A value whose code loads on demand, once; a failed load is tried again by the next call that needs it. */
 export class Deferred<T> {
   /** The value once loaded. */
@@ -77,84 +65,58 @@ export interface LaterServices {
   webView: WebViewFactory;
 }
 
-export class DeferredWeChat implements WeChatSdk {
-  constructor(private readonly later: Deferred<LaterServices>) {}
-
-  register(appId: string, universalLink: string): Promise<boolean> {
-    return this.later.run(({ wechat }) => wechat.register(appId, universalLink), false);
-  }
-  isInstalled(): Promise<boolean> {
-    return this.later.run(({ wechat }) => wechat.isInstalled());
-  }
-  pay(request: WeChatPayRequest): Promise<boolean> {
-    return this.later.run(({ wechat }) => wechat.pay(request));
-  }
-  onPayResponse(listener: (response: WeChatPayResponse) => void): () => void {
-    let unsubscribe: (() => void) | undefined;
-    let ended = false;
-    this.later.tell(({ wechat }) => {
-      if (!ended) unsubscribe = wechat.onPayResponse(listener);
-    });
-    return () => {
-      ended = true;
-      unsubscribe?.();
-    };
-  }
-}
-
-export class DeferredShareSdk implements ShareSdk {
-  constructor(private readonly later: Deferred<LaterServices>) {}
-
-  register(registration: ShareRegistration): void {
-    this.later.tell(({ share }) => share.register(registration));
-  }
-  isClientInstalled(platform: SharePlatform): Promise<boolean> {
-    return this.later.run(({ share }) => share.isClientInstalled(platform));
-  }
-  share(platform: SharePlatform, params: ShareParams): Promise<ShareResult> {
-    return this.later.run(({ share }) => share.share(platform, params));
-  }
-  setSceneRestoreReceiver(onEvent: (scene: SceneRestore) => void, onError: (error: unknown) => void): void {
-    this.later.tell(({ share }) => share.setSceneRestoreReceiver(onEvent, onError));
-  }
-}
-
-export class DeferredAnalytics implements Analytics {
-  constructor(private readonly later: Deferred<LaterServices>) {}
-
-  start(appKey: string): void {
-    this.later.tell(({ analytics }) => analytics.start(appKey));
-  }
-}
-
-/**
- * The web view is made once its code is there; addresses given meanwhile load in order, and a
- * view ended meanwhile is never made.
- */
-export class DeferredWebViews implements WebViewFactory {
-  constructor(
-    private readonly later: Deferred<LaterServices>,
-    private readonly warn: (line: string) => void = (line) => console.warn(line),
-  ) {}
-
-  create(container: HTMLElement, options: WebViewOptions): WebViewController {
-    let view: WebViewController | undefined;
-    let ended = false;
-    const addresses: string[] = [];
-    this.later
-      .run(({ webView }) => {
-        if (ended) return;
-        const made = webView.create(container, options);
-        view = made;
-        for (const url of addresses.splice(0)) made.loadUrl(url);
-      })
-      .catch(() => this.warn('web view: its code did not load'));
-    return {
-      loadUrl: (url) => (view ? view.loadUrl(url) : void addresses.push(url)),
-      dispose: () => {
+/** Stand-ins of the phone SDKs and the web view with the same interfaces, over the later services. */
+export function deferredServices(
+  later: Deferred<LaterServices>,
+  warn: (line: string) => void = (line) => console.warn(line),
+): LaterServices {
+  const wechat: WeChatSdk = {
+    register: (appId, universalLink) => later.run((s) => s.wechat.register(appId, universalLink), false),
+    isInstalled: () => later.run((s) => s.wechat.isInstalled()),
+    pay: (request) => later.run((s) => s.wechat.pay(request)),
+    onPayResponse(listener) {
+      let unsubscribe: (() => void) | undefined;
+      let ended = false;
+      later.tell((s) => {
+        if (!ended) unsubscribe = s.wechat.onPayResponse(listener);
+      });
+      return () => {
         ended = true;
-        view?.dispose();
-      },
-    };
-  }
+        unsubscribe?.();
+      };
+    },
+  };
+  const share: ShareSdk = {
+    register: (registration) => later.tell((s) => s.share.register(registration)),
+    isClientInstalled: (platform) => later.run((s) => s.share.isClientInstalled(platform)),
+    share: (platform, params) => later.run((s) => s.share.share(platform, params)),
+    setSceneRestoreReceiver: (onEvent, onError) =>
+      later.tell((s) => s.share.setSceneRestoreReceiver(onEvent, onError)),
+  };
+  const analytics: Analytics = { start: (appKey) => later.tell((s) => s.analytics.start(appKey)) };
+  // The web view is made once its code is there; addresses given meanwhile load in order, and a
+  // view ended meanwhile is never made.
+  const webView: WebViewFactory = {
+    create(container, options) {
+      let view: WebViewController | undefined;
+      let ended = false;
+      const addresses: string[] = [];
+      later
+        .run((s) => {
+          if (ended) return;
+          const made = s.webView.create(container, options);
+          view = made;
+          for (const url of addresses.splice(0)) made.loadUrl(url);
+        })
+        .catch(() => warn('web view: its code did not load'));
+      return {
+        loadUrl: (url) => (view ? view.loadUrl(url) : void addresses.push(url)),
+        dispose: () => {
+          ended = true;
+          view?.dispose();
+        },
+      };
+    },
+  };
+  return { wechat, share, analytics, webView };
 }

@@ -24,14 +24,7 @@ import type { VideoPlayerFactory } from './video_player';
 import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
 import type { SimulatedPaymentHooks } from './simulated/simulated_sdks';
 import type { WebViewFactory } from './web_view';
-import {
-  Deferred,
-  DeferredAnalytics,
-  DeferredShareSdk,
-  DeferredWeChat,
-  DeferredWebViews,
-  type LaterServices,
-} from './deferred';
+import { Deferred, deferredServices, type LaterServices } from './deferred';
 
 export interface Platform {
   store: KeyValueStore;
@@ -65,6 +58,8 @@ export function createPlatform(options: PlatformOptions): Platform {
     import('./later_services').then(({ laterServices }) => laterServices(options.simulatedPayment)),
   );
   return {
+    // The phone SDKs' simulations and the frame web view load after the first page.
+    ...deferredServices(later),
     store: new BrowserStore(),
     http: new FetchHttpClient(),
     orientation: new BrowserOrientation(),
@@ -73,10 +68,6 @@ export function createPlatform(options: PlatformOptions): Platform {
     packageInfo: new BuiltPackageInfo(options.versionName),
     process: new BrowserProcessControl(),
     urlLauncher: new BrowserUrlLauncher(),
-    webView: new DeferredWebViews(later),
-    wechat: new DeferredWeChat(later),
-    share: new DeferredShareSdk(later),
-    analytics: new DeferredAnalytics(later),
     video: new BrowserVideoPlayers(),
     lifecycle: new BrowserLifecycle(),
     keyboard: new VisualViewportKeyboard(),

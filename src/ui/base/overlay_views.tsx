@@ -1,4 +1,6 @@
-// The four overlays of the page base. Each is a modal route that a tap outside cannot close.
+// The overlays of the page base that a first page may show: the activity indicator and the
+// page-loading cover. The error and empty screens are in the dialog kit (ui/dialog/dialog_kit.tsx).
+// Each is a modal route that a tap outside cannot close.
 import { APP_BAR_HEIGHT } from './layout';
 
 export function Spinner({ size = 36, light = false }: { size?: number; light?: boolean }) {
@@ -30,22 +32,6 @@ export function PageLoadingOverlay({ hasNav }: { hasNav: boolean }) {
       style={{ top: hasNav ? `calc(env(safe-area-inset-top, 0px) + ${APP_BAR_HEIGHT}px)` : 0 }}
     >
       <Spinner />
-    </div>
-  );
-}
-
-export function ErrorOverlay({ onRetry }: { onRetry: () => void }) {
-  return (
-    <button type="button" className="overlay overlay--blank" data-overlay="error" onClick={onRetry}>
-      加载失败，点击重试
-    </button>
-  );
-}
-
-export function EmptyOverlay() {
-  return (
-    <div className="overlay overlay--blank" data-overlay="empty">
-      空空如也~
     </div>
   );
 }

@@ -6,7 +6,8 @@
 import type { ReactNode } from 'react';
 import { MyApplication } from '../router/router_application';
 import type { AppNavigator, AppRoute } from './navigator';
-import { ActivityOverlay, EmptyOverlay, ErrorOverlay, PageLoadingOverlay } from './overlay_views';
+import { ActivityOverlay, PageLoadingOverlay } from './overlay_views';
+import { WithDialogKit } from '../dialog/dialog_kit_loader';
 
 /** What the overlays need of their page. */
 export interface OverlayHost {
@@ -28,7 +29,7 @@ export class PageOverlays {
     this.hidden = false;
     this.push(
       'empty',
-      () => <EmptyOverlay />,
+      () => <WithDialogKit>{({ EmptyOverlay }) => <EmptyOverlay />}</WithDialogKit>,
       () => true,
     );
   }
@@ -39,7 +40,7 @@ export class PageOverlays {
     this.hidden = false;
     this.push(
       'error',
-      () => <ErrorOverlay onRetry={retry} />,
+      () => <WithDialogKit>{({ ErrorOverlay }) => <ErrorOverlay onRetry={retry} />}</WithDialogKit>,
       () => !(MyApplication.canBack !== true && MyApplication.contexts.length < 2),
       true,
     );

@@ -1,6 +1,7 @@
 // The page shown for a path that no route defines.
 import { BasePage, BasePageState, type PageContext } from '../base/base_page';
-import { NorvAppbar, NorvNavRow } from './norv_appbar';
+import { NorvAppbar } from './norv_appbar';
+import { NorvNavRow } from './norv_nav_row';
 import './component.css';
 
 export class ErrorPage extends BasePage {

@@ -25,7 +25,8 @@ import { MyDialog } from '../dialog/my_dialog';
 import { routePath } from '../router/route_params';
 import { MyApplication } from '../router/router_application';
 import { Routes } from '../router/routers';
-import { NorvAppbar, NorvNavRow } from './norv_appbar';
+import { NorvAppbar } from './norv_appbar';
+import { NorvNavRow } from './norv_nav_row';
 import './norv_web_view.css';
 
 export const USER_AGENT_TOKEN = 'vantrivelmo';

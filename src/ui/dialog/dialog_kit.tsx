@@ -1,8 +1,10 @@
-// What dialogs, sheets and toasts draw: the modal frame (barrier and box), the alert box and
-// the toast layer, with their styles. No first page shows any of them, so this loads when the
-// first one opens or when the app is quiet after the first page (dialog_kit_loader.tsx).
+// What dialogs, sheets and toasts draw: the modal frame (barrier and box), the alert box, the
+// toast layer and the pages' error and empty screens, with their styles. No first page shows any
+// of them, so this loads when the first one opens or when the app is quiet after the first page
+// (dialog_kit_loader.tsx).
 import type { ReactNode } from 'react';
 import './modal_frame.css';
+import './blank_overlays.css';
 
 export { MessageDialog } from './message_dialog';
 export { ToastHost, toastStore } from './toast';
@@ -28,5 +30,22 @@ export function ModalFrame({ kind, label, onBarrierTap, children }: ModalFramePr
         {children}
       </div>
     </>
+  );
+}
+
+/** The error and empty screens of a page (page_overlays.tsx). */
+export function ErrorOverlay({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" className="overlay overlay--blank" data-overlay="error" onClick={onRetry}>
+      加载失败，点击重试
+    </button>
+  );
+}
+
+export function EmptyOverlay() {
+  return (
+    <div className="overlay overlay--blank" data-overlay="empty">
+      空空如也~
+    </div>
   );
 }

@@ -17,7 +17,8 @@ import { BasePage, BasePageState, type PageContext } from '../../base/base_page'
 import { ignoreFailure } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
-import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
+import { NorvAppbar } from '../../component/norv_appbar';
+import { NorvNavRow } from '../../component/norv_nav_row';
 import { TextController } from '../../component/text_controller';
 import { MyDialog } from '../../dialog/my_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';

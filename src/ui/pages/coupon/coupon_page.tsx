@@ -2,7 +2,8 @@
 // closes with "code*total" for the order page to apply.
 import { CheckCouponApi } from '../../../api/remote/coupon/check_coupon_api';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
-import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
+import { NorvAppbar } from '../../component/norv_appbar';
+import { NorvNavRow } from '../../component/norv_nav_row';
 import { NorvRoundButton } from '../../component/norv_button';
 import { NorvKeyText } from '../../component/norv_text';
 import { NorvTextField } from '../../component/norv_textfield';

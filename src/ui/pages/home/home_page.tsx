@@ -9,9 +9,6 @@ import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
-import type { VersionCheck, VersionCheckResult } from '../../../api/remote/version/version_info_api';
-import { platform } from '../../../platform/platform';
-import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { whenQuiet } from '../../base/quiet_time';
@@ -20,7 +17,6 @@ import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { MyDialog } from '../../dialog/my_dialog';
-import { showModalBottomSheet } from '../../dialog/show_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
@@ -34,8 +30,6 @@ import { HomeSeg, SEGMENT_TYPES, SegmentType } from './home_seg';
 import './home.css';
 
 const PAGE_SIZE = 10;
-
-type VersionChecks = typeof VersionCheck;
 
 /** One segment of the course list. */
 interface SegmentRecord {
@@ -262,19 +256,9 @@ export class HomePageState extends BasePageState<HomePage> {
     if (this.sortOpening) return;
     this.sortOpening = true;
     void import('./home_sort')
-      .then(({ HomeSort }) => {
-        if (this.disposed) return;
-        void showModalBottomSheet(
-          this.context,
-          (close) => (
-            <HomeSort
-              sortType={this.sortType}
-              onClose={() => close()}
-              onChoose={(value) => void this.changeSort(value)}
-            />
-          ),
-          { label: '排序' },
-        );
+      .then(({ openSortSheet }) => {
+        if (!this.disposed)
+          openSortSheet(this.context, this.sortType, (value) => void this.changeSort(value));
       })
       // Without its code (offline before the worker kept it) the tap does nothing.
       .catch(() => undefined)
@@ -428,21 +412,7 @@ export class HomePageState extends BasePageState<HomePage> {
         break;
       case BannerStyle.share:
         // The share sheet's code loads with the first share.
-        void Promise.all([
-          import('../../../utils/share_util'),
-          import('../../../api/remote/share/share_info_model'),
-        ]).then(([{ ShareUtil }, { NorvShareContentType, ShareInfoModel }]) =>
-          ShareUtil.show(
-            new ShareInfoModel(
-              NorvShareContentType.url,
-              banner.title ?? '',
-              banner.sharedImage ?? '',
-              banner.info ?? '',
-              banner.link ?? '',
-            ),
-            this.context,
-          ),
-        );
+        void import('./home_banner_share').then(({ shareBanner }) => shareBanner(banner, this.context));
         break;
       default:
         break;
@@ -457,49 +427,20 @@ export class HomePageState extends BasePageState<HomePage> {
     void MyApplication.router?.navigateTo(this.context, text);
   }
 
-  // ---- version check -------------------------------------------------------------------------
+  // ---- version check ----------------------------------------------------------------------
 
   private versionUpdate(): void {
-    // The version check has no failure: an unreadable version file (or, offline, its code that
-    // did not load) asks for nothing. Its code loads once the first courses are drawn and the
-    // app is quiet, not with them.
+    // Offline, the prompt's code may not load: then nothing is asked, as for an unreadable
+    // version file.
     this.autoDispose(
       whenQuiet(() => {
-        void import('../../../api/remote/version/version_info_api')
-          .then(({ VersionInfoApi, VersionCheck }) => {
-            if (!this.disposed) VersionInfoApi.get((result) => this.updateAlert(result, VersionCheck));
+        void import('./home_version_prompt')
+          .then(({ promptForUpdate }) => {
+            if (!this.disposed) promptForUpdate(this.context, () => this.disposed);
           })
           .catch(() => undefined);
       }),
     );
-  }
-
-  private updateAlert(result: VersionCheckResult, VersionCheck: VersionChecks): void {
-    if (this.disposed) return;
-    if (result === VersionCheck.requiredUpdate) {
-      MyDialog.showAlert(
-        '请更新到最新的版本,以保证您能够正常的使用《Oravo》',
-        this.context,
-        '立即更新',
-        '版本更新提示',
-        undefined,
-        () => void this.update(),
-      );
-    } else if (result === VersionCheck.optionalUpdate) {
-      MyDialog.showAlert(
-        '有新的版本可供使用，点击确定进行更新',
-        this.context,
-        '确定',
-        '版本更新提示',
-        '暂不更新',
-        () => void this.update(),
-      );
-    }
-  }
-
-  private async update(): Promise<void> {
-    const launcher = platform().urlLauncher;
-    if (await launcher.canOpen(settings.downloadPageUrl)) await launcher.open(settings.downloadPageUrl);
   }
 
   // ---- view ----------------------------------------------------------------------------------

@@ -1,6 +1,8 @@
-// The sort sheet's content: five orders, the current one checked, and "取消".
+// The sort sheet: five orders, the current one checked, and "取消". Loaded with the first sort.
 import { ImagePathUtil } from '../../../utils/image_path_util';
+import type { PageContext } from '../../base/base_page';
 import { ChoiceSheet, ChoiceSheetRow } from '../../dialog/choice_sheet';
+import { showModalBottomSheet } from '../../dialog/show_dialog';
 
 export const SORT_CHOICES: ReadonlyArray<readonly [number, string]> = [
   [0, '自动排序'],
@@ -41,5 +43,18 @@ export function HomeSort({ sortType, onChoose, onClose }: HomeSortProps) {
         </ChoiceSheetRow>
       ))}
     </ChoiceSheet>
+  );
+}
+
+/** Opens the sheet over the home page; `onChoose` gets the order chosen. */
+export function openSortSheet(
+  context: PageContext,
+  sortType: number,
+  onChoose: (value: number) => void,
+): void {
+  void showModalBottomSheet(
+    context,
+    (close) => <HomeSort sortType={sortType} onClose={() => close()} onChoose={onChoose} />,
+    { label: '排序' },
   );
 }

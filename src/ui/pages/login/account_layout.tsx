@@ -2,7 +2,8 @@
 // title, a top-aligned scrolling body (so that nothing moves when the keyboard opens), and the
 // input fields with the keyboard hints a phone needs.
 import { useId, useSyncExternalStore, type ClipboardEvent, type ReactNode } from 'react';
-import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
+import { NorvAppbar } from '../../component/norv_appbar';
+import { NorvNavRow } from '../../component/norv_nav_row';
 import { NorvAppBarText, NorvKeyText } from '../../component/norv_text';
 import type { TextController } from '../../component/text_controller';
 import '../../component/component.css';

@@ -3,7 +3,8 @@
 import type { OrderRecordInfoModel } from '../../../api/remote/order/order_models';
 import { OrderListApi } from '../../../api/remote/order/order_list_api';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
-import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
+import { NorvAppbar } from '../../component/norv_appbar';
+import { NorvNavRow } from '../../component/norv_nav_row';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { MyDialog } from '../../dialog/my_dialog';

@@ -7,7 +7,8 @@ import {
 } from '../../../api/remote/feedback/feedback_api';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
-import { NorvAppbar, NorvNavRow } from '../../component/norv_appbar';
+import { NorvAppbar } from '../../component/norv_appbar';
+import { NorvNavRow } from '../../component/norv_nav_row';
 import { NorvRoundButton } from '../../component/norv_button';
 import { TextController } from '../../component/text_controller';
 import { showModalBottomSheet } from '../../dialog/show_dialog';
