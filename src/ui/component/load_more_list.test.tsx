@@ -75,11 +75,22 @@ describe('LoadMoreList', () => {
     // That scroll brought the end within reach: the observer's report loads.
     act(() => observed.report(end, { isIntersecting: true }));
     expect(onLoading).toHaveBeenCalledTimes(1);
+    // The page that went in moved the end out of reach; the end seen before it does not count.
     act(() => controller.loadComplete());
+    act(() => observed.report(end, { isIntersecting: false }));
     fireEvent.scroll(list);
-    expect(onLoading).toHaveBeenCalledTimes(2);
+    expect(onLoading).toHaveBeenCalledTimes(1);
     expect(measured).not.toHaveBeenCalled();
     measured.mockRestore();
+    // Before the observer has looked again, a scroll measures rather than trust the old sighting.
+    act(() => observed.report(end, { isIntersecting: true }));
+    expect(onLoading).toHaveBeenCalledTimes(2);
+    act(() => controller.loadComplete());
+    const heights = vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(5000);
+    fireEvent.scroll(list);
+    expect(onLoading).toHaveBeenCalledTimes(2);
+    expect(heights).toHaveBeenCalled();
+    heights.mockRestore();
   });
 
   it('retries a failed page on a deliberate pull or a tap, not on any scroll', () => {

@@ -126,8 +126,12 @@ export function LoadMoreList({
       { root, rootMargin: `0px 0px ${TRIGGER_DISTANCE}px 0px` },
     );
     observer.observe(end);
+    // A page that went in (or any other change of state) moves the end before the observer
+    // sees it again: until then a scroll reads the geometry, so that it never loads twice.
+    const unsubscribe = controller.subscribe(() => (nearEnd.current = undefined));
     return () => {
       observer.disconnect();
+      unsubscribe();
       nearEnd.current = undefined;
     };
   }, [controller]);

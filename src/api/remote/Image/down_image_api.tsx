@@ -47,7 +47,7 @@ export function NetworkImage({ imageUrl, imagePath, width, height, className }: 
       style={{ width, height }}
       data-state={ready ? 'loaded' : 'placeholder'}
     >
-      {ready ? null : <img src={imagePath} alt="" draggable={false} decoding="async" />}
+      {ready ? null : <img src={imagePath} alt="" draggable={false} />}
       {src !== undefined ? (
         <img
           key={src}
