@@ -1,5 +1,5 @@
 // The course list section and its cells, drawn from the list the page gives it.
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { CourseLogo } from '../../component/course_logo';
 
@@ -63,7 +63,39 @@ const CourseBlock = memo(function CourseBlock({ courses, start, onTap }: CourseB
   );
 }, sameBlock);
 
-export function HomeCourseList({ courseList, onTap }: HomeCourseListProps) {
+/**
+ * An appended page's cells go in this many a frame: building and laying out ten cells at once
+ * takes one frame past 50 ms on a slow phone, three take about a third of it.
+ */
+const CELLS_PER_FRAME = 3;
+
+/**
+ * How many of `list`'s cells to draw. A list that grows at its end (a page appended, the first
+ * course unchanged) shows its new cells a few a frame; any other change shows the whole list.
+ */
+function useStagedCount(list: readonly CourseInfoModel[]): number {
+  const [staged, setStaged] = useState({ list, shown: list.length });
+  let shown = staged.shown;
+  if (staged.list !== list) {
+    const before = staged.list;
+    const appended = before.length > 0 && list.length > before.length && list[0] === before[0];
+    shown = appended ? Math.min(list.length, staged.shown + CELLS_PER_FRAME) : list.length;
+    setStaged({ list, shown });
+  }
+  useEffect(() => {
+    if (shown >= list.length) return;
+    const frame = requestAnimationFrame(() =>
+      setStaged((s) =>
+        s.list === list ? { list, shown: Math.min(list.length, s.shown + CELLS_PER_FRAME) } : s,
+      ),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [list, shown]);
+  return Math.min(shown, list.length);
+}
+
+export function HomeCourseList({ courseList: allCourses, onTap }: HomeCourseListProps) {
+  const courseList = allCourses.slice(0, useStagedCount(allCourses));
   const blocks: number[] = [];
   for (let start = 0; start < courseList.length; start += BLOCK_SIZE) blocks.push(start);
   return (

@@ -37,11 +37,16 @@ afterEach(() => {
 /** Ends every page on the stack, as a sign-out does. */
 const endPages = () => nav.pushRouteAndRemoveAll({ kind: 'page', name: 'end', render: () => null });
 
-/** Lets every pending answer arrive and the screen catch up. */
+/** Lets every pending answer arrive and the screen catch up (an appended page's cells go in over frames). */
 async function settle(rounds = 12) {
   for (let i = 0; i < rounds; i += 1) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+  for (let i = 0; i < 4; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     });
   }
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
@@ -242,5 +242,24 @@ describe('HomeCourseList and CourseInfoItem', () => {
     expect(container.querySelector('.home-course-list__block')).toBe(firstBlock);
     rerender(<HomeCourseList courseList={[course(3)]} onTap={() => undefined} />);
     expect(ids()).toEqual(['3']);
+  });
+
+  it('puts an appended page in a few cells a frame, in order, and any other list at once', async () => {
+    const ids = () =>
+      [...document.querySelectorAll('[data-course-cell]')].map((c) =>
+        Number(c.getAttribute('data-course-cell')),
+      );
+    const pages = Array.from({ length: 30 }, (_, i) => course(i + 1));
+    const { rerender } = render(<HomeCourseList courseList={pages.slice(0, 10)} onTap={() => undefined} />);
+    expect(ids()).toHaveLength(10);
+    rerender(<HomeCourseList courseList={pages.slice(0, 20)} onTap={() => undefined} />);
+    expect(ids()).toEqual(pages.slice(0, 13).map((c) => c.id));
+    // A page that arrives while the last is still going in queues behind it.
+    rerender(<HomeCourseList courseList={pages} onTap={() => undefined} />);
+    expect(ids().length).toBeLessThan(30);
+    await waitFor(() => expect(ids()).toEqual(pages.map((c) => c.id)));
+    const other = Array.from({ length: 20 }, (_, i) => course(100 + i));
+    rerender(<HomeCourseList courseList={other} onTap={() => undefined} />);
+    expect(ids()).toEqual(other.map((c) => c.id));
   });
 });
