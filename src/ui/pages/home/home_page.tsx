@@ -220,8 +220,9 @@ export class HomePageState extends BasePageState<HomePage> {
           this.refreshController.loadNoData();
           return;
         }
-        // The new cells and the idle footer go in as one commit, at once, rather than waiting
-        // for the scheduler behind whatever else the main thread has queued.
+        // The page's first cells (the list puts the rest in over the next frames) and the idle
+        // footer go in as one commit, at once, rather than waiting for the scheduler behind
+        // whatever else the main thread has queued.
         flushSync(() => {
           this.setState(() => {
             segment.pageNo += 1;
