@@ -129,6 +129,24 @@ describe('a call started at the touch', () => {
     expect(routeNames(nav)).toEqual(['TestPage']);
   });
 
+  it('keeps several calls started ahead, each for its own call, for as long as it was asked to', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = await openPage<TestPageState>(nav, new TestPage('home'));
+      const service = fakeApi();
+      prefetchCall(service.api, ['7'], 10_000);
+      prefetchCall(service.api, ['8'], 10_000);
+      vi.advanceTimersByTime(PREFETCH_MS);
+      page.call(service.api, ['8'], vi.fn(), { activity: false });
+      page.call(service.api, ['7'], vi.fn(), { activity: false });
+      page.call(service.api, ['7'], vi.fn(), { activity: false });
+      // Each answer is taken once: the second call for '7' asks itself.
+      expect(service.asked).toEqual(['7', '8', '7']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['another input', ['8'], 0],
     ['a touch too long ago', ['7'], PREFETCH_MS],

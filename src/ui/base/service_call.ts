@@ -29,49 +29,50 @@ export interface CallHost {
 /** A failure handler for calls whose failure shows nothing (the page keeps what it has). */
 export const ignoreFailure = (_failed: FailedModel): void => undefined;
 
-// ---- a call started at the touch that is about to ask for it ------------------------------------
+// ---- calls started ahead of the page that asks for them -------------------------------------
 
 type Outcome<T extends unknown[]> = { ok: true; value: T } | { ok: false; failed: FailedModel };
 
 interface Prefetch {
   api: unknown;
   key: string;
-  startedAt: number;
+  /** Until when (Date.now()) a call may still take it. */
+  keptUntil: number;
   outcome: Promise<Outcome<unknown[]>>;
   failed: boolean;
 }
 
-/** How long a call started ahead waits to be asked for; a touch that did not become a tap is then forgotten. */
+/** How long a call started at a touch waits to be asked for; a touch that did not become a tap is then forgotten. */
 export const PREFETCH_MS = 3_000;
 
-/** The one call started ahead: only the latest touch can become the next tap. */
-let prefetched: Prefetch | undefined;
+/** The most calls waiting at once; the oldest goes first (a page asks for a handful at most). */
+const MAX_PREFETCHES = 8;
+
+let prefetched: Prefetch[] = [];
 
 const inputsKey = (inputs: readonly unknown[]): string => JSON.stringify(inputs);
 
+const waiting = (entry: Prefetch, now: number): boolean => !entry.failed && now < entry.keptUntil;
+
 /**
- * Starts `api` with `inputs` now (at a pointerdown), so that the tap's own `callService` with the
- * same call and inputs, within PREFETCH_MS, takes its answer instead of sending the request
- * again. What the answer means is still decided by that call: nothing is shown for a touch that
- * did not become a tap.
+ * Starts `api` with `inputs` now (at a pointerdown, or while the page that will ask loads), so
+ * that the page's own `callService` with the same call and inputs, within `keepMs`, takes its
+ * answer instead of sending the request again. What the answer means is still decided by that
+ * call: nothing is shown for a call that no page took.
  */
 export function prefetchCall<I extends unknown[], T extends unknown[]>(
   api: ServiceCall<I, T>,
   inputs: I,
+  keepMs = PREFETCH_MS,
 ): void {
   const key = inputsKey(inputs);
   const now = Date.now();
-  if (
-    prefetched?.api === api &&
-    prefetched.key === key &&
-    !prefetched.failed &&
-    now - prefetched.startedAt < PREFETCH_MS
-  )
-    return;
+  prefetched = prefetched.filter((entry) => waiting(entry, now));
+  if (prefetched.some((entry) => entry.api === api && entry.key === key)) return;
   const entry: Prefetch = {
     api,
     key,
-    startedAt: now,
+    keptUntil: now + keepMs,
     failed: false,
     outcome: Promise.resolve({ ok: true, value: [] }),
   };
@@ -89,21 +90,21 @@ export function prefetchCall<I extends unknown[], T extends unknown[]>(
       entry.failed = true;
     }
   });
-  prefetched = entry;
+  prefetched = [...prefetched, entry].slice(-MAX_PREFETCHES);
 }
 
 /** The call started ahead for `api` and `inputs`, taken out; a failed one is asked for again. */
 function takePrefetched(api: unknown, inputs: readonly unknown[]): Prefetch | undefined {
-  const entry = prefetched;
-  if (entry === undefined || entry.api !== api || entry.key !== inputsKey(inputs)) return undefined;
-  prefetched = undefined;
-  if (entry.failed || Date.now() - entry.startedAt >= PREFETCH_MS) return undefined;
-  return entry;
+  const key = inputsKey(inputs);
+  const entry = prefetched.find((candidate) => candidate.api === api && candidate.key === key);
+  if (entry === undefined) return undefined;
+  prefetched = prefetched.filter((candidate) => candidate !== entry);
+  return waiting(entry, Date.now()) ? entry : undefined;
 }
 
 /** @internal: tests start from no call started ahead. */
 export function forgetPrefetch(): void {
-  prefetched = undefined;
+  prefetched = [];
 }
 
 export function callService<I extends unknown[], T extends unknown[]>(

@@ -11,7 +11,8 @@ import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { MyApplication } from '../../router/router_application';
 import { installRouteTable } from '../../router/app_test_kit';
 import { HomePage, type HomePageState } from './home_page';
-import { SegmentType } from './home_seg';
+import { prefetchFirstCourses, SegmentType } from './home_requests';
+import { homePage } from '../../router/first_pages';
 import { stubCarouselEnvironment } from './testing';
 import { fakeIntersections } from '../../component/testing_observer';
 
@@ -125,6 +126,45 @@ describe('first load', () => {
     await openHome();
     tapSegment('已购买');
     expect(cellIds()).toEqual([]);
+  });
+});
+
+describe('a start that opens the home page', () => {
+  async function openFromStart(page = homePage()) {
+    render(<NavigatorView navigator={nav} />);
+    await act(async () => {
+      void pushPage(nav, page, { transition: 'none' });
+    });
+    await settle();
+  }
+
+  it('asks for the first pages while the page loads, and the page takes those answers', async () => {
+    const page = homePage();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(service.listQueries).toHaveLength(3);
+    await openFromStart(page);
+    expect(service.listQueries).toEqual([
+      '?type=0&sort=0&pageNo=1&pageSize=10',
+      '?type=1&sort=0&pageNo=1&pageSize=10',
+      '?purchaseStatus=1&sort=0&pageNo=1&pageSize=10',
+    ]);
+    expect(cellIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('asks again for a first page whose early request failed', async () => {
+    service.failing.add('course1');
+    await act(async () => {
+      prefetchFirstCourses();
+      await settle();
+    });
+    service.failing.clear();
+    await openFromStart();
+    expect(service.listQueries.filter((query) => query.startsWith('?type=1'))).toHaveLength(2);
+    expect(service.listQueries.filter((query) => query.startsWith('?type=0'))).toHaveLength(1);
+    expect(routeNames(nav)).toEqual(['HomePage']);
+    expect(cellIds()).toHaveLength(10);
   });
 });
 

@@ -26,10 +26,10 @@ import { HomeBanner } from './home_banner';
 import { HomeCourseList } from './home_course_list';
 import { HomeNav } from './home_nav';
 import { HomeRecommend } from './home_recommend';
-import { HomeSeg, SEGMENT_TYPES, SegmentType } from './home_seg';
+import { HomeSeg } from './home_seg';
+import { coursePageInputs, FIRST_SORT, SEGMENT_TYPES, SegmentType } from './home_requests';
 import './home.css';
 
-const PAGE_SIZE = 10;
 
 /** One segment of the course list. */
 interface SegmentRecord {
@@ -66,7 +66,7 @@ export class HomePageState extends BasePageState<HomePage> {
     [SegmentType.bought]: newSegment(),
   };
   selectedType: SegmentType = SegmentType.column;
-  sortType = 0;
+  sortType: number = FIRST_SORT;
   loaded = false;
   segPinned = false;
   /** Where the in-list segment bar rests, measured once per load; 0 = not yet measured. */
@@ -113,7 +113,7 @@ export class HomePageState extends BasePageState<HomePage> {
     activity = false,
   ): Promise<CourseInfoModel[] | undefined> {
     return new Promise((resolve) =>
-      this.call(CourseListApi.getCourseList, [type, sort, pageNo, PAGE_SIZE], resolve, {
+      this.call(CourseListApi.getCourseList, coursePageInputs(type, sort, pageNo), resolve, {
         activity,
         onFailed: () => resolve(undefined),
       }),
@@ -214,7 +214,7 @@ export class HomePageState extends BasePageState<HomePage> {
     const segment = this.selected;
     this.call(
       CourseListApi.getCourseList,
-      [this.selectedType, this.sortType, segment.pageNo, PAGE_SIZE],
+      coursePageInputs(this.selectedType, this.sortType, segment.pageNo),
       (page) => {
         if (page.length === 0) {
           this.refreshController.loadNoData();

@@ -2,16 +2,7 @@
 // shows the selection it is given; a tap only reports the segment to the page.
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { log } from '../../../utils/logger';
-
-/** The course list's segments; each value is the list's `type` in the course list call. */
-export const SegmentType = { column: 0, video: 1, bought: 2 } as const;
-export type SegmentType = (typeof SegmentType)[keyof typeof SegmentType];
-
-export const SEGMENT_TYPES: readonly SegmentType[] = [
-  SegmentType.column,
-  SegmentType.video,
-  SegmentType.bought,
-];
+import { SEGMENT_TYPES, SegmentType } from './home_requests';
 
 export const SEGMENT_TITLES: Record<SegmentType, string> = {
   [SegmentType.column]: '专栏课程',
