@@ -17,7 +17,7 @@ const DETAIL = '[data-route="CourseDetailPage"]';
 const LESSON_SCREEN = '[data-route="VideoScreen"]';
 const SCROLLED_CELLS = 300;
 
-/** Milliseconds from a click's pointerdown on `target` until the frame after `shown` is in the page. */
+/** Milliseconds from a tap's pointerdown on `target` until the frame after `shown` is in the page. */
 async function tapToFrame(page: Page, target: string, shown: string): Promise<number> {
   const timing = page.evaluate(
     (wanted) =>
@@ -34,7 +34,12 @@ async function tapToFrame(page: Page, target: string, shown: string): Promise<nu
       }),
     shown,
   );
-  await page.click(target);
+  // The touch goes in as raw input at the target's centre: page.click's own checks add
+  // listeners to the page that would run inside the measured tap.
+  await page.locator(target).scrollIntoViewIfNeeded();
+  const box = await page.locator(target).boundingBox();
+  if (box === null) throw new Error(`no ${target} on screen`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return timing;
 }
 

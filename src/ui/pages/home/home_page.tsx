@@ -30,7 +30,6 @@ import { HomeSeg } from './home_seg';
 import { coursePageInputs, FIRST_SORT, SEGMENT_TYPES, SegmentType } from './home_requests';
 import './home.css';
 
-
 /** One segment of the course list. */
 interface SegmentRecord {
   /** The next page to ask for. */
