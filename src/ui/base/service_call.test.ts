@@ -5,6 +5,7 @@ import { toastStore } from '../dialog/toast';
 import { MyApplication } from '../router/router_application';
 import type { AppNavigator } from './navigator';
 import { PREFETCH_MS, prefetchCall } from './service_call';
+import { LocalApi } from '../../api/local/local_api';
 import { createTestNavigator, openPage, resetApp, routeNames, TestPage, type TestPageState } from './testing';
 
 /** An api static of the usual shape whose answer the test gives when it likes. */
@@ -145,6 +146,16 @@ describe('a call started at the touch', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('is not taken under another sign-in', async () => {
+    const page = await openPage<TestPageState>(nav, new TestPage('home'));
+    const service = fakeApi();
+    LocalApi.saveLoginToken('first-user');
+    prefetchCall(service.api, ['7'], 10_000);
+    LocalApi.saveLoginToken('second-user');
+    page.call(service.api, ['7'], vi.fn(), { activity: false });
+    expect(service.asked).toEqual(['7', '7']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The one way a page calls the service: the activity view while the call runs, success only
 // while the page lives, and the failure's message as a toast unless the page handles it.
+import { LocalApi } from '../../api/local/local_api';
 import type { FailedModel } from '../../api/remote/failed_model';
 import type { FailedCallback } from '../../api/remote/http_controller';
 import { MyDialog } from '../dialog/my_dialog';
@@ -36,6 +37,8 @@ type Outcome<T extends unknown[]> = { ok: true; value: T } | { ok: false; failed
 interface Prefetch {
   api: unknown;
   key: string;
+  /** The sign-in it was asked under: another user's answer is never taken. */
+  session: string;
   /** Until when (Date.now()) a call may still take it. */
   keptUntil: number;
   outcome: Promise<Outcome<unknown[]>>;
@@ -45,14 +48,15 @@ interface Prefetch {
 /** How long a call started at a touch waits to be asked for; a touch that did not become a tap is then forgotten. */
 export const PREFETCH_MS = 3_000;
 
-/** The most calls waiting at once; the oldest goes first (a page asks for a handful at most). */
-const MAX_PREFETCHES = 8;
+/** The most calls waiting at once; the oldest goes first (a screenful of items and a start's pages). */
+const MAX_PREFETCHES = 12;
 
 let prefetched: Prefetch[] = [];
 
 const inputsKey = (inputs: readonly unknown[]): string => JSON.stringify(inputs);
 
-const waiting = (entry: Prefetch, now: number): boolean => !entry.failed && now < entry.keptUntil;
+const waiting = (entry: Prefetch, now: number): boolean =>
+  !entry.failed && now < entry.keptUntil && entry.session === LocalApi.getLoginToken();
 
 /**
  * Starts `api` with `inputs` now (at a pointerdown, or while the page that will ask loads), so
@@ -72,6 +76,7 @@ export function prefetchCall<I extends unknown[], T extends unknown[]>(
   const entry: Prefetch = {
     api,
     key,
+    session: LocalApi.getLoginToken(),
     keptUntil: now + keepMs,
     failed: false,
     outcome: Promise.resolve({ ok: true, value: [] }),
@@ -102,8 +107,8 @@ function takePrefetched(api: unknown, inputs: readonly unknown[]): Prefetch | un
   return waiting(entry, Date.now()) ? entry : undefined;
 }
 
-/** @internal: tests start from no call started ahead. */
-export function forgetPrefetch(): void {
+/** Forgets every call started ahead (their answers may be out of date, after a purchase say). */
+export function forgetCallsAhead(): void {
   prefetched = [];
 }
 

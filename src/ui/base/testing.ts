@@ -6,7 +6,7 @@ import { MyApplication } from '../router/router_application';
 import { toastStore } from '../dialog/toast';
 import { BasePage, BasePageState } from './base_page';
 import { pushPage, type PushOptions } from './page_route';
-import { forgetPrefetch } from './service_call';
+import { forgetCallsAhead } from './service_call';
 import { AppNavigator } from './navigator';
 
 /** Resets the globals as the root's first build leaves them, and installs a fake platform. */
@@ -18,7 +18,7 @@ export function resetApp(platform: TestPlatform = createTestPlatform()): TestPla
   MyApplication.lastPressedAt = undefined;
   MyApplication.screenSize = undefined;
   toastStore.clear();
-  forgetPrefetch();
+  forgetCallsAhead();
   return platform;
 }
 

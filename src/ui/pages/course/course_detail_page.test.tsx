@@ -108,6 +108,27 @@ describe('course detail page', () => {
     expect(lessons.map((l) => l.courseId)).toEqual([9, 9, 9]);
   });
 
+  it('asks ahead, once the page is quiet, for the lessons in view that may open; all of them once bought', async () => {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const box = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
+      if (this.classList.contains('course-page__list')) return box(0, 800);
+      const index = [...document.querySelectorAll('[data-lesson]')].indexOf(this);
+      return index >= 0 ? box(400 + index * 60, 60) : box(0, 0);
+    });
+    const lessonsAsked = () =>
+      service.requests
+        .filter((url) => url.pathname === '/v1/edu/lesson')
+        .map((url) => url.searchParams.get('id'));
+    for (const id of [1, 2, 3]) service.lessons.set(id, lessonJson(id));
+    const course = await open();
+    const QUIET = { timeout: 3_000 };
+    await vi.waitFor(() => expect(lessonsAsked()).toHaveLength(1), QUIET);
+    expect(lessonsAsked()).toEqual(['2']);
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true, String(course.id))));
+    await vi.waitFor(() => expect(lessonsAsked()).toHaveLength(3), QUIET);
+    expect(lessonsAsked()).toEqual(['2', '1', '3']);
+  });
+
   it('toasts a failed lesson fetch and stays', async () => {
     await open();
     fireEvent.click(lessonRow('第2节'));

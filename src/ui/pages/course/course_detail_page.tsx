@@ -11,6 +11,7 @@ import { BasePage, BasePageState, type PageContext } from '../../base/base_page'
 import { MyDialog } from '../../dialog/my_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { whenQuiet } from '../../base/quiet_time';
+import { AHEAD_KEEP_MS, RecordsAhead } from '../../base/records_ahead';
 import { prefetchCall } from '../../base/service_call';
 import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
@@ -47,6 +48,16 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   readonly navKey = createRef<CourseDetailNavHandle>();
   readonly footerKey = createRef<CourseDetailFooterHandle>();
   private purchaseSubscription: (() => void) | undefined;
+  /** The records of the video lessons in view that may be opened, asked for when the app is quiet. */
+  private readonly recordsAhead = new RecordsAhead({
+    selector: '[data-lesson]',
+    start: (row) => {
+      const id = row.getAttribute('data-lesson');
+      const lesson = this.course.presentLessons.find((entry) => String(entry.id) === id);
+      if (this.course.isVideo && lesson !== undefined && this.course.mayOpen(lesson))
+        prefetchCall(LessonInfoApi.getLessonInfo, [String(lesson.id)], AHEAD_KEEP_MS);
+    },
+  });
 
   get course(): CourseInfoModel {
     return this.page.courseInfo;
@@ -61,9 +72,12 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
     this.listenPurchaseState();
     // A lesson is this page's usual next step: its screen's code (and style sheet) loads once the
     // page is shown and the app is quiet, so that a lesson tap waits only for the lesson's data.
-    this.afterFirstPaint(() =>
-      this.autoDispose(whenQuiet(() => preloadRoute(this.course.isVideo ? Routes.lesson : Routes.webview))),
-    );
+    this.afterFirstPaint(() => {
+      this.autoDispose(whenQuiet(() => preloadRoute(this.course.isVideo ? Routes.lesson : Routes.webview)));
+      this.recordsAhead.attach(this.scrollController.current);
+      this.recordsAhead.schedule();
+    });
+    this.autoDispose(() => this.recordsAhead.dispose());
   }
 
   /** The list's rows: 5 while the course is not bought, 4 once it is. */
@@ -100,6 +114,7 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
 
   readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
     this.navKey.current?.reload(navRatio(event.currentTarget.scrollTop));
+    this.recordsAhead.schedule();
   };
 
   readonly back = (): void => {
@@ -200,6 +215,8 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
         if (event.courseId !== String(this.course.id)) return;
         this.footerKey.current?.isShow(!event.purchased);
         this.markBought();
+        // Every lesson may open now.
+        this.recordsAhead.schedule();
       }),
     );
   }

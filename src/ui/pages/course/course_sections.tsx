@@ -86,6 +86,7 @@ export function LessonItem({ lessonModel, free, purchased, callBack, onPress }: 
     <button
       type="button"
       className="lesson-item"
+      data-lesson={lessonModel.id}
       onPointerDown={onPress && (() => onPress(lessonModel))}
       onClick={() => callBack(lessonModel)}
     >

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { courseJson, courses, FakeCatalogue } from '../../../api/remote/homepage/fake_catalogue';
 import type { TestPlatform } from '../../../platform/testing';
 import { pushPage } from '../../base/page_route';
@@ -471,6 +471,52 @@ describe('taps', () => {
     await settle();
     await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('UserCenterPage'));
     expect(await screen.findByText('账户信息')).toBeInTheDocument();
+  });
+});
+
+describe('records asked for ahead', () => {
+  /** Longer than the settling and quiet time after the courses are shown. */
+  const QUIET = { timeout: 3_000 };
+  const recordsAsked = () =>
+    service.requests
+      .map((url) => url.pathname)
+      .filter((path) => path.startsWith('/v1/edu/single-course/'))
+      .map((path) => Number(path.slice('/v1/edu/single-course/'.length)));
+
+  /** A 600 px list whose cells are 150 px high from its top: four in view. */
+  function layOutList() {
+    const layout = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    onTestFinished(() => layout.mockRestore());
+    layout.mockImplementation(function (this: Element) {
+      const box = (top: number, height: number) =>
+        ({ top, bottom: top + height, height, left: 0, right: 390, width: 390 }) as DOMRect;
+      if (this.getAttribute('data-testid') === 'home-list') return box(0, 600);
+      const cells = [...document.querySelectorAll('[data-course-cell]')];
+      const index = cells.indexOf(this);
+      return index >= 0 ? box(index * 150, 150) : box(0, 0);
+    });
+  }
+
+  it('asks for the cells in view once the app is quiet, and a tap on one asks nothing more', async () => {
+    layOutList();
+    await openHome();
+    await vi.waitFor(() => expect(recordsAsked()).toEqual([1, 2, 3, 4]), QUIET);
+    fireEvent.pointerDown(document.querySelector('[data-course-cell="3"]')!);
+    fireEvent.click(document.querySelector('[data-course-cell="3"]')!);
+    await settle();
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'CourseDetailPage']));
+    expect(recordsAsked()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('forgets them after a purchase: the tap then asks for a fresh record', async () => {
+    layOutList();
+    await openHome();
+    await vi.waitFor(() => expect(recordsAsked()).toHaveLength(4), QUIET);
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true, '2')));
+    await settle();
+    fireEvent.click(document.querySelector('[data-course-cell="2"]')!);
+    await settle();
+    expect(recordsAsked()).toEqual([1, 2, 3, 4, 2]);
   });
 });
 

@@ -12,7 +12,8 @@ import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api'
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { whenQuiet } from '../../base/quiet_time';
-import { ignoreFailure, prefetchCall } from '../../base/service_call';
+import { AHEAD_KEEP_MS, RecordsAhead } from '../../base/records_ahead';
+import { forgetCallsAhead, ignoreFailure, prefetchCall } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
@@ -79,10 +80,26 @@ export class HomePageState extends BasePageState<HomePage> {
   /** The observer has reported: scroll events need not measure the bar. */
   private segRowObserved = false;
 
+  /** The records of the course cells in view, asked for when the app is quiet (for the next tap). */
+  private readonly recordsAhead = new RecordsAhead({
+    selector: '[data-course-cell]',
+    start: (cell) => {
+      const id = cell.getAttribute('data-course-cell');
+      if (id !== null && id !== '') prefetchCall(CourseInfoApi.getCourseInfo, [id], AHEAD_KEEP_MS);
+    },
+  });
+
   override initState(): void {
     super.initState();
-    this.autoDispose(purchaseEventBus.on(PurchaseEvent, () => void this.updateDataWhenBoughtCourse()));
+    this.autoDispose(
+      purchaseEventBus.on(PurchaseEvent, () => {
+        // A record asked for ahead still says the course is not bought.
+        forgetCallsAhead();
+        void this.updateDataWhenBoughtCourse();
+      }),
+    );
     this.autoDispose(() => this.segRowObserver?.disconnect());
+    this.autoDispose(() => this.recordsAhead.dispose());
     this.afterFirstFrame(() => {
       this.firstLoadCourse();
       this.getBannerList();
@@ -162,6 +179,8 @@ export class HomePageState extends BasePageState<HomePage> {
 
   private coursesShownOnce = false;
   private coursesShown(): void {
+    this.recordsAhead.attach(this.scrollController.current);
+    this.recordsAhead.schedule();
     if (this.coursesShownOnce) return;
     this.coursesShownOnce = true;
     this.page.onCoursesShown?.();
@@ -248,6 +267,7 @@ export class HomePageState extends BasePageState<HomePage> {
       this.selected.shown = this.selected.loaded;
     });
     this.refreshController.resetNoData();
+    this.recordsAhead.schedule();
   };
 
   /** The sort sheet's code loads with the first sort (a second tap meanwhile opens nothing). */
@@ -285,12 +305,14 @@ export class HomePageState extends BasePageState<HomePage> {
       if (type === this.selectedType) segment.shown = page;
     });
     if (type === this.selectedType) this.refreshController.resetNoData();
+    this.recordsAhead.schedule();
   }
 
   // ---- pinning -------------------------------------------------------------------------------
 
   private readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
     if (!this.segRowObserved) this.followScroll(event.currentTarget);
+    this.recordsAhead.schedule();
   };
 
   /** The bar is pinned while its top is above the list's top edge, the bottom of the app bar. */

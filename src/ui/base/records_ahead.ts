@@ -1,0 +1,99 @@
+// The records behind the items in view (the course cells, a course's lessons) are asked for
+// when the app is quiet, so that a tap on one finds its answer already there and the next page
+// opens in the tap's own frame instead of after a round trip. Only what is on screen is asked
+// for, only once per item while its answer waits, and nothing while a page covers this one.
+import { whenQuiet } from './quiet_time';
+
+/** How long an answer asked for ahead waits for its tap; an older one is asked for again. */
+export const AHEAD_KEEP_MS = 30_000;
+
+/** The most items asked for at one quiet moment: about a screenful. */
+const MAX_ITEMS = 6;
+
+/** How long the items must have stayed put (no scroll, no new list) before they are asked for. */
+export const SETTLE_MS = 300;
+
+export interface RecordsAheadOptions {
+  /** The items' elements, in document order. */
+  selector: string;
+  /** Starts the call behind an item in view (a call already waiting is not asked again). */
+  start: (item: Element) => void;
+}
+
+export class RecordsAhead {
+  private root: HTMLElement | null = null;
+  private cancelPending: (() => void) | undefined;
+  private lastChange = 0;
+  private layerObserver: MutationObserver | undefined;
+
+  constructor(private readonly options: RecordsAheadOptions) {}
+
+  /**
+   * The scroll container whose visible part counts as in view (a ref callback may pass null).
+   * The page's items are asked for again each time the page is uncovered.
+   */
+  readonly attach = (root: HTMLElement | null): void => {
+    if (root === this.root) return;
+    this.layerObserver?.disconnect();
+    this.layerObserver = undefined;
+    this.root = root;
+    const layer = root?.closest('.route');
+    if (!layer || typeof MutationObserver === 'undefined') return;
+    this.layerObserver = new MutationObserver(() => {
+      if (!layer.hasAttribute('inert')) this.schedule();
+    });
+    this.layerObserver.observe(layer, { attributes: true, attributeFilter: ['inert'] });
+  };
+
+  /**
+   * Asks for the items in view once they have stayed put for SETTLE_MS and the app is quiet. A
+   * scroll calls it at every event: a moving list asks for nothing.
+   */
+  schedule(): void {
+    this.lastChange = Date.now();
+    if (this.cancelPending !== undefined) return;
+    let cancelQuiet: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    /** Waits until nothing has changed for SETTLE_MS, then for a quiet moment, then asks. */
+    const settle = (wait: number) => {
+      timer = setTimeout(() => {
+        timer = undefined;
+        const still = Date.now() - this.lastChange;
+        if (still < SETTLE_MS) return settle(SETTLE_MS - still);
+        cancelQuiet = whenQuiet(() => {
+          cancelQuiet = undefined;
+          const moved = Date.now() - this.lastChange;
+          if (moved < SETTLE_MS) return settle(SETTLE_MS - moved);
+          this.cancelPending = undefined;
+          this.askInView();
+        });
+      }, wait);
+    };
+    settle(SETTLE_MS);
+    this.cancelPending = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      cancelQuiet?.();
+    };
+  }
+
+  dispose(): void {
+    this.cancelPending?.();
+    this.cancelPending = undefined;
+    this.attach(null);
+  }
+
+  private askInView(): void {
+    const root = this.root;
+    if (root === null || !root.isConnected || root.closest('[inert]') !== null) return;
+    const view = root.getBoundingClientRect();
+    let asked = 0;
+    for (const item of root.querySelectorAll(this.options.selector)) {
+      const box = item.getBoundingClientRect();
+      if (box.top >= view.bottom) break;
+      if (box.bottom <= view.top || box.height === 0) continue;
+      this.options.start(item);
+      asked += 1;
+      if (asked === MAX_ITEMS) break;
+    }
+  }
+}
