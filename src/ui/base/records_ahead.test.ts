@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeIntersections } from '../component/testing_observer';
 import { RecordsAhead, SETTLE_MS } from './records_ahead';
 
-/** A route layer holding a 500 px list of `count` items, 100 px each, from the list's top down. */
+/** A route layer holding a list of `count` items, and what the browser would report of them. */
 function layOut(count: number) {
+  const io = fakeIntersections();
   const layer = document.createElement('div');
   layer.className = 'route';
   const list = document.createElement('div');
@@ -13,15 +15,19 @@ function layOut(count: number) {
   }
   layer.append(list);
   document.body.append(layer);
-  let scrolled = 0;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const box = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
-    if (this === list) return box(0, 500);
-    const index = [...list.children].indexOf(this);
-    return index >= 0 ? box(index * 100 - scrolled, 100) : box(0, 0);
-  });
-  return { layer, list, scrollTo: (top: number) => (scrolled = top) };
+  const items = [...list.children];
+  return {
+    layer,
+    list,
+    /** True once something watches the items' intersections. */
+    watched: () => io.marginsOf(items[0]!).length > 0,
+    /** The browser's report after its layout: the items numbered `inView` are on screen. */
+    see: (inView: number[]) =>
+      io.reportAll(items.map((item, i) => [item, { isIntersecting: inView.includes(i + 1) }] as const)),
+  };
 }
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 let asked: string[];
 let ahead: RecordsAhead;
@@ -36,58 +42,63 @@ beforeEach(() => {
 afterEach(() => {
   ahead.dispose();
   vi.useRealTimers();
-  vi.restoreAllMocks();
   document.body.replaceChildren();
 });
 
 describe('records asked for ahead', () => {
   it('asks for the items in view once the list has stayed put', () => {
-    const { list, scrollTo } = layOut(20);
+    const { list, watched, see } = layOut(20);
     ahead.attach(list);
-    // A scroll calls at every event: nothing is asked while the list moves.
-    for (let step = 1; step <= 10; step += 1) {
-      scrollTo(step * 50);
+    // A scroll calls at every event: nothing is looked at while the list moves.
+    for (let step = 0; step < 10; step += 1) {
       ahead.schedule();
       vi.advanceTimersByTime(SETTLE_MS / 2);
     }
-    expect(asked).toEqual([]);
+    expect(watched()).toBe(false);
     vi.advanceTimersByTime(SETTLE_MS);
-    // Scrolled by 500 px: items 6 to 10 are in view.
+    expect(watched()).toBe(true);
+    see(range(6, 10));
     expect(asked).toEqual(['6', '7', '8', '9', '10']);
+    // One look per quiet moment.
+    expect(watched()).toBe(false);
   });
 
-  it('asks for a screenful at most', () => {
-    const { list } = layOut(20);
-    vi.mocked(Element.prototype.getBoundingClientRect).mockImplementation(function (this: Element) {
-      const index = [...list.children].indexOf(this);
-      const top = this === list ? 0 : index * 10;
-      return { top, bottom: top + (this === list ? 500 : 10), height: 10 } as DOMRect;
-    });
+  it('asks for a screenful at most, in the list order', () => {
+    const { list, see } = layOut(20);
     ahead.attach(list);
     ahead.schedule();
-    vi.advanceTimersByTime(SETTLE_MS * 2);
-    expect(asked).toHaveLength(6);
+    vi.advanceTimersByTime(SETTLE_MS);
+    see(range(1, 20));
+    expect(asked).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
-  it('asks nothing while a page covers the list, and asks once it is uncovered', async () => {
-    const { layer, list } = layOut(3);
+  it('asks nothing while a page covers the list, and looks again once it is uncovered', async () => {
+    const { layer, list, watched, see } = layOut(3);
     ahead.attach(list);
     layer.setAttribute('inert', '');
     ahead.schedule();
     vi.advanceTimersByTime(SETTLE_MS * 2);
-    expect(asked).toEqual([]);
+    expect(watched()).toBe(false);
     layer.removeAttribute('inert');
     await Promise.resolve();
-    vi.advanceTimersByTime(SETTLE_MS * 2);
+    vi.advanceTimersByTime(SETTLE_MS);
+    see([1, 2, 3]);
     expect(asked).toEqual(['1', '2', '3']);
   });
 
-  it('asks nothing once disposed', () => {
-    const { list } = layOut(3);
+  it('asks nothing for a page covered before the browser reported, nor once disposed', () => {
+    const { layer, list, watched, see } = layOut(3);
     ahead.attach(list);
     ahead.schedule();
-    ahead.dispose();
-    vi.advanceTimersByTime(SETTLE_MS * 2);
+    vi.advanceTimersByTime(SETTLE_MS);
+    layer.setAttribute('inert', '');
+    see([1, 2, 3]);
     expect(asked).toEqual([]);
+    layer.removeAttribute('inert');
+    ahead.schedule();
+    vi.advanceTimersByTime(SETTLE_MS);
+    expect(watched()).toBe(true);
+    ahead.dispose();
+    expect(watched()).toBe(false);
   });
 });

@@ -25,6 +25,8 @@ export class RecordsAhead {
   private cancelPending: (() => void) | undefined;
   private lastChange = 0;
   private layerObserver: MutationObserver | undefined;
+  /** The one-off observers still waiting for their first report. */
+  private readonly observers = new Set<IntersectionObserver>();
 
   constructor(private readonly options: RecordsAheadOptions) {}
 
@@ -79,21 +81,35 @@ export class RecordsAhead {
   dispose(): void {
     this.cancelPending?.();
     this.cancelPending = undefined;
+    for (const observer of this.observers) observer.disconnect();
+    this.observers.clear();
     this.attach(null);
   }
 
+  /**
+   * The items in view are told by a one-off IntersectionObserver, after the browser's next layout
+   * of its own: reading the items' boxes here would force a layout of whatever has just changed.
+   */
   private askInView(): void {
     const root = this.root;
     if (root === null || !root.isConnected || root.closest('[inert]') !== null) return;
-    const view = root.getBoundingClientRect();
-    let asked = 0;
-    for (const item of root.querySelectorAll(this.options.selector)) {
-      const box = item.getBoundingClientRect();
-      if (box.top >= view.bottom) break;
-      if (box.bottom <= view.top || box.height === 0) continue;
-      this.options.start(item);
-      asked += 1;
-      if (asked === MAX_ITEMS) break;
-    }
+    if (typeof IntersectionObserver === 'undefined') return;
+    const items = [...root.querySelectorAll(this.options.selector)];
+    if (items.length === 0) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        observer.disconnect();
+        this.observers.delete(observer);
+        if (root.closest('[inert]') !== null) return;
+        const seen = new Set(entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target));
+        items
+          .filter((item) => seen.has(item))
+          .slice(0, MAX_ITEMS)
+          .forEach((item) => this.options.start(item));
+      },
+      { root },
+    );
+    this.observers.add(observer);
+    for (const item of items) observer.observe(item);
   }
 }

@@ -42,21 +42,29 @@ export function fakeIntersections() {
     FakeIntersectionObserver.live.clear();
     vi.unstubAllGlobals();
   });
+  const entryOf = (target: Element, { isIntersecting, top = 0, rootTop = 0 }: Sighting) =>
+    ({
+      target,
+      isIntersecting,
+      intersectionRatio: isIntersecting ? 1 : 0,
+      time: performance.now(),
+      boundingClientRect: { top } as DOMRectReadOnly,
+      rootBounds: { top: rootTop } as DOMRectReadOnly,
+    }) as IntersectionObserverEntry;
+  /** One report per observer with the entries of the targets it observes, as a browser's update gives. */
+  const reportAll = (sightings: ReadonlyArray<readonly [Element, Sighting]>) => {
+    for (const observer of [...FakeIntersectionObserver.live]) {
+      const entries = sightings
+        .filter(([target]) => observer.targets.has(target))
+        .map(([target, sighting]) => entryOf(target, sighting));
+      if (entries.length > 0) observer.callback(entries, observer as unknown as IntersectionObserver);
+    }
+  };
   return {
-    report(target: Element, { isIntersecting, top = 0, rootTop = 0 }: Sighting) {
-      for (const observer of [...FakeIntersectionObserver.live]) {
-        if (!observer.targets.has(target)) continue;
-        const entry = {
-          target,
-          isIntersecting,
-          intersectionRatio: isIntersecting ? 1 : 0,
-          time: performance.now(),
-          boundingClientRect: { top } as DOMRectReadOnly,
-          rootBounds: { top: rootTop } as DOMRectReadOnly,
-        } as IntersectionObserverEntry;
-        observer.callback([entry], observer as unknown as IntersectionObserver);
-      }
+    report(target: Element, sighting: Sighting) {
+      reportAll([[target, sighting]]);
     },
+    reportAll,
     /** The root margins asked for by observers of `target`. */
     marginsOf(target: Element): string[] {
       return [...FakeIntersectionObserver.live]

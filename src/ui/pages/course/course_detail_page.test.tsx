@@ -16,6 +16,7 @@ import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
 import type { NorvWebView } from '../../component/norv_web_view';
 import { CourseDetailPage } from './course_detail_page';
+import { fakeIntersections } from '../../component/testing_observer';
 
 let test: TestPlatform;
 let service: FakeLessonService;
@@ -109,23 +110,24 @@ describe('course detail page', () => {
   });
 
   it('asks ahead, once the page is quiet, for the lessons in view that may open; all of them once bought', async () => {
-    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      const box = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
-      if (this.classList.contains('course-page__list')) return box(0, 800);
-      const index = [...document.querySelectorAll('[data-lesson]')].indexOf(this);
-      return index >= 0 ? box(400 + index * 60, 60) : box(0, 0);
-    });
     const lessonsAsked = () =>
       service.requests
         .filter((url) => url.pathname === '/v1/edu/lesson')
         .map((url) => url.searchParams.get('id'));
     for (const id of [1, 2, 3]) service.lessons.set(id, lessonJson(id));
+    const io = fakeIntersections();
     const course = await open();
     const QUIET = { timeout: 3_000 };
-    await vi.waitFor(() => expect(lessonsAsked()).toHaveLength(1), QUIET);
+    /** Waits for the look at the lessons, then reports them all on screen. */
+    const showLessons = async () => {
+      const rows = () => [...document.querySelectorAll('[data-lesson]')];
+      await vi.waitFor(() => expect(io.marginsOf(rows()[0]!)).toHaveLength(1), QUIET);
+      io.reportAll(rows().map((row) => [row, { isIntersecting: true }] as const));
+    };
+    await showLessons();
     expect(lessonsAsked()).toEqual(['2']);
     act(() => purchaseEventBus.fire(new PurchaseEvent(true, String(course.id))));
-    await vi.waitFor(() => expect(lessonsAsked()).toHaveLength(3), QUIET);
+    await showLessons();
     expect(lessonsAsked()).toEqual(['2', '1', '3']);
   });
 

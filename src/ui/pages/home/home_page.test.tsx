@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseJson, courses, FakeCatalogue } from '../../../api/remote/homepage/fake_catalogue';
 import type { TestPlatform } from '../../../platform/testing';
 import { pushPage } from '../../base/page_route';
@@ -483,24 +483,18 @@ describe('records asked for ahead', () => {
       .filter((path) => path.startsWith('/v1/edu/single-course/'))
       .map((path) => Number(path.slice('/v1/edu/single-course/'.length)));
 
-  /** A 600 px list whose cells are 150 px high from its top: four in view. */
-  function layOutList() {
-    const layout = vi.spyOn(Element.prototype, 'getBoundingClientRect');
-    onTestFinished(() => layout.mockRestore());
-    layout.mockImplementation(function (this: Element) {
-      const box = (top: number, height: number) =>
-        ({ top, bottom: top + height, height, left: 0, right: 390, width: 390 }) as DOMRect;
-      if (this.getAttribute('data-testid') === 'home-list') return box(0, 600);
-      const cells = [...document.querySelectorAll('[data-course-cell]')];
-      const index = cells.indexOf(this);
-      return index >= 0 ? box(index * 150, 150) : box(0, 0);
-    });
+  /** Waits for the look at the cells, then reports the first four on screen. */
+  async function showFourCells(io: ReturnType<typeof fakeIntersections>) {
+    const cells = () => [...document.querySelectorAll('[data-course-cell]')];
+    await vi.waitFor(() => expect(io.marginsOf(cells()[0]!)).toHaveLength(1), QUIET);
+    io.reportAll(cells().map((cell, i) => [cell, { isIntersecting: i < 4 }] as const));
   }
 
   it('asks for the cells in view once the app is quiet, and a tap on one asks nothing more', async () => {
-    layOutList();
+    const io = fakeIntersections();
     await openHome();
-    await vi.waitFor(() => expect(recordsAsked()).toEqual([1, 2, 3, 4]), QUIET);
+    await showFourCells(io);
+    expect(recordsAsked()).toEqual([1, 2, 3, 4]);
     fireEvent.pointerDown(document.querySelector('[data-course-cell="3"]')!);
     fireEvent.click(document.querySelector('[data-course-cell="3"]')!);
     await settle();
@@ -509,9 +503,10 @@ describe('records asked for ahead', () => {
   });
 
   it('forgets them after a purchase: the tap then asks for a fresh record', async () => {
-    layOutList();
+    const io = fakeIntersections();
     await openHome();
-    await vi.waitFor(() => expect(recordsAsked()).toHaveLength(4), QUIET);
+    await showFourCells(io);
+    expect(recordsAsked()).toHaveLength(4);
     act(() => purchaseEventBus.fire(new PurchaseEvent(true, '2')));
     await settle();
     fireEvent.click(document.querySelector('[data-course-cell="2"]')!);
