@@ -80,17 +80,22 @@ describe('LoadMoreList', () => {
     act(() => observed.report(end, { isIntersecting: false }));
     fireEvent.scroll(list);
     expect(onLoading).toHaveBeenCalledTimes(1);
-    expect(measured).not.toHaveBeenCalled();
-    measured.mockRestore();
-    // Before the observer has looked again, a scroll measures rather than trust the old sighting.
+    // Before the observer has looked again, a scroll trusts neither the old sighting nor
+    // measures: the fresh look that the change asked for decides.
     act(() => observed.report(end, { isIntersecting: true }));
     expect(onLoading).toHaveBeenCalledTimes(2);
     act(() => controller.loadComplete());
-    const heights = vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(5000);
     fireEvent.scroll(list);
     expect(onLoading).toHaveBeenCalledTimes(2);
-    expect(heights).toHaveBeenCalled();
-    heights.mockRestore();
+    act(() => observed.report(end, { isIntersecting: true }));
+    expect(onLoading).toHaveBeenCalledTimes(3);
+    act(() => controller.loadComplete());
+    fireEvent.scroll(list);
+    act(() => observed.report(end, { isIntersecting: false }));
+    fireEvent.scroll(list);
+    expect(onLoading).toHaveBeenCalledTimes(3);
+    expect(measured).not.toHaveBeenCalled();
+    measured.mockRestore();
   });
 
   it('retries a failed page on a deliberate pull or a tap, not on any scroll', () => {

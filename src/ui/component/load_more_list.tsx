@@ -95,12 +95,16 @@ export function LoadMoreList({
 
   // Whether the end is within TRIGGER_DISTANCE, as the observer saw it after the last frame's
   // layout, so that a scroll event never makes the browser lay the list out to answer it.
-  // Until the observer has reported (or where there is none) the geometry is read instead.
+  // Where there is no observer the geometry is read instead.
   const nearEnd = useRef<boolean | undefined>(undefined);
+  const observing = useRef(false);
   /** When the list last scrolled, to tell an end reached by scrolling from a list that got shorter. */
   const lastScroll = useRef(-Infinity);
   const endRef = useRef<HTMLDivElement | null>(null);
-  const isNearEnd = (element: HTMLElement) => nearEnd.current ?? distanceToEnd(element) <= TRIGGER_DISTANCE;
+  // Between a change of state and the observer's next look the end is not known: a scroll then
+  // waits for that look (which loads if the end is in reach) instead of laying the list out.
+  const isNearEnd = (element: HTMLElement) =>
+    nearEnd.current ?? (!observing.current && distanceToEnd(element) <= TRIGGER_DISTANCE);
 
   const handleScroll = (event: UIEvent<HTMLDivElement>) => {
     onScroll?.(event);
@@ -126,13 +130,20 @@ export function LoadMoreList({
       { root, rootMargin: `0px 0px ${TRIGGER_DISTANCE}px 0px` },
     );
     observer.observe(end);
+    observing.current = true;
     // A page that went in (or any other change of state) moves the end before the observer
-    // sees it again: until then a scroll reads the geometry, so that it never loads twice.
-    const unsubscribe = controller.subscribe(() => (nearEnd.current = undefined));
+    // sees it again: the old sighting is dropped, so that it never loads twice, and the observer
+    // is asked for a fresh one after the next layout.
+    const unsubscribe = controller.subscribe(() => {
+      nearEnd.current = undefined;
+      observer.unobserve(end);
+      observer.observe(end);
+    });
     return () => {
       observer.disconnect();
       unsubscribe();
       nearEnd.current = undefined;
+      observing.current = false;
     };
   }, [controller]);
 

@@ -19,9 +19,12 @@ import { fakeIntersections } from '../../component/testing_observer';
 let test: TestPlatform;
 let service: FakeCatalogue;
 let nav: AppNavigator;
+let io: ReturnType<typeof fakeIntersections>;
 
 beforeEach(() => {
   stubCarouselEnvironment();
+  // Observers that report only what a test says (the carousel's are never told anything).
+  io = fakeIntersections();
   test = resetApp();
   service = new FakeCatalogue(test);
   service.columns = courses(1, 25);
@@ -76,8 +79,14 @@ const firstBanner = () =>
     if (!slide) throw new Error('no banner yet');
     return slide;
   });
-async function loadMore() {
+/** A scroll to the list's end: the scroll, then the end marker seen within reach after the layout. */
+function scrollToEnd() {
   fireEvent.scroll(list());
+  const end = list().querySelector('.load-more-list__end');
+  if (end) act(() => io.report(end, { isIntersecting: true }));
+}
+async function loadMore() {
+  scrollToEnd();
   await settle();
 }
 
@@ -210,7 +219,7 @@ describe('loading more and segments', () => {
     await openHome();
     const state = MyApplication.context!.state as HomePageState;
     service.paused = true;
-    fireEvent.scroll(list());
+    scrollToEnd();
     expect(state.refreshController.status).toBe('loading');
     act(() => void endPages());
     const errors = vi.spyOn(console, 'error');
@@ -226,7 +235,7 @@ describe('loading more and segments', () => {
     tapSegment('专栏课程');
     expect(service.listQueries).toHaveLength(asked);
     service.paused = true;
-    fireEvent.scroll(list());
+    scrollToEnd();
     tapSegment('视频课程');
     expect(toastStore.current).toBe('数据加载中');
     expect(inListSeg().querySelector('[aria-selected="true"]')).toHaveTextContent('专栏课程');
