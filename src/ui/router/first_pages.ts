@@ -2,17 +2,18 @@
 // loads with the entry, the other handlers once the first page is up.
 import type { BasePage } from '../base/base_page';
 import { whenQuiet } from '../base/quiet_time';
-import { prefetchFirstCourses } from '../pages/home/home_requests';
 
 /**
  * The home page, for a push without a path (after sign-in, at start-up). `whenShown` runs once
  * its first courses are shown and the app is quiet: the time to load what a tap on a course
  * needs, without sharing the network with the first courses. The first courses are asked for
- * at once, while the page's code loads.
+ * as soon as the page's code is there, before the page is built and drawn (the page's own first
+ * load, after its first frame, takes their answers); the course lists' code stays out of the
+ * entry.
  */
 export async function homePage(whenShown?: () => void): Promise<BasePage> {
+  const { HomePage, prefetchFirstCourses } = await import('../pages/home/home_page');
   prefetchFirstCourses();
-  const { HomePage } = await import('../pages/home/home_page');
   return new HomePage(whenShown && (() => void whenQuiet(whenShown)));
 }
 

@@ -147,7 +147,7 @@ describe('a start that opens the home page', () => {
     await settle();
   }
 
-  it('asks for the first pages while the page loads, and the page takes those answers', async () => {
+  it('asks for the first pages before the page is built, and the page takes those answers', async () => {
     const page = homePage();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));

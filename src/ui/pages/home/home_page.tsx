@@ -12,7 +12,7 @@ import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api'
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { whenQuiet } from '../../base/quiet_time';
-import { AHEAD_KEEP_MS, RecordsAhead } from '../../base/records_ahead';
+import type { RecordsAhead } from '../../base/records_ahead';
 import { forgetCallsAhead, ignoreFailure, prefetchCall } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
@@ -30,6 +30,8 @@ import { HomeRecommend } from './home_recommend';
 import { HomeSeg } from './home_seg';
 import { coursePageInputs, FIRST_SORT, SEGMENT_TYPES, SegmentType } from './home_requests';
 import './home.css';
+
+export { prefetchFirstCourses } from './home_requests';
 
 /** One segment of the course list. */
 interface SegmentRecord {
@@ -80,14 +82,11 @@ export class HomePageState extends BasePageState<HomePage> {
   /** The observer has reported: scroll events need not measure the bar. */
   private segRowObserved = false;
 
-  /** The records of the course cells in view, asked for when the app is quiet (for the next tap). */
-  private readonly recordsAhead = new RecordsAhead({
-    selector: '[data-course-cell]',
-    start: (cell) => {
-      const id = cell.getAttribute('data-course-cell');
-      if (id !== null && id !== '') prefetchCall(CourseInfoApi.getCourseInfo, [id], AHEAD_KEEP_MS);
-    },
-  });
+  /**
+   * Asks for the records of the course cells in view when the app is quiet, for the next tap.
+   * Its code loads at the first quiet moment after the first courses.
+   */
+  private recordsAhead: RecordsAhead | undefined;
 
   override initState(): void {
     super.initState();
@@ -99,7 +98,6 @@ export class HomePageState extends BasePageState<HomePage> {
       }),
     );
     this.autoDispose(() => this.segRowObserver?.disconnect());
-    this.autoDispose(() => this.recordsAhead.dispose());
     this.afterFirstFrame(() => {
       this.firstLoadCourse();
       this.getBannerList();
@@ -177,10 +175,35 @@ export class HomePageState extends BasePageState<HomePage> {
     })();
   }
 
+  private recordsAheadLoading = false;
+  private async startRecordsAhead(): Promise<void> {
+    if (this.recordsAhead !== undefined || this.recordsAheadLoading) return;
+    this.recordsAheadLoading = true;
+    try {
+      const { AHEAD_KEEP_MS, RecordsAhead } = await import('../../base/records_ahead');
+      if (this.disposed) return;
+      const ahead = new RecordsAhead({
+        selector: '[data-course-cell]',
+        start: (cell) => {
+          const id = cell.getAttribute('data-course-cell');
+          if (id !== null && id !== '') prefetchCall(CourseInfoApi.getCourseInfo, [id], AHEAD_KEEP_MS);
+        },
+      });
+      this.autoDispose(() => ahead.dispose());
+      ahead.attach(this.scrollController.current);
+      this.recordsAhead = ahead;
+      ahead.schedule();
+    } catch {
+      // Offline before the worker kept its code: taps still fetch at the touch.
+    } finally {
+      this.recordsAheadLoading = false;
+    }
+  }
+
   private coursesShownOnce = false;
   private coursesShown(): void {
-    this.recordsAhead.attach(this.scrollController.current);
-    this.recordsAhead.schedule();
+    if (this.recordsAhead === undefined) this.autoDispose(whenQuiet(() => void this.startRecordsAhead()));
+    this.recordsAhead?.schedule();
     if (this.coursesShownOnce) return;
     this.coursesShownOnce = true;
     this.page.onCoursesShown?.();
@@ -267,7 +290,7 @@ export class HomePageState extends BasePageState<HomePage> {
       this.selected.shown = this.selected.loaded;
     });
     this.refreshController.resetNoData();
-    this.recordsAhead.schedule();
+    this.recordsAhead?.schedule();
   };
 
   /** The sort sheet's code loads with the first sort (a second tap meanwhile opens nothing). */
@@ -305,14 +328,14 @@ export class HomePageState extends BasePageState<HomePage> {
       if (type === this.selectedType) segment.shown = page;
     });
     if (type === this.selectedType) this.refreshController.resetNoData();
-    this.recordsAhead.schedule();
+    this.recordsAhead?.schedule();
   }
 
   // ---- pinning -------------------------------------------------------------------------------
 
   private readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
     if (!this.segRowObserved) this.followScroll(event.currentTarget);
-    this.recordsAhead.schedule();
+    this.recordsAhead?.schedule();
   };
 
   /** The bar is pinned while its top is above the list's top edge, the bottom of the app bar. */

@@ -1,6 +1,6 @@
 // The home page's course lists and its first requests. A start (or a sign-in) that opens the
-// home page asks for the first page of each list while the page's code loads, and the page's
-// own first load takes those answers: the first courses come one chunk load sooner.
+// home page asks for the first page of each list as soon as the page's code is there, before the
+// page is built, and the page's own first load (after its first frame) takes those answers.
 import { CourseListApi } from '../../../api/remote/course/course_list_api';
 import { prefetchCall } from '../../base/service_call';
 
