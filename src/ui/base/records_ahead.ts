@@ -3,6 +3,7 @@
 // opens in the tap's own frame instead of after a round trip. Only what is on screen is asked
 // for, only once per item while its answer waits, and nothing while a page covers this one.
 import { whenQuiet } from './quiet_time';
+import { isCovered, watchCovered } from './route_cover';
 
 /** How long an answer asked for ahead waits for its tap; an older one is asked for again. */
 export const AHEAD_KEEP_MS = 30_000;
@@ -24,7 +25,7 @@ export class RecordsAhead {
   private root: HTMLElement | null = null;
   private cancelPending: (() => void) | undefined;
   private lastChange = 0;
-  private layerObserver: MutationObserver | undefined;
+  private stopWatchingCover: (() => void) | undefined;
   /** The one-off observers still waiting for their first report. */
   private readonly observers = new Set<IntersectionObserver>();
 
@@ -36,15 +37,13 @@ export class RecordsAhead {
    */
   readonly attach = (root: HTMLElement | null): void => {
     if (root === this.root) return;
-    this.layerObserver?.disconnect();
-    this.layerObserver = undefined;
+    this.stopWatchingCover?.();
     this.root = root;
-    const layer = root?.closest('.route');
-    if (!layer || typeof MutationObserver === 'undefined') return;
-    this.layerObserver = new MutationObserver(() => {
-      if (!layer.hasAttribute('inert')) this.schedule();
-    });
-    this.layerObserver.observe(layer, { attributes: true, attributeFilter: ['inert'] });
+    this.stopWatchingCover = root
+      ? watchCovered(root, (covered) => {
+          if (!covered) this.schedule();
+        })
+      : undefined;
   };
 
   /**
@@ -92,7 +91,7 @@ export class RecordsAhead {
    */
   private askInView(): void {
     const root = this.root;
-    if (root === null || !root.isConnected || root.closest('[inert]') !== null) return;
+    if (root === null || !root.isConnected || isCovered(root)) return;
     if (typeof IntersectionObserver === 'undefined') return;
     const items = [...root.querySelectorAll(this.options.selector)];
     if (items.length === 0) return;
@@ -100,7 +99,7 @@ export class RecordsAhead {
       (entries) => {
         observer.disconnect();
         this.observers.delete(observer);
-        if (root.closest('[inert]') !== null) return;
+        if (isCovered(root)) return;
         const seen = new Set(entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target));
         items
           .filter((item) => seen.has(item))

@@ -7,8 +7,9 @@
 // Its set-up measures every slide and takes a long task on a slow phone, so a due start waits
 // until the app is quiet (never inside a tap or a page transition), and nothing starts or moves
 // while a route covers the home page.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { whenQuiet } from '../../base/quiet_time';
+import { isCovered, watchCovered } from '../../base/route_cover';
 import type { BannerModel } from '../../../api/remote/homepage/banner_model';
 import { DownImage } from '../../../api/remote/Image/down_image_api';
 import { ImagePathUtil } from '../../../utils/image_path_util';
@@ -115,15 +116,9 @@ export function HomeBanner({ bannerList, onTap }: HomeBannerProps) {
  * inert), followed without a render of the page.
  */
 function useCovered(element: HTMLElement | null): boolean {
-  const [covered, setCovered] = useState(false);
-  useEffect(() => {
-    const layer = element?.closest('.route');
-    if (!layer) return;
-    const read = () => setCovered(layer.hasAttribute('inert'));
-    read();
-    const observer = new MutationObserver(read);
-    observer.observe(layer, { attributes: true, attributeFilter: ['inert'] });
-    return () => observer.disconnect();
-  }, [element]);
-  return covered;
+  const subscribe = useCallback(
+    (changed: () => void) => (element ? watchCovered(element, changed) : () => undefined),
+    [element],
+  );
+  return useSyncExternalStore(subscribe, () => element !== null && isCovered(element));
 }
