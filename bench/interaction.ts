@@ -4,7 +4,8 @@
 //   event time) until the frame after the course page's route is in the document; cold (a fresh
 //   start, the page's chunk never loaded) and warm (back, then the same tap again);
 // - a tap on a free lesson of a video course's detail page until the lesson screen's first frame
-//   (the same clock), cold (the screen's code never loaded) and warm (back, then again);
+//   (the same clock), cold (the screen's code never loaded) and warm (back, then again), the
+//   lesson scrolled into view and the list left at rest for a moment first;
 // - scrolling through 300 course cells: the list is scrolled a step each frame while the
 //   benchmark answers the column pages with generated courses (as for the append figures), and
 //   the long tasks (over 50 ms) and the gaps between frames over 50 ms are counted.
@@ -16,6 +17,8 @@ import { median, RUNS, slowDown, type BenchContext, type Figure } from './measur
 const DETAIL = '[data-route="CourseDetailPage"]';
 const LESSON_SCREEN = '[data-route="VideoScreen"]';
 const SCROLLED_CELLS = 300;
+/** How long the lesson list is looked at, at rest, before a lesson is tapped. */
+const READING_PAUSE_MS = 1_500;
 
 /** Milliseconds from a tap's pointerdown on `target` until the frame after `shown` is in the page. */
 async function tapToFrame(page: Page, target: string, shown: string): Promise<number> {
@@ -27,7 +30,17 @@ async function tapToFrame(page: Page, target: string, shown: string): Promise<nu
         const observer = new MutationObserver(() => {
           if (document.querySelector(wanted) === null) return;
           observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+          // The frame is drawn in the task of its animation callbacks. The first task after it
+          // is a user-blocking one: a plain timeout would queue behind the page's own timeouts
+          // for after its first paint and count their work as part of the frame.
+          const afterFrame = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+          requestAnimationFrame(() => {
+            if (afterFrame)
+              void afterFrame.postTask(() => resolve(performance.now() - tapped), {
+                priority: 'user-blocking',
+              });
+            else setTimeout(() => resolve(performance.now() - tapped), 0);
+          });
         });
         observer.observe(document.body, { childList: true, subtree: true });
         setTimeout(() => reject(new Error(`no ${wanted}`)), 30_000);
@@ -41,6 +54,11 @@ async function tapToFrame(page: Page, target: string, shown: string): Promise<nu
   if (box === null) throw new Error(`no ${target} on screen`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return timing;
+}
+
+/** The browser's task scheduler (Chromium's `scheduler.postTask`). */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
 }
 
 interface TapTimes {
@@ -70,6 +88,11 @@ async function tapTimes(ctx: BenchContext): Promise<TapTimes> {
 async function lessonTapTimes(ctx: BenchContext): Promise<TapTimes> {
   const page = await openVideoCourse(ctx);
   try {
+    // The free lesson is below the first screen. It is brought into view and looked at before
+    // the tap, as the home page's cell is: a finger's scroll and the next tap are never a few
+    // milliseconds apart.
+    await page.locator(`${FREE_LESSON} >> nth=0`).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(READING_PAUSE_MS);
     await page.waitForLoadState('networkidle');
     await slowDown(page);
     return await coldAndWarm(page, `${FREE_LESSON} >> nth=0`, LESSON_SCREEN);

@@ -8,11 +8,23 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-it('runs work after the first paint, not in the task that draws the page, and never after the page ends', async () => {
+/** A drawn navigator whose animation frames run only when the test says. */
+function drawnNavigator() {
   const nav = createTestNavigator();
-  render(<NavigatorView navigator={nav} />);
+  const { container } = render(<NavigatorView navigator={nav} />);
   const frames: FrameRequestCallback[] = [];
   vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+  /** The browser's next frame, then a task after it: that frame has been painted. */
+  const nextFrame = () =>
+    act(async () => {
+      for (const frame of frames.splice(0)) frame(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  return { nav, container, nextFrame };
+}
+
+it('runs work after the first paint, not in the task that draws the page, and never after the page ends', async () => {
+  const { nav, nextFrame } = drawnNavigator();
   const order: string[] = [];
   let page!: TestPageState;
   await act(async () => {
@@ -22,20 +34,51 @@ it('runs work after the first paint, not in the task that draws the page, and ne
   });
   await act(async () => undefined);
   expect(order).toEqual(['frame']);
-  // The browser's next frame, then a task after it: the page has been painted.
-  await act(async () => {
-    frames.shift()?.(0);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await nextFrame();
   expect(order).toEqual(['frame', 'paint']);
 
   const second = await openPage<TestPageState>(nav, new TestPage('b'));
   second.afterFirstPaint(() => order.push('ended page'));
   await act(async () => undefined);
   act(() => void nav.pop());
-  await act(async () => {
-    frames.shift()?.(0);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await nextFrame();
   expect(order).toEqual(['frame', 'paint']);
+});
+
+it('draws a second frame after the painted first one', async () => {
+  const { nav, nextFrame } = drawnNavigator();
+  const order: string[] = [];
+  await act(async () => {
+    const page = await openPage<TestPageState>(nav, new TestPage('a'));
+    page.inSecondFrame(() => order.push('second'));
+  });
+  await nextFrame();
+  expect(order).toEqual([]);
+  await nextFrame();
+  expect(order).toEqual(['second']);
+});
+
+it('makes a covered page inert once the frame above it is painted, swallowing its taps until then', async () => {
+  const { nav, container, nextFrame } = drawnNavigator();
+  const tapped = vi.fn();
+  await act(async () => {
+    nav.pushRoute({ kind: 'page', name: 'below', render: () => <button onClick={tapped}>课程</button> });
+  });
+  const below = container.querySelector('[data-route="below"]')!;
+  await act(async () => {
+    nav.pushRoute({ kind: 'page', name: 'above', render: () => null });
+  });
+  expect(below.hasAttribute('inert')).toBe(false);
+  act(() => below.querySelector('button')!.click());
+  expect(tapped).not.toHaveBeenCalled();
+
+  await nextFrame();
+  expect(below.hasAttribute('inert')).toBe(true);
+  expect(below.getAttribute('aria-hidden')).toBe('true');
+
+  // Uncovered: usable at once.
+  await act(async () => void nav.pop());
+  expect(below.hasAttribute('inert')).toBe(false);
+  act(() => below.querySelector('button')!.click());
+  expect(tapped).toHaveBeenCalledTimes(1);
 });

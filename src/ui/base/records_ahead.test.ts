@@ -72,7 +72,7 @@ describe('records asked for ahead', () => {
     expect(asked).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
-  it('asks nothing while a page covers the list, and looks again once it is uncovered', async () => {
+  it('asks nothing while a page covers the list, and looks again as soon as it is uncovered', async () => {
     const { layer, list, watched, see } = layOut(3);
     ahead.attach(list);
     layer.setAttribute('inert', '');
@@ -81,9 +81,13 @@ describe('records asked for ahead', () => {
     expect(watched()).toBe(false);
     layer.removeAttribute('inert');
     await Promise.resolve();
-    vi.advanceTimersByTime(SETTLE_MS);
+    // No settling wait: the answers are there by the time the leaving page is gone.
+    expect(watched()).toBe(true);
     see([1, 2, 3]);
     expect(asked).toEqual(['1', '2', '3']);
+    // The look for the earlier scroll was dropped, not made again.
+    vi.advanceTimersByTime(SETTLE_MS * 2);
+    expect(watched()).toBe(false);
   });
 
   it('asks nothing for a page covered before the browser reported, nor once disposed', () => {

@@ -33,7 +33,10 @@ export class RecordsAhead {
 
   /**
    * The scroll container whose visible part counts as in view (a ref callback may pass null).
-   * The page's items are asked for again each time the page is uncovered.
+   * The page's items are asked for again each time the page is uncovered, at once: coming back
+   * to a list is when its next tap is likeliest, the list has not moved while covered, and the
+   * leaving page's exit plays on the compositor, so a few requests do not disturb it. A list
+   * that moves calls `schedule` instead.
    */
   readonly attach = (root: HTMLElement | null): void => {
     if (root === this.root) return;
@@ -41,10 +44,21 @@ export class RecordsAhead {
     this.root = root;
     this.stopWatchingCover = root
       ? watchCovered(root, (covered) => {
-          if (!covered) this.schedule();
+          if (!covered) this.askNow();
         })
       : undefined;
   };
+
+  /**
+   * Asks for the items in view without waiting for the list to settle: for a list known to be
+   * at rest, such as one just drawn or uncovered. The records are only requests; their answers
+   * wait for a tap.
+   */
+  askNow(): void {
+    this.cancelPending?.();
+    this.cancelPending = undefined;
+    this.askInView();
+  }
 
   /**
    * Asks for the items in view once they have stayed put for SETTLE_MS and the app is quiet. A

@@ -103,7 +103,7 @@ describe('a call started at the touch', () => {
     expect(routeNames(nav)).toEqual(['TestPage']);
   });
 
-  it('answered before the tap still shows nothing until the tap, then only its answer', async () => {
+  it('answered before the tap still shows nothing until the tap, then only its answer, with no activity view', async () => {
     const page = await openPage<TestPageState>(nav, new TestPage('home'));
     const service = fakeApi();
     prefetchCall(service.api, ['7']);
@@ -113,6 +113,10 @@ describe('a call started at the touch', () => {
     expect(toastStore.current).toBeUndefined();
     const shown = vi.fn();
     page.call(service.api, ['7'], shown);
+    // Handed over in a moment, as any answer is, and nothing flashes over the page meanwhile.
+    expect(shown).not.toHaveBeenCalled();
+    expect(routeNames(nav)).toEqual(['TestPage']);
+    expect(MyApplication.canBack).toBe(true);
     await Promise.resolve();
     // The failed one was asked again at the second touch; the tap took that answer.
     expect(service.asked).toEqual(['7', '7']);

@@ -42,6 +42,8 @@ interface Prefetch {
   /** Until when (Date.now()) a call may still take it. */
   keptUntil: number;
   outcome: Promise<Outcome<unknown[]>>;
+  /** True once its answer is there. */
+  answered: boolean;
   failed: boolean;
 }
 
@@ -78,6 +80,7 @@ export function prefetchCall<I extends unknown[], T extends unknown[]>(
     key,
     session: LocalApi.getLoginToken(),
     keptUntil: now + keepMs,
+    answered: false,
     failed: false,
     outcome: Promise.resolve({ ok: true, value: [] }),
   };
@@ -85,7 +88,10 @@ export function prefetchCall<I extends unknown[], T extends unknown[]>(
     try {
       api(
         ...inputs,
-        (...value: T) => resolve({ ok: true, value }),
+        (...value: T) => {
+          entry.answered = true;
+          resolve({ ok: true, value });
+        },
         (failed: FailedModel) => {
           entry.failed = true;
           resolve({ ok: false, failed });
@@ -119,7 +125,10 @@ export function callService<I extends unknown[], T extends unknown[]>(
   onSuccess?: (...value: T) => void,
   options: CallOptions = {},
 ): void {
-  const activity = options.activity ?? true;
+  const ahead = takePrefetched(api, inputs);
+  // An answer already there is handed over in a moment: an activity view shown for it would
+  // only flash (and fade out over the next page).
+  const activity = (options.activity ?? true) && ahead?.answered !== true;
   let settled = false;
   /** Ends the call once; true when the page still lives to hear of it. */
   const settle = (): boolean => {
@@ -142,7 +151,6 @@ export function callService<I extends unknown[], T extends unknown[]>(
     }
   };
   if (activity) host.showActivityView();
-  const ahead = takePrefetched(api, inputs);
   if (ahead) {
     void ahead.outcome.then((outcome) =>
       outcome.ok ? succeeded(...(outcome.value as T)) : failed(outcome.failed),

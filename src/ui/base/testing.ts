@@ -1,5 +1,6 @@
 // Helpers for unit tests of pages and of the framework: a navigator without a view and a fresh
 // set of application globals.
+import { act } from '@testing-library/react';
 import { installPlatform } from '../../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { MyApplication } from '../router/router_application';
@@ -39,6 +40,23 @@ export async function openPage<S extends BasePageState>(
   const state = MyApplication.context?.state;
   if (!state || state.page !== page) throw new Error('the page did not open');
   return state as S;
+}
+
+/**
+ * Lets a drawn view catch up: `tasks` rounds of pending timers and answers, then `frames`
+ * animation frames (a page's second frame, a list's staged cells), each inside act.
+ */
+export async function settleView(tasks: number, frames = 4): Promise<void> {
+  for (let i = 0; i < tasks; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+  for (let i = 0; i < frames; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+  }
 }
 
 /** Names of the routes on the stack, bottom first ("activity", "alert", page class names ...). */

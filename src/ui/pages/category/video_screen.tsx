@@ -33,6 +33,8 @@ import './category.css';
 
 const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
 const FOOTER_TEXTS = { noMore: '没有更多评论' };
+/** The title and the player's box. */
+const FIRST_FRAME_ROWS = 2;
 
 export class VideoScreen extends BasePage {
   constructor(
@@ -64,6 +66,13 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   resumeOnReturn = false;
   inBackground = false;
 
+  /**
+   * The first frame holds the title and the player's black box: the screen is still off screen
+   * then, where its slide starts, and the frame comes sooner without the video element, its
+   * panel, the lesson strip and the thread. They follow in the next frame, and the video's
+   * source with them.
+   */
+  private fullyDrawn = false;
   /** The lesson whose video the player has; current again when a switch fails. */
   private playingLesson!: LessonModel;
   /** Counts first-page loads and lesson changes; an answer for an older one is dropped. */
@@ -89,7 +98,6 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       // No sound may continue once the screen is gone.
       void this.player.release();
     });
-    void this.setPlayer(playableUrl(this.page.lessonInfo.videoUrl ?? ''));
     this.observeAppLifecycle();
     this.autoDispose(platform().keyboard.onMetricsChange(() => this.onMetricsChanged()));
     this.autoDispose(this.inputText);
@@ -100,6 +108,10 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     );
     // The thread is below the player: its request waits until the screen's first frame is shown.
     this.afterFirstPaint(() => this.getCommons());
+    this.inSecondFrame(() => {
+      this.setState(() => (this.fullyDrawn = true));
+      void this.setPlayer(playableUrl(this.page.lessonInfo.videoUrl ?? ''));
+    });
   }
 
   // ---- the player ----------------------------------------------------------------------------
@@ -283,7 +295,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       case 0:
         return <h1 className="video-screen__title">{this.currentLesson.title}</h1>;
       case 1:
-        return <PlayerView player={this.player} data={this.panelData} />;
+        return <PlayerView player={this.player} data={this.panelData} live={this.fullyDrawn} />;
       case 2:
         return (
           <div className="lesson-strip" role="list">
@@ -341,7 +353,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
           className="video-screen__list"
           testId="video-list"
         >
-          {Array.from({ length: 6 }, (_, index) => (
+          {Array.from({ length: this.fullyDrawn ? 6 : FIRST_FRAME_ROWS }, (_, index) => (
             <div key={index} className="video-screen__row">
               {this.getRow(index)}
             </div>
@@ -374,15 +386,18 @@ export function LessonCard({
   );
 }
 
-/** The player's picture, screen width by width / 1.8, with a new panel on each full-screen change. */
-function PlayerView({ player, data }: { player: VideoPlayer; data: PanelData }) {
+/**
+ * The player's picture, screen width by width / 1.8, with a new panel on each full-screen change.
+ * Until it is `live` it is only the black box.
+ */
+function PlayerView({ player, data, live }: { player: VideoPlayer; data: PanelData; live: boolean }) {
   const host = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = host.current;
-    if (!element) return;
+    if (!element || !live) return;
     player.attach(element);
     return () => player.detach(element);
-  }, [player]);
+  }, [player, live]);
   const fullScreen = useSyncExternalStore(
     (listener) => {
       player.addListener(listener);
@@ -397,7 +412,7 @@ function PlayerView({ player, data }: { player: VideoPlayer; data: PanelData }) 
       className={`player-view${fullScreen ? ' player-view--full' : ''}`}
       data-testid="player-view"
     >
-      <PlayerControlPanel key={fullScreen ? 'full' : 'inline'} player={player} data={data} />
+      {live && <PlayerControlPanel key={fullScreen ? 'full' : 'inline'} player={player} data={data} />}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import type { TestPlatform } from '../../../platform/testing';
 import type { AppNavigator } from '../../base/navigator';
 import { NavigatorView } from '../../base/navigator_view';
 import { pushPage } from '../../base/page_route';
-import { createTestNavigator, resetApp, routeNames } from '../../base/testing';
+import { createTestNavigator, resetApp, routeNames, settleView } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { parseRoute } from '../../router/route_params';
@@ -42,13 +42,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = async () => {
-  for (let i = 0; i < 6; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-};
+/** Pending answers, then the page's second frame (the rows below the banner and the teacher). */
+const settle = () => settleView(6);
 
 const LESSONS = [lessonJson(1, { free: 0 }), lessonJson(2, { free: 1 }), lessonJson(3, { free: 2 }), null];
 
@@ -109,7 +104,7 @@ describe('course detail page', () => {
     expect(lessons.map((l) => l.courseId)).toEqual([9, 9, 9]);
   });
 
-  it('asks ahead, once the page is quiet, for the lessons in view that may open; all of them once bought', async () => {
+  it('asks ahead, once the lessons are drawn, for those in view that may open; all of them once bought', async () => {
     const lessonsAsked = () =>
       service.requests
         .filter((url) => url.pathname === '/v1/edu/lesson')

@@ -33,6 +33,8 @@ import './course.css';
 export const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
 const NO_FREE_LESSON_MESSAGE = '暂无免费阅读章节，请购买该课程后再进行阅读';
 export const NO_LESSON_PAGE_MESSAGE = '该章节暂无内容，请稍后再试';
+/** The banner and the teacher. */
+const FIRST_FRAME_ROWS = 2;
 
 export class CourseDetailPage extends BasePage {
   constructor(readonly courseInfo: CourseInfoModel) {
@@ -70,12 +72,19 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   override initState(): void {
     super.initState();
     this.listenPurchaseState();
+    this.inSecondFrame(() => {
+      this.setState(() => (this.allRows = true));
+      // The lessons now drawn are at rest on a page just opened: a lesson tapped while the page
+      // still slides in finds its record already asked for.
+      this.startTimer(0, () => {
+        this.recordsAhead.attach(this.scrollController.current);
+        this.recordsAhead.askNow();
+      });
+    });
     // A lesson is this page's usual next step: its screen's code (and style sheet) loads once the
     // page is shown and the app is quiet, so that a lesson tap waits only for the lesson's data.
     this.afterFirstPaint(() => {
       this.autoDispose(whenQuiet(() => preloadRoute(this.course.isVideo ? Routes.lesson : Routes.webview)));
-      this.recordsAhead.attach(this.scrollController.current);
-      this.recordsAhead.schedule();
     });
     this.autoDispose(() => this.recordsAhead.dispose());
   }
@@ -111,6 +120,13 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   get rowCount(): number {
     return this.bought ? 4 : 5;
   }
+
+  /**
+   * The first frame holds the banner and the teacher, a screenful above the rest: the page is
+   * still off screen then, at the start of its slide, and the frame comes sooner without the
+   * introduction's text and the lesson list, which follow in the next frame.
+   */
+  private allRows = false;
 
   readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
     this.navKey.current?.reload(navRatio(event.currentTarget.scrollTop));
@@ -227,7 +243,7 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   }
 
   override buildPage(_context: PageContext): ReactNode {
-    const rows = Array.from({ length: this.rowCount }, (_, index) => (
+    const rows = Array.from({ length: this.allRows ? this.rowCount : FIRST_FRAME_ROWS }, (_, index) => (
       <div key={`${this.bought ? 'b' : 'n'}-${index}`} className="course-page__row">
         {this.getRow(index)}
       </div>

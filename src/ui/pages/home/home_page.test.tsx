@@ -5,7 +5,7 @@ import type { TestPlatform } from '../../../platform/testing';
 import { pushPage } from '../../base/page_route';
 import type { AppNavigator } from '../../base/navigator';
 import { NavigatorView } from '../../base/navigator_view';
-import { createTestNavigator, resetApp, routeNames } from '../../base/testing';
+import { createTestNavigator, resetApp, routeNames, settleView } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { MyApplication } from '../../router/router_application';
@@ -42,18 +42,7 @@ afterEach(() => {
 const endPages = () => nav.pushRouteAndRemoveAll({ kind: 'page', name: 'end', render: () => null });
 
 /** Lets every pending answer arrive and the screen catch up (an appended page's cells go in over frames). */
-async function settle(rounds = 12) {
-  for (let i = 0; i < rounds; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-  for (let i = 0; i < 4; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    });
-  }
-}
+const settle = (rounds = 12) => settleView(rounds);
 
 async function openHome() {
   render(<NavigatorView navigator={nav} />);
