@@ -2,7 +2,7 @@
 import type { PageContext } from '../ui/base/base_page';
 import { MyApplication } from '../ui/router/router_application';
 import { MyDialog } from '../ui/dialog/my_dialog';
-import { showModalBottomSheet } from '../ui/dialog/show_dialog';
+import { showModalBottomSheet } from '../ui/dialog/show_sheet';
 import { platform } from '../platform/platform';
 import type { SharePlatform, ShareParams } from '../platform/sdk_services';
 import type { ShareInfoModel } from '../api/remote/share/share_info_model';

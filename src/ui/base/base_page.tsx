@@ -131,23 +131,6 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
     });
   }
 
-  /**
-   * Runs `callback` in the animation frame after the page's first was painted, so that what it
-   * draws is drawn in the page's second frame: for the part of a page that its first frame can
-   * do without (a pushed page's first frame is still off screen, where its slide starts). Without
-   * a view it runs with `afterFirstPaint`.
-   */
-  inSecondFrame(callback: () => void): void {
-    this.afterFirstPaint(() => {
-      if (this.context.navigator.views === 0 || typeof requestAnimationFrame !== 'function') {
-        callback();
-        return;
-      }
-      const frame = requestAnimationFrame(() => this.ended || callback());
-      this.autoDispose(() => cancelAnimationFrame(frame));
-    });
-  }
-
   /** The app went to the background or came back; pages that care override it. */
   didChangeAppLifecycleState(_state: AppLifecycleState): void {}
 

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NavigatorView } from './navigator_view';
+import { inSecondFrame } from './second_frame';
 import { createTestNavigator, openPage, resetApp, TestPage, type TestPageState } from './testing';
 
 beforeEach(() => {
@@ -50,7 +51,7 @@ it('draws a second frame after the painted first one', async () => {
   const order: string[] = [];
   await act(async () => {
     const page = await openPage<TestPageState>(nav, new TestPage('a'));
-    page.inSecondFrame(() => order.push('second'));
+    inSecondFrame(page, () => order.push('second'));
   });
   await nextFrame();
   expect(order).toEqual([]);

@@ -1,6 +1,6 @@
 // Draws the navigation stack: every live route (pages below the top stay mounted, so they keep
 // their state while covered) plus routes still playing their exit animation.
-import { memo, useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from './navigator';
 import { prefersReducedMotion } from './layout';
 import { AFTER_NAVIGATION_MS, markBusy } from './quiet_time';
@@ -80,48 +80,36 @@ function RouteLayer({
       </WithDialogKit>
     );
   }
-  const applied = useInertAfterFrame(inert);
+  const layer = useRef<HTMLDivElement>(null);
+  // Making a page inert restyles all of it (an inherited state): a page just covered turns inert
+  // once the frame that shows the route above has been painted, not in that frame, and its taps
+  // are swallowed until then. A page uncovered is usable at once.
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const apply = () => {
+      element.toggleAttribute('inert', inert);
+      if (inert) element.setAttribute('aria-hidden', 'true');
+      else element.removeAttribute('aria-hidden');
+    };
+    if (!inert) return apply();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(apply, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [inert]);
   return (
     <div
+      ref={layer}
       className={className}
       data-route={route.spec.name ?? route.kind}
-      inert={applied}
-      aria-hidden={applied || undefined}
-      onClickCapture={inert && !applied ? swallow : undefined}
+      onClickCapture={inert ? swallow : undefined}
     >
       {content}
     </div>
   );
-}
-
-/**
- * Whether a layer is inert yet. Making a page inert restyles all of it (an inherited state),
- * so a page just covered turns inert once the frame that shows the route above has been
- * painted, not in that frame; until then its taps are swallowed. A layer uncovered, or drawn
- * covered from the start, is told at once.
- */
-function useInertAfterFrame(inert: boolean): boolean {
-  const [cover, setCover] = useState({ inert, applied: inert });
-  // A change of cover starts over: state that follows a prop is adjusted while rendering.
-  if (cover.inert !== inert) setCover({ inert, applied: false });
-  const pending = inert && !cover.applied;
-  useEffect(() => {
-    if (!pending) return;
-    let frame: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const apply = () => {
-      timer = undefined;
-      setCover((now) => (now.inert ? { inert: true, applied: true } : now));
-    };
-    if (typeof requestAnimationFrame === 'function')
-      frame = requestAnimationFrame(() => (timer = setTimeout(apply, 0)));
-    else timer = setTimeout(apply, 0);
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [pending]);
-  return inert && cover.applied;
 }
 
 function swallow(event: MouseEvent): void {

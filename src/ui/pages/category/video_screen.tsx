@@ -14,6 +14,7 @@ import type { AppRoute } from '../../base/navigator';
 import { settings } from '../../../settings';
 import { log } from '../../../utils/logger';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { inSecondFrame } from '../../base/second_frame';
 import { ignoreFailure } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
@@ -108,7 +109,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     );
     // The thread is below the player: its request waits until the screen's first frame is shown.
     this.afterFirstPaint(() => this.getCommons());
-    this.inSecondFrame(() => {
+    inSecondFrame(this, () => {
       this.setState(() => (this.fullyDrawn = true));
       void this.setPlayer(playableUrl(this.page.lessonInfo.videoUrl ?? ''));
     });

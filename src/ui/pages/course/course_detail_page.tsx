@@ -8,6 +8,7 @@ import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
 import { NorvShareType } from '../../../api/remote/share/share_info_model';
 import { ShareUtil } from '../../../utils/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { inSecondFrame } from '../../base/second_frame';
 import { MyDialog } from '../../dialog/my_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { whenQuiet } from '../../base/quiet_time';
@@ -72,7 +73,7 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   override initState(): void {
     super.initState();
     this.listenPurchaseState();
-    this.inSecondFrame(() => {
+    inSecondFrame(this, () => {
       this.setState(() => (this.allRows = true));
       // The lessons now drawn are at rest on a page just opened: a lesson tapped while the page
       // still slides in finds its record already asked for.

@@ -2,7 +2,7 @@
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import type { PageContext } from '../../base/base_page';
 import { ChoiceSheet, ChoiceSheetRow } from '../../dialog/choice_sheet';
-import { showModalBottomSheet } from '../../dialog/show_dialog';
+import { showModalBottomSheet } from '../../dialog/show_sheet';
 
 export const SORT_CHOICES: ReadonlyArray<readonly [number, string]> = [
   [0, '自动排序'],

@@ -11,7 +11,7 @@ import { NorvAppbar } from '../../component/norv_appbar';
 import { NorvNavRow } from '../../component/norv_nav_row';
 import { NorvRoundButton } from '../../component/norv_button';
 import { TextController } from '../../component/text_controller';
-import { showModalBottomSheet } from '../../dialog/show_dialog';
+import { showModalBottomSheet } from '../../dialog/show_sheet';
 import { FeedbackField, FeedbackTypeList } from './feedback_sections';
 import type { FeedbackTypeModel } from './feedback_type_model';
 import '../../component/component.css';
