@@ -70,8 +70,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   /**
    * The first frame holds the title and the player's black box: the screen is still off screen
    * then, where its slide starts, and the frame comes sooner without the video element, its
-   * panel, the lesson strip and the thread. They follow in the next frame, and the video's
-   * source with them.
+   * panel, the lesson strip and the thread, which follow in the next frame. The video's source
+   * is set once the first frame has been painted.
    */
   private fullyDrawn = false;
   /** The lesson whose video the player has; current again when a switch fails. */
@@ -108,11 +108,12 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       }),
     );
     // The thread is below the player: its request waits until the screen's first frame is shown.
-    this.afterFirstPaint(() => this.getCommons());
-    inSecondFrame(this, () => {
-      this.setState(() => (this.fullyDrawn = true));
+    this.afterFirstPaint(() => {
+      // The video starts loading between the two frames, ahead of its element.
       void this.setPlayer(playableUrl(this.page.lessonInfo.videoUrl ?? ''));
+      this.getCommons();
     });
+    inSecondFrame(this, () => this.setState(() => (this.fullyDrawn = true)));
   }
 
   // ---- the player ----------------------------------------------------------------------------
