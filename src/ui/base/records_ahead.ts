@@ -1,7 +1,8 @@
 // The records behind the items in view (the course cells, a course's lessons) are asked for
-// when the app is quiet, so that a tap on one finds its answer already there and the next page
-// opens in the tap's own frame instead of after a round trip. Only what is on screen is asked
-// for, only once per item while its answer waits, and nothing while a page covers this one.
+// when the list has come to rest and the app is quiet, or at once for a list known to be at rest
+// (just drawn, or uncovered), so that a tap on one finds its answer already there and the next
+// page opens in the tap's own frame instead of after a round trip. Only what is on screen is
+// asked for, only once per item while its answer waits, and nothing while a page covers this one.
 import { whenQuiet } from './quiet_time';
 import { isCovered, watchCovered } from './route_cover';
 
