@@ -1,4 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { useEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NavigatorView } from './navigator_view';
 import { inSecondFrame } from './second_frame';
@@ -82,4 +83,33 @@ it('makes a covered page inert once the frame above it is painted, swallowing it
   expect(below.hasAttribute('inert')).toBe(false);
   act(() => below.querySelector('button')!.click());
   expect(tapped).toHaveBeenCalledTimes(1);
+});
+
+it('uncovers a page before the effects of the commit that uncovers it, so that a field can take the focus back', async () => {
+  const { nav, container, nextFrame } = drawnNavigator();
+  let ask!: () => void;
+  const inertAtFocus: boolean[] = [];
+  function Field() {
+    const [request, setRequest] = useState(0);
+    const input = useRef<HTMLInputElement>(null);
+    ask = () => setRequest((count) => count + 1);
+    useEffect(() => {
+      if (request > 0) inertAtFocus.push(input.current!.closest('[inert]') !== null);
+    }, [request]);
+    return <input ref={input} />;
+  }
+  await act(async () => {
+    nav.pushRoute({ kind: 'page', name: 'below', render: () => <Field /> });
+  });
+  await act(async () => {
+    nav.pushRoute({ kind: 'page', name: 'above', render: () => null });
+  });
+  await nextFrame();
+  expect(container.querySelector('[data-route="below"]')!.hasAttribute('inert')).toBe(true);
+  // The call that covered the page fails: the cover goes and the field asks for the focus, in one commit.
+  act(() => {
+    void nav.pop();
+    ask();
+  });
+  expect(inertAtFocus).toEqual([false]);
 });

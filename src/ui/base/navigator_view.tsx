@@ -1,6 +1,14 @@
 // Draws the navigation stack: every live route (pages below the top stay mounted, so they keep
 // their state while covered) plus routes still playing their exit animation.
-import { memo, useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { AppNavigator, AppRoute } from './navigator';
 import { prefersReducedMotion } from './layout';
 import { AFTER_NAVIGATION_MS, markBusy } from './quiet_time';
@@ -83,8 +91,9 @@ function RouteLayer({
   const layer = useRef<HTMLDivElement>(null);
   // Making a page inert restyles all of it (an inherited state): a page just covered turns inert
   // once the frame that shows the route above has been painted, not in that frame, and its taps
-  // are swallowed until then. A page uncovered is usable at once.
-  useEffect(() => {
+  // are swallowed until then. A page uncovered is usable at once: before the effects of the
+  // commit that uncovers it, so that one of them can give a field the focus back.
+  useLayoutEffect(() => {
     const element = layer.current;
     if (!element) return;
     const apply = () => {
