@@ -140,8 +140,6 @@ export default defineConfig(({ mode }) => {
       // No polyfill in the entry: a browser without module preloading only loads the first
       // page's chunks after the entry instead of beside it.
       modulePreload: { polyfill: false },
-      // Route names come from the page classes' names (diagnostics, the local build's test hook),
-      // so class names survive minification; function names may go.
       rolldownOptions: {
         output: {
           codeSplitting: {
@@ -152,10 +150,6 @@ export default defineConfig(({ mode }) => {
               name: group,
               test: (id: string) => firstPages.groups.get(id) === group,
             })),
-          },
-          minify: {
-            compress: { keepNames: { class: true, function: false } },
-            mangle: { keepNames: { class: true, function: false } },
           },
         },
       },

@@ -20,6 +20,12 @@ import { callService, type CallOptions, type ServiceCall } from './service_call'
 export type { PageContext } from './page_route';
 
 export abstract class BasePage {
+  /**
+   * The page's route name (`data-route`, diagnostics, the local build's test hook): its class's
+   * name, written out because a production build shortens class names.
+   */
+  abstract readonly routeName: string;
+
   /** Creates this page's state object; every concrete page overrides it. */
   abstract getState(): BasePageState;
 

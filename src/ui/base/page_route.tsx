@@ -79,7 +79,7 @@ export async function pushPage<T = unknown>(
   const state = page.createState();
   const spec: RouteSpec = {
     kind: 'page',
-    name: page.constructor.name,
+    name: page.routeName,
     transition: options.transition ?? 'slide',
     opaque: true,
     render: () => <PageView state={state} />,

@@ -1,7 +1,7 @@
 // The one way a page calls the service: the activity view while the call runs, success only
 // while the page lives, and the failure's message as a toast unless the page handles it.
 import { LocalApi } from '../../api/local/local_api';
-import type { FailedModel } from '../../api/remote/failed_model';
+import { FailedModel } from '../../api/remote/failed_model';
 import type { FailedCallback } from '../../api/remote/http_controller';
 import { MyDialog } from '../dialog/my_dialog';
 
@@ -64,17 +64,19 @@ const waiting = (entry: Prefetch, now: number): boolean =>
  * Starts `api` with `inputs` now (at a pointerdown, or while the page that will ask loads), so
  * that the page's own `callService` with the same call and inputs, within `keepMs`, takes its
  * answer instead of sending the request again. What the answer means is still decided by that
- * call: nothing is shown for a call that no page took.
+ * call: nothing is shown for a call that no page took. The returned promise tells, once the
+ * answer or the failure is in, whether it was an answer (it never rejects).
  */
 export function prefetchCall<I extends unknown[], T extends unknown[]>(
   api: ServiceCall<I, T>,
   inputs: I,
   keepMs = PREFETCH_MS,
-): void {
+): Promise<boolean> {
   const key = inputsKey(inputs);
   const now = Date.now();
   prefetched = prefetched.filter((entry) => waiting(entry, now));
-  if (prefetched.some((entry) => entry.api === api && entry.key === key)) return;
+  const known = prefetched.find((entry) => entry.api === api && entry.key === key);
+  if (known) return known.outcome.then((outcome) => outcome.ok);
   const entry: Prefetch = {
     api,
     key,
@@ -98,10 +100,13 @@ export function prefetchCall<I extends unknown[], T extends unknown[]>(
         },
       );
     } catch {
+      // Never taken (it failed); settled so that nobody waits on it.
       entry.failed = true;
+      resolve({ ok: false, failed: new FailedModel(-1, '') });
     }
   });
   prefetched = [...prefetched, entry].slice(-MAX_PREFETCHES);
+  return entry.outcome.then((outcome) => outcome.ok);
 }
 
 /** The call started ahead for `api` and `inputs`, taken out; a failed one is asked for again. */

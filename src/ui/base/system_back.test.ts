@@ -5,6 +5,7 @@ import { bindBrowserHistory } from './system_back';
 import type { AppNavigator } from './navigator';
 
 class Page extends BasePage {
+  readonly routeName = 'Page';
   override getState(): BasePageState {
     return new PageState();
   }

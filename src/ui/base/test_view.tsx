@@ -7,6 +7,7 @@ import type { AppNavigator } from './navigator';
 import { createTestNavigator, openPage } from './testing';
 
 export class Page extends BasePage {
+  readonly routeName = 'Page';
   override getState(): BasePageState {
     return new PageState();
   }

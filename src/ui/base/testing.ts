@@ -66,6 +66,7 @@ export function routeNames(navigator: AppNavigator): string[] {
 
 /** A page with a label and an empty view, for tests of the page framework. */
 export class TestPage extends BasePage {
+  readonly routeName = 'TestPage';
   constructor(readonly label = '') {
     super();
   }

@@ -5,6 +5,7 @@ import { NorvNavRow } from './norv_nav_row';
 import './component.css';
 
 export class ErrorPage extends BasePage {
+  readonly routeName = 'ErrorPage';
   override getState(): BasePageState {
     return new ErrorPageState();
   }

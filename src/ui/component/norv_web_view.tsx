@@ -100,6 +100,7 @@ class ProgressAnimation {
 }
 
 export class NorvWebView extends BasePage {
+  readonly routeName = 'NorvWebView';
   constructor(
     readonly url: string,
     readonly title: string,

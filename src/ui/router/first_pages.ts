@@ -8,13 +8,14 @@ import { whenQuiet } from '../base/quiet_time';
  * its first courses are shown and the app is quiet: the time to load what a tap on a course
  * needs, without sharing the network with the first courses. The first courses are asked for
  * as soon as the page's code is there, before the page is built and drawn (the page's own first
- * load, after its first frame, takes their answers); the course lists' code stays out of the
- * entry.
+ * load takes their answers); the course lists' code stays out of the entry.
  */
 export async function homePage(whenShown?: () => void): Promise<BasePage> {
   const { HomePage, prefetchFirstCourses } = await import('../pages/home/home_page');
-  prefetchFirstCourses();
-  return new HomePage(whenShown && (() => void whenQuiet(whenShown)));
+  // Building the page while the answers arrive would hold their handling up until after its
+  // first frame; a short wait for them lets that frame show the courses.
+  const answered = await prefetchFirstCourses();
+  return new HomePage(whenShown && (() => void whenQuiet(whenShown)), answered);
 }
 
 /** The account entry page, for a push without a path (start-up, sign-out, expired login). */

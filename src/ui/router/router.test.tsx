@@ -15,6 +15,7 @@ import { Routes } from './routers';
 import { routeHandlers } from './router_handler';
 
 class RootPage extends BasePage {
+  readonly routeName = 'RootPage';
   override getState(): BasePageState {
     return new RootState();
   }

@@ -12,6 +12,7 @@ import { installSessionExpiryHandler } from './session_expiry_alert';
 import { enterUsernamePage } from './first_pages';
 
 class Page extends BasePage {
+  readonly routeName = 'Page';
   override getState(): BasePageState {
     return new PageState();
   }

@@ -38,6 +38,7 @@ const FOOTER_TEXTS = { noMore: '没有更多评论' };
 const FIRST_FRAME_ROWS = 2;
 
 export class VideoScreen extends BasePage {
+  readonly routeName = 'VideoScreen';
   constructor(
     readonly lessonInfo: LessonModel,
     readonly lessons: LessonModel[],

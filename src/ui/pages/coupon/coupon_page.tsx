@@ -11,6 +11,7 @@ import { TextController } from '../../component/text_controller';
 import './coupon.css';
 
 export class CouponPage extends BasePage {
+  readonly routeName = 'CouponPage';
   constructor(readonly courseId: string) {
     super();
   }

@@ -38,6 +38,7 @@ export const NO_LESSON_PAGE_MESSAGE = '该章节暂无内容，请稍后再试';
 const FIRST_FRAME_ROWS = 2;
 
 export class CourseDetailPage extends BasePage {
+  readonly routeName = 'CourseDetailPage';
   constructor(readonly courseInfo: CourseInfoModel) {
     super();
   }

@@ -151,6 +151,49 @@ describe('a start that opens the home page', () => {
     expect(cellIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
+  it('is built once the first pages are in, and draws them in its first frame with no loading view', async () => {
+    const page = await act(() => homePage());
+    render(<NavigatorView navigator={nav} />);
+    const pushed = vi.spyOn(nav, 'pushRoute');
+    // No timer or frame runs: what the page shows here is in its first frame.
+    await act(async () => {
+      void pushPage(nav, page, { transition: 'none' });
+    });
+    expect(cellIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(pushed.mock.calls.map(([spec]) => spec.name)).toEqual(['HomePage']);
+    expect(service.listQueries).toHaveLength(3);
+  });
+
+  it('waits only a moment for slow first pages, then opens under the loading view until they come', async () => {
+    vi.useFakeTimers();
+    try {
+      service.paused = true;
+      let built: unknown;
+      const page = homePage().then((made) => (built = made));
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(built).toBeUndefined();
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(built).toBeDefined();
+      render(<NavigatorView navigator={nav} />);
+      await act(async () => {
+        void pushPage(nav, await page, { transition: 'none' });
+      });
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(routeNames(nav)).toEqual(['HomePage', 'pageLoading']);
+      await act(async () => {
+        const flushed = service.flush();
+        await vi.advanceTimersByTimeAsync(50);
+        await flushed;
+      });
+      expect(routeNames(nav)).toEqual(['HomePage']);
+      expect(cellIds()).toHaveLength(10);
+      // The page took the early answers: nothing was asked twice.
+      expect(service.listQueries).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('asks again for a first page whose early request failed', async () => {
     service.failing.add('course1');
     await act(async () => {

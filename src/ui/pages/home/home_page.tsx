@@ -50,8 +50,16 @@ interface SegmentRecord {
 const newSegment = (): SegmentRecord => ({ pageNo: 1, loaded: [], shown: [] });
 
 export class HomePage extends BasePage {
-  /** `onCoursesShown` runs once, after the first courses are on screen. */
-  constructor(readonly onCoursesShown?: () => void) {
+  readonly routeName = 'HomePage';
+  /**
+   * `onCoursesShown` runs once, after the first courses are on screen. `firstCoursesIn`: the
+   * first page of every list was answered ahead, before the page was built (a start's), and goes
+   * into its first frame.
+   */
+  constructor(
+    readonly onCoursesShown?: () => void,
+    readonly firstCoursesIn = false,
+  ) {
     super();
   }
   override getState(): BasePageState {
@@ -98,8 +106,10 @@ export class HomePageState extends BasePageState<HomePage> {
       }),
     );
     this.autoDispose(() => this.segRowObserver?.disconnect());
+    // Answers already in go into the first frame, with nothing to wait for under a loading view.
+    if (this.page.firstCoursesIn) this.firstLoadCourse(false);
     this.afterFirstFrame(() => {
-      this.firstLoadCourse();
+      if (!this.page.firstCoursesIn) this.firstLoadCourse();
       this.getBannerList();
       this.getRecommendList();
     });
@@ -139,8 +149,11 @@ export class HomePageState extends BasePageState<HomePage> {
    * purchased, exactly as if each waited for the one before: the screen shows the same result,
    * one round trip after the start instead of three.
    */
-  private firstLoadCourse(): void {
-    this.showPageLoadingView();
+  private firstLoadCourse(waiting = true): void {
+    if (waiting) this.showPageLoadingView();
+    const hideLoading = () => {
+      if (waiting) this.hidePageLoadingView();
+    };
     for (const type of SEGMENT_TYPES) this.segments[type].pageNo = 1;
     this.segRowTop = 0;
     this.loaded = false;
@@ -148,7 +161,7 @@ export class HomePageState extends BasePageState<HomePage> {
     void (async () => {
       const { column, video, bought } = this.segmentRecords();
       const failed = () => {
-        this.hidePageLoadingView();
+        hideLoading();
         this.firstLoadFailed();
       };
       const texts = await textPage;
@@ -159,7 +172,7 @@ export class HomePageState extends BasePageState<HomePage> {
       video.pageNo += 1;
       const boughtCourses = await boughtPage;
       if (boughtCourses === undefined) return failed();
-      this.hidePageLoadingView();
+      hideLoading();
       if (boughtCourses.length > 0) {
         bought.pageNo += 1;
         bought.loaded = boughtCourses;

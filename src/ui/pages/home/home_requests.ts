@@ -1,6 +1,7 @@
 // The home page's course lists and its first requests. A start (or a sign-in) that opens the
 // home page asks for the first page of each list as soon as the page's code is there, before the
-// page is built, and the page's own first load (after its first frame) takes those answers.
+// page is built, and the page's own first load takes those answers: in its first frame when
+// they are all in by then, else after it, under the loading view.
 import { CourseListApi } from '../../../api/remote/course/course_list_api';
 import { prefetchCall } from '../../base/service_call';
 
@@ -29,8 +30,25 @@ export const coursePageInputs = (
   pageNo: number,
 ): [number, number, number, number] => [type, sort, pageNo, PAGE_SIZE];
 
-/** Asks for the first page of every list now, for the home page about to open. */
-export function prefetchFirstCourses(): void {
-  for (const type of SEGMENT_TYPES)
-    prefetchCall(CourseListApi.getCourseList, coursePageInputs(type, FIRST_SORT, 1), FIRST_LOAD_KEEP_MS);
+/**
+ * How long a start waits for the first pages before the home page is built anyway. A slow
+ * network costs only this: the page then opens under its loading view and takes the answers
+ * when they come.
+ */
+export const FIRST_COURSES_WAIT_MS = 300;
+
+/**
+ * Asks for the first page of every list now, for the home page about to open. Tells, once every
+ * answer (or failure) is in or after FIRST_COURSES_WAIT_MS, whether every page was answered.
+ */
+export function prefetchFirstCourses(): Promise<boolean> {
+  const answers = Promise.all(
+    SEGMENT_TYPES.map((type) =>
+      prefetchCall(CourseListApi.getCourseList, coursePageInputs(type, FIRST_SORT, 1), FIRST_LOAD_KEEP_MS),
+    ),
+  ).then((answered) => answered.every(Boolean));
+  return Promise.race([
+    answers,
+    new Promise<boolean>((resolve) => setTimeout(resolve, FIRST_COURSES_WAIT_MS, false)),
+  ]);
 }

@@ -12,6 +12,7 @@ import { openRoute } from '../../router/open_route';
 import { smsCodeTitle } from './sms_code_title';
 
 export class EnterMobilePage extends BasePage {
+  readonly routeName = 'EnterMobilePage';
   constructor(readonly smsCodeType: number) {
     super();
   }

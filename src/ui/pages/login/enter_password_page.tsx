@@ -17,6 +17,7 @@ import { PasswordPageState } from './password_page_state';
 export const NEW_PASSWORD_MIN_LENGTH = 8;
 
 export class EnterPasswordPage extends BasePage {
+  readonly routeName = 'EnterPasswordPage';
   constructor(
     readonly mobile: string,
     readonly smsCodeType: number,

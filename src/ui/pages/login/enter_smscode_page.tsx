@@ -19,6 +19,7 @@ const pinLength = 6;
 const COUNTDOWN_STEP_MS = 1000;
 
 export class EnterSMSCodePage extends BasePage {
+  readonly routeName = 'EnterSMSCodePage';
   constructor(
     readonly mobile: string,
     readonly smsCodeType: number,

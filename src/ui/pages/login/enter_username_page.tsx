@@ -22,6 +22,7 @@ import { ConsentDialog } from './consent_dialog';
 export const CONSENT_DELAY_MS = 200;
 
 export class EnterUsernamePage extends BasePage {
+  readonly routeName = 'EnterUsernamePage';
   override getState(): EnterUsernamePageState {
     return new EnterUsernamePageState();
   }

@@ -9,6 +9,7 @@ import { AccountLayout } from './account_layout';
 import { openRoute } from '../../router/open_route';
 
 export class ForbidEmailPage extends BasePage {
+  readonly routeName = 'ForbidEmailPage';
   override getState(): BasePageState {
     return new ForbidEmailPageState();
   }

@@ -15,6 +15,7 @@ import { PasswordPageState } from './password_page_state';
 export const SIGN_IN_MIN_LENGTH = 6;
 
 export class LoginPage extends BasePage {
+  readonly routeName = 'LoginPage';
   constructor(
     readonly username: string,
     /** 3 a registered mobile number, 4 a registered e-mail address. */

@@ -26,6 +26,7 @@ afterEach(() => {
 });
 
 class UserCentre extends BasePage {
+  readonly routeName = 'UserCentre';
   override getState() {
     return new UserCentreState();
   }

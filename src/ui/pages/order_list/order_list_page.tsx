@@ -14,6 +14,7 @@ import './order_list.css';
 export const ORDER_PAGE_SIZE = 10;
 
 export class OrderListPage extends BasePage {
+  readonly routeName = 'OrderListPage';
   override getState(): OrderListPageState {
     return new OrderListPageState();
   }

@@ -81,6 +81,7 @@ async function settle() {
 
 /** The page that opened the order page. */
 class OpenerPage extends BasePage {
+  readonly routeName = 'OpenerPage';
   override getState() {
     return new OpenerPageState();
   }

@@ -35,6 +35,7 @@ export const POLL_MAX_QUERIES = 6;
 const WECHAT_CANCELLED = -2;
 
 export class OrderPayPage extends BasePage {
+  readonly routeName = 'OrderPayPage';
   constructor(readonly courseInfo: CourseInfoModel) {
     super();
   }

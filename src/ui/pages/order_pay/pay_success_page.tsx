@@ -6,6 +6,7 @@ import { NorvRoundButton } from '../../component/norv_button';
 import './order_pay.css';
 
 export class PaySuccessPage extends BasePage {
+  readonly routeName = 'PaySuccessPage';
   override getState(): PaySuccessPageState {
     return new PaySuccessPageState();
   }

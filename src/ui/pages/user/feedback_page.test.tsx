@@ -13,6 +13,7 @@ import { FeedbackPage, type FeedbackPageState } from './feedback_page';
 let app: AccountTestApp;
 
 class UserCentre extends BasePage {
+  readonly routeName = 'UserCentre';
   override getState(): BasePageState {
     return new (class extends BasePageState {
       override buildPage() {

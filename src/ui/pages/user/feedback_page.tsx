@@ -17,6 +17,7 @@ import type { FeedbackTypeModel } from './feedback_type_model';
 import '../../component/component.css';
 
 export class FeedbackPage extends BasePage {
+  readonly routeName = 'FeedbackPage';
   override getState(): BasePageState {
     return new FeedbackPageState();
   }

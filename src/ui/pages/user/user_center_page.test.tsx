@@ -18,6 +18,7 @@ let app: AccountTestApp;
 
 /** The page the user centre is opened from. */
 class HomePage extends BasePage {
+  readonly routeName = 'HomePage';
   override getState(): BasePageState {
     return new (class extends BasePageState {
       override buildPage() {

@@ -20,6 +20,7 @@ import { UserCenterType } from './user_center_type';
 import '../../component/component.css';
 
 export class UserCenterPage extends BasePage {
+  readonly routeName = 'UserCenterPage';
   override getState(): BasePageState {
     return new UserCenterPageState();
   }
