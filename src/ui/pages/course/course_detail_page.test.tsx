@@ -42,7 +42,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Pending answers, then the page's second frame (the rows below the banner and the teacher). */
+/** Pending answers, then the page's second frame (the rows below the banner, and the footer). */
 const settle = () => settleView(6);
 
 const LESSONS = [lessonJson(1, { free: 0 }), lessonJson(2, { free: 1 }), lessonJson(3, { free: 2 }), null];
@@ -63,6 +63,20 @@ const lessonRow = (title: string) => within(page()).getByText(title).closest('bu
 const tags = () => [...page().querySelectorAll('.lesson-item')].map((row) => row.textContent);
 
 describe('course detail page', () => {
+  it('draws the bar and the banner in its first frame, the other rows and the footer in the next', async () => {
+    const course = CourseInfoModel.fromJson(courseJson(9, { type: 1, lessonList: LESSONS }));
+    render(<NavigatorView navigator={nav} />);
+    await act(async () => {
+      void pushPage(nav, new CourseDetailPage(course), { transition: 'none' });
+    });
+    expect(rows()).toHaveLength(1);
+    expect(page().querySelector('.course-banner')).not.toBeNull();
+    expect(page().querySelector('.course-footer')).toBeNull();
+    await settle();
+    expect(rows()).toHaveLength(5);
+    expect(page().querySelector('.course-footer')).not.toBeNull();
+  });
+
   it('shows 5 rows, the footer and the tag only on free lessons while not bought; 4 rows after its own purchase', async () => {
     const course = await open();
     expect(rows()).toHaveLength(5);

@@ -34,8 +34,8 @@ import './course.css';
 export const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
 const NO_FREE_LESSON_MESSAGE = '暂无免费阅读章节，请购买该课程后再进行阅读';
 export const NO_LESSON_PAGE_MESSAGE = '该章节暂无内容，请稍后再试';
-/** The banner and the teacher. */
-const FIRST_FRAME_ROWS = 2;
+/** The banner. */
+const FIRST_FRAME_ROWS = 1;
 
 export class CourseDetailPage extends BasePage {
   readonly routeName = 'CourseDetailPage';
@@ -124,9 +124,9 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   }
 
   /**
-   * The first frame holds the banner and the teacher, a screenful above the rest: the page is
-   * still off screen then, at the start of its slide, and the frame comes sooner without the
-   * introduction's text and the lesson list, which follow in the next frame.
+   * The first frame holds the bar and the banner: the page is still off screen then, at the
+   * start of its slide, and the frame comes sooner without the teacher, the introduction's text,
+   * the lesson list and the buying footer, which follow in the next frame.
    */
   private allRows = false;
 
@@ -262,13 +262,15 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
         <div className="course-page__list" ref={this.scrollController} onScroll={this.onScroll}>
           {rows}
         </div>
-        <CourseDetailFooter
-          ref={this.footerKey}
-          shown={!this.bought}
-          price={sellingFen(this.course.price, this.course.discount)}
-          onFreeRead={this.freeRead}
-          onBuy={this.buy}
-        />
+        {this.allRows ? (
+          <CourseDetailFooter
+            ref={this.footerKey}
+            shown={!this.bought}
+            price={sellingFen(this.course.price, this.course.discount)}
+            onFreeRead={this.freeRead}
+            onBuy={this.buy}
+          />
+        ) : null}
       </div>
     );
   }
