@@ -1,5 +1,6 @@
 // Whether a page is covered: the navigator's view makes every route layer but the top one inert
-// (`navigator_view.tsx`), so a page's elements can tell it, and follow it, without a render.
+// (`navigator_view.tsx`; a layer just covered once the frame above it has been painted), so a
+// page's elements can tell it, and follow it, without a render.
 
 /** True while a route above covers the page that holds `element`. */
 export function isCovered(element: Element): boolean {

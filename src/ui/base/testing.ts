@@ -59,7 +59,7 @@ export async function settleView(tasks: number, frames = 4): Promise<void> {
   }
 }
 
-/** Names of the routes on the stack, bottom first ("activity", "alert", page class names ...). */
+/** Names of the routes on the stack, bottom first ("activity", "alert", pages' route names ...). */
 export function routeNames(navigator: AppNavigator): string[] {
   return navigator.routes.map((route) => route.spec.name ?? route.kind);
 }
