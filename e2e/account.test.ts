@@ -49,6 +49,8 @@ async function expectHomeAlone(page: Page) {
   await expect.poll(() => routeCount(page)).toBe(1);
   await readyForBrowserBack(page, 1);
   await page.goBack();
+  // A second press only once the app has put its entry back, as no finger is faster.
+  await readyForBrowserBack(page, 1);
   await page.goBack();
   await expect(homePage(page)).toBeVisible();
   await expect(accountPages(page)).toHaveCount(0);

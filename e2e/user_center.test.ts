@@ -150,6 +150,7 @@ test.describe('user centre', () => {
     await expect.poll(() => routes(page)).toEqual(['EnterUsernamePage']);
     await readyForBrowserBack(page, 1);
     await page.goBack();
+    await readyForBrowserBack(page, 1);
     await page.goBack();
     await expect(entry).toBeVisible();
     expect(await routes(page)).toEqual(['EnterUsernamePage']);

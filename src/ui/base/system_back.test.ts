@@ -59,6 +59,21 @@ describe('browser history as the system back press', () => {
     expect(depth()).toBe(1);
   });
 
+  it('puts the entry above the guard back before the root page decides on the press', async () => {
+    await vi.waitFor(() => expect(depth()).toBe(1));
+    let during: number | undefined;
+    const press = vi.spyOn(nav, 'backPress').mockImplementation(() => {
+      during = depth();
+      return false;
+    });
+    const landed = popstate();
+    history.back();
+    await landed;
+    expect(press).toHaveBeenCalledTimes(1);
+    expect(during).toBe(1);
+    expect(depth()).toBe(1);
+  });
+
   it('takes the entry away when a route is closed by the app', async () => {
     const page = await openPage(nav, new Page());
     page.showActivityView();

@@ -46,6 +46,9 @@ export function bindBrowserHistory(navigator: AppNavigator, win: Window = window
     }
     const back = reached < depth;
     depth = reached;
+    // On the guard, the entry above it comes back before the page decides on the press: a
+    // second back pressed meanwhile lands on that entry instead of leaving the app.
+    if (back && depth === 0) sync();
     if (back) navigator.backPress();
     sync();
   };
