@@ -63,17 +63,19 @@ const lessonRow = (title: string) => within(page()).getByText(title).closest('bu
 const tags = () => [...page().querySelectorAll('.lesson-item')].map((row) => row.textContent);
 
 describe('course detail page', () => {
-  it('draws the bar and the banner in its first frame, the other rows and the footer in the next', async () => {
+  it('draws only the bar in its first frame, the rows and the footer in the next', async () => {
     const course = CourseInfoModel.fromJson(courseJson(9, { type: 1, lessonList: LESSONS }));
     render(<NavigatorView navigator={nav} />);
     await act(async () => {
       void pushPage(nav, new CourseDetailPage(course), { transition: 'none' });
     });
-    expect(rows()).toHaveLength(1);
-    expect(page().querySelector('.course-banner')).not.toBeNull();
+    expect(page().querySelector('.course-nav__row')).not.toBeNull();
+    expect(rows()).toHaveLength(0);
+    expect(page().querySelector('.course-banner')).toBeNull();
     expect(page().querySelector('.course-footer')).toBeNull();
     await settle();
     expect(rows()).toHaveLength(5);
+    expect(page().querySelector('.course-banner')).not.toBeNull();
     expect(page().querySelector('.course-footer')).not.toBeNull();
   });
 

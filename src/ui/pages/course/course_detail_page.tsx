@@ -34,8 +34,6 @@ import './course.css';
 export const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
 const NO_FREE_LESSON_MESSAGE = '暂无免费阅读章节，请购买该课程后再进行阅读';
 export const NO_LESSON_PAGE_MESSAGE = '该章节暂无内容，请稍后再试';
-/** The banner. */
-const FIRST_FRAME_ROWS = 1;
 
 export class CourseDetailPage extends BasePage {
   readonly routeName = 'CourseDetailPage';
@@ -124,9 +122,10 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   }
 
   /**
-   * The first frame holds the bar and the banner: the page is still off screen then, at the
-   * start of its slide, and the frame comes sooner without the teacher, the introduction's text,
-   * the lesson list and the buying footer, which follow in the next frame.
+   * The first frame holds only the bar: the page is still off screen then, at the start of its
+   * slide, and the frame comes sooner without the rows (the banner and its picture, the teacher,
+   * the introduction's text, the lesson list) and the buying footer, which follow in the next
+   * frame, a few pixels into the slide.
    */
   private allRows = false;
 
@@ -245,11 +244,13 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   }
 
   override buildPage(_context: PageContext): ReactNode {
-    const rows = Array.from({ length: this.allRows ? this.rowCount : FIRST_FRAME_ROWS }, (_, index) => (
-      <div key={`${this.bought ? 'b' : 'n'}-${index}`} className="course-page__row">
-        {this.getRow(index)}
-      </div>
-    ));
+    const rows = this.allRows
+      ? Array.from({ length: this.rowCount }, (_, index) => (
+          <div key={`${this.bought ? 'b' : 'n'}-${index}`} className="course-page__row">
+            {this.getRow(index)}
+          </div>
+        ))
+      : null;
     return (
       <div className={`course-page${this.bought ? ' course-page--bought' : ''}`} data-testid="course-detail">
         {/* The bar is drawn over the list, and read before it: back and share come first. */}
