@@ -65,9 +65,10 @@ const CourseBlock = memo(function CourseBlock({ courses, start, onTap }: CourseB
 
 /**
  * An appended page's cells go in this many a frame: building and laying out ten cells at once
- * takes one frame past 50 ms on a slow phone, three take about a third of it.
+ * takes one frame past 50 ms on a slow phone, and three still passed it now and then beside the
+ * page's answer in the same frame.
  */
-const CELLS_PER_FRAME = 3;
+const CELLS_PER_FRAME = 2;
 
 /**
  * How many of `list`'s cells to draw. A list that grows at its end (a page appended, the first

@@ -253,7 +253,7 @@ describe('HomeCourseList and CourseInfoItem', () => {
     const { rerender } = render(<HomeCourseList courseList={pages.slice(0, 10)} onTap={() => undefined} />);
     expect(ids()).toHaveLength(10);
     rerender(<HomeCourseList courseList={pages.slice(0, 20)} onTap={() => undefined} />);
-    expect(ids()).toEqual(pages.slice(0, 13).map((c) => c.id));
+    expect(ids()).toEqual(pages.slice(0, 12).map((c) => c.id));
     // A page that arrives while the last is still going in queues behind it.
     rerender(<HomeCourseList courseList={pages} onTap={() => undefined} />);
     expect(ids().length).toBeLessThan(30);
