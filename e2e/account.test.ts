@@ -35,7 +35,7 @@ const routeCount = (page: Page) => page.evaluate(() => window.__oravo?.routes().
 /** Pages on the stack, without those still drawn while they leave. */
 const livePages = (page: Page) =>
   page.locator('.route--page:not(.route--leaving):not(.route--leaving-still)');
-const homePage = (page: Page) => page.locator('[data-page="HomePage"], [data-placeholder="首页"]');
+const homePage = (page: Page) => page.locator('[data-page="HomePage"]');
 const accountPages = (page: Page) =>
   page.locator(
     '[data-testid="enter-username-page"], [data-testid="login-page"], [data-testid="enter-mobile-page"], [data-testid="enter-smscode-page"], [data-testid="enter-password-page"]',
