@@ -6,6 +6,7 @@ import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, Messages, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
+import { sqliteSharingStore } from './sharing_store.js';
 
 const SHARING_QUERY = Type.Object({
   type: Type.Union([Type.Literal('1'), Type.Literal('2')]),
@@ -24,17 +25,16 @@ export const sharePictureUrl = (origins: LocalOrigins) => `${origins.storage}/sh
 
 export function registerSharing(app: ServiceApp, ctx: ServiceContext): void {
   const { db, origins } = ctx;
+  const store = sqliteSharingStore(db);
   const download = `${origins.lessonSite}/download-app`;
   registerProtected(app, db, ctx, '/v1/edu', (edu) => {
-    edu.get('/activity/sharing', { schema: { querystring: SHARING_QUERY } }, (request) => {
+    edu.get('/activity/sharing', { schema: { querystring: SHARING_QUERY } }, async (request) => {
       const { type, courseId } = request.query;
       const img = sharePictureUrl(origins);
       if (type === '2')
         return ok({ shareContentType: LINK_CONTENT, img, link: `${download}?from=invite`, ...INVITATION });
       if (courseId === undefined) throw new ServiceFailure(Codes.badRequest, Messages.badRequest);
-      const course = db
-        .prepare('SELECT id, title, summary FROM courses WHERE id = ?')
-        .get(Number(courseId)) as { id: number; title: string; summary: string } | undefined;
+      const course = await store.course(Number(courseId));
       if (course === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
       return ok({
         shareContentType: LINK_CONTENT,
