@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context.js';
 import { AnswerCache, readyAnswer, sendReady } from '../http/answer_cache.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { sqliteCatalogueStore, type CourseOrder } from './catalogue_store.js';
+import { sqliteCatalogueStore, type CatalogueStore, type CourseOrder } from './catalogue_store.js';
 import { courseObjects, expandLink, imageUrl } from './course_records.js';
 
 const SORTS: Record<'0' | '1' | '2' | '3' | '4', CourseOrder> = {
@@ -34,9 +34,13 @@ const COURSE_LIST_QUERY = Type.Object({
 });
 const COURSE_ID = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
 
-export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the catalogue's storage: SQLite over the service's database unless another is given. */
+export function registerCatalogue(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: CatalogueStore = sqliteCatalogueStore(ctx.db),
+): void {
   const { db, origins } = ctx;
-  const store = sqliteCatalogueStore(db);
   // A catalogue page is the same for every user but for the purchase flags: the page is kept
   // once, and its answer once per pattern of bought courses on it, serialised and compressed.
   const answers = new AnswerCache(() => store.changeStamp());

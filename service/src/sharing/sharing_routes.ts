@@ -6,7 +6,7 @@ import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, Messages, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { sqliteSharingStore } from './sharing_store.js';
+import { sqliteSharingStore, type SharingStore } from './sharing_store.js';
 
 const SHARING_QUERY = Type.Object({
   type: Type.Union([Type.Literal('1'), Type.Literal('2')]),
@@ -23,9 +23,13 @@ export const INVITATION = {
 
 export const sharePictureUrl = (origins: LocalOrigins) => `${origins.storage}/share/oravo-share.png`;
 
-export function registerSharing(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the sharing area's storage: SQLite over the service's database unless another is given. */
+export function registerSharing(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: SharingStore = sqliteSharingStore(ctx.db),
+): void {
   const { db, origins } = ctx;
-  const store = sqliteSharingStore(db);
   const download = `${origins.lessonSite}/download-app`;
   registerProtected(app, db, ctx, '/v1/edu', (edu) => {
     edu.get('/activity/sharing', { schema: { querystring: SHARING_QUERY } }, async (request) => {

@@ -7,7 +7,7 @@ import type { ServiceContext } from '../context.js';
 import { lessonAccess } from '../lessons/lesson_access.js';
 import { findSession } from '../sessions/sessions.js';
 import { escapeHtml, page, registerSiteAssets, sendHtml } from './html.js';
-import { sqliteLessonSiteStore } from './lesson_site_store.js';
+import { sqliteLessonSiteStore, type LessonSiteStore } from './lesson_site_store.js';
 
 const LESSON_QUERY = Type.Object({
   lessonId: Type.Optional(Type.String()),
@@ -44,9 +44,13 @@ function linkItem(href: string, label: string, note: string): string {
   return `<li><a href="${escapeHtml(href)}">${escapeHtml(label)}<span class="note">${escapeHtml(note)}</span></a></li>`;
 }
 
-export function registerLessonSite(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the site's storage: SQLite over the service's database unless another is given. */
+export function registerLessonSite(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: LessonSiteStore = sqliteLessonSiteStore(ctx.db),
+): void {
   const { db, origins } = ctx;
-  const store = sqliteLessonSiteStore(db);
   registerSiteAssets(app);
 
   app.get('/lesson-detail', { schema: { querystring: LESSON_QUERY } }, async (request, reply) => {
