@@ -3,54 +3,50 @@
 import type { ServiceApp } from '../http/app.js';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
-import { prepared } from '../db/database.js';
 import { AnswerCache, readyAnswer, sendReady } from '../http/answer_cache.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { COURSE_SELECT, courseObjects, expandLink, imageUrl, type CourseRow } from './course_records.js';
+import { sqliteCatalogueStore, type CatalogueStore, type CourseOrder } from './catalogue_store.js';
+import { courseObjects, expandLink, imageUrl } from './course_records.js';
 
-const SELLING_PRICE = '(c.price - c.discount)';
-/** Ties fall back to the id so that pages never overlap or skip a course. */
-const ORDER_BY: Record<string, string> = {
-  '0': 'c.rank ASC, c.id ASC',
-  '1': `${SELLING_PRICE} DESC, c.id ASC`,
-  '2': `${SELLING_PRICE} ASC, c.id ASC`,
-  '3': 'c.buy_num DESC, c.id ASC',
-  '4': 'c.created_at DESC, c.id DESC',
+const SORTS: Record<'0' | '1' | '2' | '3' | '4', CourseOrder> = {
+  '0': 'automatic',
+  '1': 'priceDown',
+  '2': 'priceUp',
+  '3': 'buyers',
+  '4': 'newest',
 };
-/** In the purchased list "automatic" means the latest purchase first. */
-const PURCHASED_AUTOMATIC = 'p.purchased_at DESC, c.id DESC';
 
 const COURSE_LIST_QUERY = Type.Object({
   type: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
   purchaseStatus: Type.Optional(Type.Literal('1')),
-  sort: Type.Optional(Type.Union(['0', '1', '2', '3', '4'].map((key) => Type.Literal(key)))),
+  sort: Type.Optional(
+    Type.Union([
+      Type.Literal('0'),
+      Type.Literal('1'),
+      Type.Literal('2'),
+      Type.Literal('3'),
+      Type.Literal('4'),
+    ]),
+  ),
   pageNo: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
   pageSize: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
 });
 const COURSE_ID = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
 
-interface BannerRow {
-  id: number;
-  style: number;
-  info: string;
-  link: string;
-  title: string;
-}
-
-/** The user id that owns nothing: course rows read with it have the purchase flag off. */
-const NO_USER = 0;
-
-export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the catalogue's storage: SQLite over the service's database unless another is given. */
+export function registerCatalogue(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: CatalogueStore = sqliteCatalogueStore(ctx.db),
+): void {
   const { db, origins } = ctx;
   // A catalogue page is the same for every user but for the purchase flags: the page is kept
   // once, and its answer once per pattern of bought courses on it, serialised and compressed.
-  const answers = new AnswerCache(db);
+  const answers = new AnswerCache(() => store.changeStamp());
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
-    edu.get('/banner', () => {
-      const rows = db
-        .prepare('SELECT id, style, info, link, title FROM banners ORDER BY position, id')
-        .all() as BannerRow[];
+    edu.get('/banner', async () => {
+      const rows = await store.banners();
       return ok({
         bannerList: rows.map((row) => ({
           id: row.id,
@@ -64,10 +60,8 @@ export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
       });
     });
 
-    edu.get('/activity/promotion', () => {
-      const row = db
-        .prepare('SELECT id, title, content, url FROM promotions WHERE active = 1 ORDER BY id DESC LIMIT 1')
-        .get() as { id: number; title: string; content: string; url: string } | undefined;
+    edu.get('/activity/promotion', async () => {
+      const row = await store.promotion();
       // Without a running promotion the answer carries no image, which the app reads as "none".
       if (row === undefined) return ok({});
       return ok({
@@ -79,14 +73,12 @@ export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
       });
     });
 
-    edu.get('/course/recommendation/main', (request) => {
-      const rows = db
-        .prepare(`${COURSE_SELECT} JOIN recommendations r ON r.course_id = c.id ORDER BY r.position, c.id`)
-        .all(sessionOf(request).userId) as CourseRow[];
-      return ok({ courseList: courseObjects(db, origins, rows) });
+    edu.get('/course/recommendation/main', async (request) => {
+      const courses = await store.recommendedCourses(sessionOf(request).userId);
+      return ok({ courseList: courseObjects(origins, courses) });
     });
 
-    edu.get('/course', { schema: { querystring: COURSE_LIST_QUERY } }, (request, reply) => {
+    edu.get('/course', { schema: { querystring: COURSE_LIST_QUERY } }, async (request, reply) => {
       const { query } = request;
       const purchasedList = query.purchaseStatus === '1';
       // Exactly one of the two selects the list.
@@ -94,30 +86,23 @@ export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
         throw new ServiceFailure(Codes.badRequest, '请求参数有误');
       }
       const sort = query.sort ?? '0';
+      const order = SORTS[sort];
       const pageNo = Number(query.pageNo ?? '1');
       const pageSize = Number(query.pageSize ?? '10');
-      const offset = (pageNo - 1) * pageSize;
+      const page = { offset: (pageNo - 1) * pageSize, limit: pageSize };
       const userId = sessionOf(request).userId;
       if (purchasedList) {
-        const order = sort === '0' ? PURCHASED_AUTOMATIC : ORDER_BY[sort];
-        const rows = db
-          .prepare(`${COURSE_SELECT} WHERE p.user_id IS NOT NULL ORDER BY ${order} LIMIT ? OFFSET ?`)
-          .all(userId, pageSize, offset) as CourseRow[];
-        return ok({ courseList: courseObjects(db, origins, rows) });
+        const courses = await store.purchasedCourses(userId, order, page);
+        return ok({ courseList: courseObjects(origins, courses) });
       }
-      const stamp = answers.stamp();
+      const stamp = await answers.stamp();
       const key = `course/${query.type}/${sort}/${pageSize}/${pageNo}`;
-      const courses = answers.remember(stamp, key, () => {
-        const rows = db
-          .prepare(`${COURSE_SELECT} WHERE c.type = ? ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`)
-          .all(NO_USER, Number(query.type), pageSize, offset) as CourseRow[];
-        return courseObjects(db, origins, rows);
-      });
-      const owned = new Set(
-        prepared(db, 'SELECT course_id FROM purchases WHERE user_id = ?').pluck().all(userId) as number[],
+      const courses = await answers.remember(stamp, key, async () =>
+        courseObjects(origins, await store.coursesOfType(Number(query.type), order, page)),
       );
+      const owned = new Set(await store.purchasedCourseIds(userId));
       const flags = courses.map((course) => (owned.has(course.id) ? '1' : '0')).join('');
-      const answer = answers.remember(stamp, `${key}/${flags}`, () =>
+      const answer = await answers.remember(stamp, `${key}/${flags}`, () =>
         readyAnswer(
           ok({
             courseList: courses.map((course, i) =>
@@ -129,12 +114,10 @@ export function registerCatalogue(app: ServiceApp, ctx: ServiceContext): void {
       return sendReady(request, reply, answer);
     });
 
-    edu.get('/single-course/:id', { schema: { params: COURSE_ID } }, (request) => {
-      const { id } = request.params;
-      const row = db.prepare(`${COURSE_SELECT} WHERE c.id = ?`).get(sessionOf(request).userId, Number(id)) as
-        CourseRow | undefined;
-      if (row === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
-      return ok({ course: courseObjects(db, origins, [row])[0] });
+    edu.get('/single-course/:id', { schema: { params: COURSE_ID } }, async (request) => {
+      const course = await store.course(sessionOf(request).userId, Number(request.params.id));
+      if (course === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
+      return ok({ course: courseObjects(origins, [course])[0] });
     });
   });
 }

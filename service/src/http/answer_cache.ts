@@ -1,10 +1,8 @@
 // Answers that many requests share, kept ready to send: serialised once, compressed once per
-// encoding. An entry holds while the database is unchanged; any write by this connection or a
-// commit by another one (another process) makes every entry stale, so nothing is ever sent that
-// the data no longer says.
+// encoding. An entry holds while the data is unchanged: its area's store gives the stamp that any
+// write moves, by this process or another, so nothing is ever sent that the data no longer says.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Db } from '../db/database.js';
 import { acceptedEncoding, type Encoding } from './encoding.js';
 
 /** A serialised JSON answer and the compressed forms made of it so far. */
@@ -43,24 +41,20 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: 
 
 export class AnswerCache {
   private readonly entries = new Map<string, { stamp: string; value: unknown }>();
-  private readonly dataVersion;
-  private readonly ownChanges;
 
   constructor(
-    db: Db,
+    /** The data's state, from the store of the area whose answers are kept. */
+    private readonly readStamp: () => Promise<string>,
     private readonly limit = 256,
-  ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.ownChanges = db.prepare('SELECT total_changes()').pluck();
+  ) {}
+
+  /** The data's state: read once per request, before its records, and handed to `remember`. */
+  stamp(): Promise<string> {
+    return this.readStamp();
   }
 
-  /** The database's state: read once per request and handed to `remember`. */
-  stamp(): string {
-    return `${String(this.dataVersion.get())}:${String(this.ownChanges.get())}`;
-  }
-
-  /** The value kept under the key for this state of the database, made now when there is none. */
-  remember<T>(stamp: string, key: string, make: () => T): T {
+  /** The value kept under the key for this state of the data, made now when there is none. */
+  async remember<T>(stamp: string, key: string, make: () => T | Promise<T>): Promise<T> {
     const entry = this.entries.get(key);
     if (entry !== undefined && entry.stamp === stamp) {
       // Most recently used last, so that the oldest goes first when the cache is full.
@@ -68,7 +62,7 @@ export class AnswerCache {
       this.entries.set(key, entry);
       return entry.value as T;
     }
-    const value = make();
+    const value = await make();
     this.entries.delete(key);
     this.entries.set(key, { stamp, value });
     if (this.entries.size > this.limit) {

@@ -6,6 +6,7 @@ import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, Messages, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
+import { sqliteSharingStore, type SharingStore } from './sharing_store.js';
 
 const SHARING_QUERY = Type.Object({
   type: Type.Union([Type.Literal('1'), Type.Literal('2')]),
@@ -22,19 +23,22 @@ export const INVITATION = {
 
 export const sharePictureUrl = (origins: LocalOrigins) => `${origins.storage}/share/oravo-share.png`;
 
-export function registerSharing(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the sharing area's storage: SQLite over the service's database unless another is given. */
+export function registerSharing(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: SharingStore = sqliteSharingStore(ctx.db),
+): void {
   const { db, origins } = ctx;
   const download = `${origins.lessonSite}/download-app`;
   registerProtected(app, db, ctx, '/v1/edu', (edu) => {
-    edu.get('/activity/sharing', { schema: { querystring: SHARING_QUERY } }, (request) => {
+    edu.get('/activity/sharing', { schema: { querystring: SHARING_QUERY } }, async (request) => {
       const { type, courseId } = request.query;
       const img = sharePictureUrl(origins);
       if (type === '2')
         return ok({ shareContentType: LINK_CONTENT, img, link: `${download}?from=invite`, ...INVITATION });
       if (courseId === undefined) throw new ServiceFailure(Codes.badRequest, Messages.badRequest);
-      const course = db
-        .prepare('SELECT id, title, summary FROM courses WHERE id = ?')
-        .get(Number(courseId)) as { id: number; title: string; summary: string } | undefined;
+      const course = await store.course(Number(courseId));
       if (course === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
       return ok({
         shareContentType: LINK_CONTENT,

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context.js';
 import { lessonAccess } from '../lessons/lesson_access.js';
 import { findSession } from '../sessions/sessions.js';
 import { escapeHtml, page, registerSiteAssets, sendHtml } from './html.js';
+import { sqliteLessonSiteStore, type LessonSiteStore } from './lesson_site_store.js';
 
 const LESSON_QUERY = Type.Object({
   lessonId: Type.Optional(Type.String()),
@@ -16,15 +17,6 @@ const LESSON_QUERY = Type.Object({
 });
 
 const DOWNLOAD_QUERY = Type.Object({ courseId: Type.Optional(Type.String()) });
-
-interface LessonRow {
-  id: number;
-  courseId: number;
-  title: string;
-  body: string;
-  courseTitle: string;
-  position: number;
-}
 
 function paragraphs(text: string): string {
   return text
@@ -52,42 +44,19 @@ function linkItem(href: string, label: string, note: string): string {
   return `<li><a href="${escapeHtml(href)}">${escapeHtml(label)}<span class="note">${escapeHtml(note)}</span></a></li>`;
 }
 
-export function registerLessonSite(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the site's storage: SQLite over the service's database unless another is given. */
+export function registerLessonSite(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: LessonSiteStore = sqliteLessonSiteStore(ctx.db),
+): void {
   const { db, origins } = ctx;
   registerSiteAssets(app);
 
-  const lessonOf = (id: number) =>
-    db
-      .prepare(
-        `SELECT l.id, l.course_id AS courseId, l.title, l.body, l.position, c.title AS courseTitle
-         FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = ? AND c.type = 0`,
-      )
-      .get(id) as LessonRow | undefined;
-
-  /** The lesson after this one in its course, or its first lesson after the last. */
-  const nextLessonId = (lesson: LessonRow): number =>
-    (
-      (db
-        .prepare('SELECT id FROM lessons WHERE course_id = ? AND position > ? ORDER BY position LIMIT 1')
-        .get(lesson.courseId, lesson.position) ??
-        db
-          .prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY position LIMIT 1')
-          .get(lesson.courseId)) as {
-        id: number;
-      }
-    ).id;
-
-  /** A video course to recommend from a column lesson (the course link). */
-  const relatedCourseId = (): number | undefined =>
-    (
-      db.prepare('SELECT id FROM courses WHERE type = 1 ORDER BY rank, id LIMIT 1').get() as
-        { id: number } | undefined
-    )?.id;
-
-  app.get('/lesson-detail', { schema: { querystring: LESSON_QUERY } }, (request, reply) => {
+  app.get('/lesson-detail', { schema: { querystring: LESSON_QUERY } }, async (request, reply) => {
     const query = request.query;
     const id = query.lessonId !== undefined && /^\d{1,9}$/.test(query.lessonId) ? Number(query.lessonId) : 0;
-    const lesson = lessonOf(id);
+    const lesson = await store.columnLesson(id);
     if (lesson === undefined)
       return sendHtml(reply.code(404), notice('内容不存在', '这一讲可能已下线，请返回课程目录重新选择。'));
     const session = findSession(db, ctx, query.token, query.eduToken);
@@ -116,8 +85,8 @@ export function registerLessonSite(app: ServiceApp, ctx: ServiceContext): void {
     const here = `${origins.lessonSite}${request.url}`;
     const withNotes = query.part === 'notes';
     const sameLesson = withNotes ? here.replace(/&part=notes(?=&|$)/, '') : `${here}&part=notes`;
-    const next = `${origins.lessonSite}/lesson-detail?isPreview=true&courseId=${lesson.courseId}&lessonId=${nextLessonId(lesson)}`;
-    const related = relatedCourseId();
+    const next = `${origins.lessonSite}/lesson-detail?isPreview=true&courseId=${lesson.courseId}&lessonId=${await store.nextLessonId(lesson)}`;
+    const related = await store.firstVideoCourseId();
     const notes = withNotes
       ? '<h2>本讲笔记</h2><div class="notes"><p>先写下你现在的做法，再对照这一讲调整一处；一周后回来看看变化。</p></div>'
       : '';
@@ -153,17 +122,16 @@ export function registerLessonSite(app: ServiceApp, ctx: ServiceContext): void {
     );
   });
 
-  app.get('/download-app', { schema: { querystring: DOWNLOAD_QUERY } }, (request, reply) => {
+  app.get('/download-app', { schema: { querystring: DOWNLOAD_QUERY } }, async (request, reply) => {
     const courseId = request.query.courseId;
-    const course =
+    const courseTitle =
       courseId !== undefined && /^\d{1,9}$/.test(courseId)
-        ? (db.prepare('SELECT title FROM courses WHERE id = ?').get(Number(courseId)) as
-            { title: string } | undefined)
+        ? await store.courseTitle(Number(courseId))
         : undefined;
     const recommended =
-      course === undefined
+      courseTitle === undefined
         ? ''
-        : `<p>你的好友向你推荐了课程《${escapeHtml(course.title)}》，下载 Oravo 即可开始学习。</p>`;
+        : `<p>你的好友向你推荐了课程《${escapeHtml(courseTitle)}》，下载 Oravo 即可开始学习。</p>`;
     return sendHtml(
       reply,
       page(
