@@ -98,7 +98,7 @@ const appLayers = [
   {
     area: 'src/ui/router',
     role: 'the router',
-    imports: ['src/ui/router', ...uiFramework, ...belowUi, anyPackage],
+    imports: [...uiFramework, ...belowUi, anyPackage],
     testImports: [...testKits, 'src/ui'],
   },
   ...['src/ui/router/router_handler.tsx', 'src/ui/router/first_pages.ts'].map((area) => ({

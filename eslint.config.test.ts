@@ -278,22 +278,39 @@ describe('layer table', () => {
 });
 
 describe('cycle rule', () => {
-  // The rule follows the imports as they are on disk, so the probe is two files written for it.
-  const folder = mkdtempSync(join(root, 'src', 'cycle-probe-'));
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  // The rule follows the imports as they are on disk, so each probe is two files written for it
+  // (b imports a at run time; the case gives a).
+  const folders: string[] = [];
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
   it.each([
     [
       'reports a runtime import that closes a cycle',
+      'src',
       "import { b } from './b';\nexport const a = () => b;",
       true,
     ],
-    ['lets a type import point back', "import type { B } from './b';\nexport type A = B;", false],
-    ['lets inline type imports point back', "import { type B } from './b';\nexport type A = B;", false],
-  ])('%s', async (_name, code, reported) => {
+    ['reports a cycle through import()', 'src', "export const a = () => import('./b');", true],
+    [
+      'reports a cycle of the service by its .js paths',
+      'service/src',
+      "import { b } from './b.js';\nexport const a = () => b;",
+      true,
+    ],
+    ['lets a type import point back', 'src', "import type { B } from './b';\nexport type A = B;", false],
+    [
+      'lets inline type imports point back',
+      'src',
+      "import { type B } from './b';\nexport type A = B;",
+      false,
+    ],
+  ])('%s', async (_name, layerRoot, code, reported) => {
+    const folder = mkdtempSync(join(root, layerRoot, 'cycle-probe-'));
+    folders.push(folder);
+    const suffix = layerRoot === 'src' ? '' : '.js';
     writeFileSync(
       join(folder, 'b.ts'),
-      "import { a } from './a';\nexport const b = () => a;\nexport type B = number;\n",
+      `import { a } from './a${suffix}';\nexport const b = () => a;\nexport type B = number;\n`,
     );
     writeFileSync(join(folder, 'a.ts'), `${code}\n`);
     const [result] = await eslint.lintFiles([join(folder, 'a.ts')]);
