@@ -205,7 +205,7 @@ const layerRoots = ['src', service];
  */
 function layerZones(rows, forTests) {
   const areas = rows.map((row) => row.area);
-  const isFolderRow = (path) => areas.includes(path);
+  const hasRow = (path) => areas.includes(path);
   const directFilesRow = (folder) => areas.includes(`${folder}/*`);
   /** The names directly in `folder` that lead to a row of their own. */
   const rowChildren = (folder) => [
@@ -225,7 +225,7 @@ function layerZones(rows, forTests) {
     const children = rowChildren(folder);
     if (children.length === 0) return [`./${folder}`];
     const own = without(folder, children).filter((_target, index) => files || index === 1);
-    const containers = children.map((name) => `${folder}/${name}`).filter((path) => !isFolderRow(path));
+    const containers = children.map((name) => `${folder}/${name}`).filter((path) => !hasRow(path));
     return [...own, ...containers.flatMap((path) => ownTargets(path))];
   }
   const zones = rows.map((row) => {
