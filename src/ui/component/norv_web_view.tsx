@@ -12,7 +12,7 @@ import { platform } from '../../platform/platform';
 import type { NavigationDecision, WebViewController } from '../../platform/web_view';
 import { settings } from '../../settings';
 import { errorText, log } from '../../utils/logger';
-import { ShareUtil } from '../../utils/share_util';
+import { ShareUtil } from '../dialog/share_util';
 import {
   parseAddress,
   SESSION_PARAMS,

@@ -6,7 +6,7 @@ import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/co
 import { LessonInfoApi } from '../../../api/remote/course/lesson_info_api';
 import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
 import { NorvShareType } from '../../../api/remote/share/share_info_model';
-import { ShareUtil } from '../../../utils/share_util';
+import { ShareUtil } from '../../dialog/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { inSecondFrame } from '../../base/second_frame';
 import { MyDialog } from '../../dialog/my_dialog';

@@ -2,7 +2,7 @@
 // tap, together with the share sheet's code.
 import type { BannerModel } from '../../../api/remote/homepage/banner_model';
 import { NorvShareContentType, ShareInfoModel } from '../../../api/remote/share/share_info_model';
-import { ShareUtil } from '../../../utils/share_util';
+import { ShareUtil } from '../../dialog/share_util';
 import type { PageContext } from '../../base/base_page';
 
 export function shareBanner(banner: BannerModel, context: PageContext): void {

@@ -6,7 +6,7 @@ import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
 import { NorvShareType } from '../../../api/remote/share/share_info_model';
 import { DevicePlugin } from '../../../device/device_plugin';
 import { errorText, log } from '../../../utils/logger';
-import { ShareUtil } from '../../../utils/share_util';
+import { ShareUtil } from '../../dialog/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { NorvNavRow } from '../../component/norv_nav_row';

@@ -1,16 +1,16 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPlainPage } from '../ui/base/test_view';
-import { resetApp, routeNames } from '../ui/base/testing';
-import type { AppNavigator } from '../ui/base/navigator';
-import { toastStore } from '../ui/dialog/toast';
-import { simulation } from '../platform/simulated/simulation_state';
-import type { ShareParams, SharePlatform } from '../platform/sdk_services';
-import type { TestPlatform } from '../platform/testing';
-import { ShareInfoModel, NorvShareType } from '../api/remote/share/share_info_model';
-import { ShareInfoApi } from '../api/remote/share/share_info_api';
-import { envelope } from '../api/remote/homepage/fake_catalogue';
-import { settings } from '../settings';
+import { mountPlainPage } from '../base/test_view';
+import { resetApp, routeNames } from '../base/testing';
+import type { AppNavigator } from '../base/navigator';
+import { toastStore } from './toast';
+import { simulation } from '../../platform/simulated/simulation_state';
+import type { ShareParams, SharePlatform } from '../../platform/sdk_services';
+import type { TestPlatform } from '../../platform/testing';
+import { ShareInfoModel, NorvShareType } from '../../api/remote/share/share_info_model';
+import { ShareInfoApi } from '../../api/remote/share/share_info_api';
+import { envelope } from '../../api/remote/homepage/fake_catalogue';
+import { settings } from '../../settings';
 import { ShareUtil } from './share_util';
 
 let nav: AppNavigator;

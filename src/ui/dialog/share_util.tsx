@@ -1,15 +1,15 @@
 // Sharing: the sheet of the installed platforms and the hand-over to the sharing SDK.
-import type { PageContext } from '../ui/base/base_page';
-import { MyApplication } from '../ui/router/router_application';
-import { MyDialog } from '../ui/dialog/my_dialog';
-import { showModalBottomSheet } from '../ui/dialog/show_sheet';
-import { platform } from '../platform/platform';
-import type { SharePlatform, ShareParams } from '../platform/sdk_services';
-import type { ShareInfoModel } from '../api/remote/share/share_info_model';
-import { settings } from '../settings';
-import { ImagePathUtil } from './image_path_util';
-import { log } from './logger';
-import { withoutSessionTokens } from './web_address_util';
+import type { PageContext } from '../base/base_page';
+import { MyApplication } from '../router/router_application';
+import { MyDialog } from './my_dialog';
+import { showModalBottomSheet } from './show_sheet';
+import { platform } from '../../platform/platform';
+import type { SharePlatform, ShareParams } from '../../platform/sdk_services';
+import type { ShareInfoModel } from '../../api/remote/share/share_info_model';
+import { settings } from '../../settings';
+import { ImagePathUtil } from '../../utils/image_path_util';
+import { log } from '../../utils/logger';
+import { withoutSessionTokens } from '../../utils/web_address_util';
 import './share_util.css';
 
 const PLATFORM_LOOKS: Record<SharePlatform, { label: string; icon: string }> = {
