@@ -484,7 +484,9 @@ describe('taps', () => {
     expect(cards).toHaveLength(2);
     fireEvent.click(cards[1]!);
     await settle();
-    expect(service.requests.slice(-2).map((u) => u.pathname)).toEqual([
+    // The version check may land in between once the app is quiet, so only the course asks count.
+    const courseAsks = service.requests.filter((u) => u.pathname.startsWith('/v1/edu/single-course/'));
+    expect(courseAsks.slice(-2).map((u) => u.pathname)).toEqual([
       '/v1/edu/single-course/7',
       '/v1/edu/single-course/7',
     ]);
