@@ -132,6 +132,17 @@ describe('the write interval', () => {
     expect(await stored()).toEqual(later);
   });
 
+  it('stores again at once after the clock was set back', async () => {
+    const lessonId = lessonAt(28, 1, 1);
+    advance(60_000);
+    await reported({ lessonId, position: 10, duration: 600, finished: false }, demo);
+    advance(-3_600_000);
+    expect(await reported({ lessonId, position: 12, duration: 600, finished: false }, demo)).toMatchObject({
+      position: 12,
+    });
+    advance(3_600_000);
+  });
+
   it('stores the report that first marks the lesson learned, however soon it follows', async () => {
     const lessonId = lessonAt(28, 0, 1);
     const other = sessionOf('email', 'demo@norv.local');
