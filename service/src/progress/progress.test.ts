@@ -132,6 +132,26 @@ describe('the write interval', () => {
     expect(await stored()).toEqual(later);
   });
 
+  it('holds across the processes of one start, since the last write is read from the database', async () => {
+    const worker = await createFixture({ workerOf: f });
+    try {
+      const lessonId = lessonAt(32, 1);
+      advance(60_000);
+      const first = await reported({ lessonId, position: 300, duration: 1200, finished: false });
+      worker.clock.now = f.clock.now + 1_000;
+      const viaWorker = envelope(
+        await worker.post(
+          '/v1/edu/progress',
+          { lessonId, position: 301, duration: 1200, finished: false },
+          demo,
+        ),
+      );
+      expect(viaWorker.data.dataModel).toEqual(first);
+    } finally {
+      await worker.close();
+    }
+  });
+
   it('stores again at once after the clock was set back', async () => {
     const lessonId = lessonAt(28, 1, 1);
     advance(60_000);
