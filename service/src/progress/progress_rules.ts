@@ -35,8 +35,9 @@ export const COLUMN_COURSE = 0;
 
 /**
  * The record to store for a report, or `previous` itself (nothing to write) when the report falls
- * within the write interval of the last stored write. The first report that makes the lesson learned is stored regardless:
- * it can happen once per lesson, so it costs nothing, and dropping it would lose the mark.
+ * within the write interval of the last stored write. The first report that makes the lesson
+ * learned is stored regardless: it happens once per lesson, so it costs nothing, and dropping it
+ * would lose the mark.
  */
 export function nextProgress(
   previous: LessonProgressRecord | undefined,
