@@ -63,6 +63,8 @@ function endpoints(foreignTrade: string, replayedPrepay: string): Endpoint[] {
     edu('POST', '/v1/edu/comment', {
       body: { content: '好课', commentType: 0, type: 1, relatedId: 1, replyId: 1, courseId: 1 },
     }),
+    edu('GET', '/v1/edu/progress', { query: { courseId: '1' } }),
+    edu('POST', '/v1/edu/progress', { body: { lessonId: 1, position: 10, duration: 60, finished: false } }),
     edu('POST', '/v1/edu/trade', { body: { courseId: 2, cpsCode: 'NORV30' } }),
     edu('POST', '/v1/edu/trade/pay/:tradeNumber', {
       params: { tradeNumber: foreignTrade },

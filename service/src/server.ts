@@ -22,6 +22,7 @@ import { registerFeedback } from './feedback/feedback_routes.js';
 import { loadCodeKey } from './passport/code_key.js';
 import { registerSharing } from './sharing/sharing_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
+import { registerProgress } from './progress/progress_routes.js';
 import { loadMediaKey } from './storage/media_signing.js';
 import { registerStorage } from './storage/storage_routes.js';
 import { registerCoupons } from './coupon/coupon_routes.js';
@@ -127,6 +128,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
   registerLessons(web, ctx);
+  registerProgress(web, ctx);
   registerTrades(web, ctx);
   registerCoupons(web, ctx);
   registerFeedback(web, ctx);

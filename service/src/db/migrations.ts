@@ -235,4 +235,27 @@ export const migrations: readonly { version: number; sql: string }[] = [
       CREATE INDEX signin_checks_account ON signin_checks(account);
     `,
   },
+  {
+    version: 70,
+    // Learning progress: where each user is in each lesson (seconds), whether it was learned to
+    // its end (kept once set), and the lesson last opened per user and course, for "continue".
+    sql: `
+      CREATE TABLE lesson_progress (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+        position REAL NOT NULL CHECK (position >= 0 AND position <= duration),
+        duration REAL NOT NULL,
+        finished INTEGER NOT NULL CHECK (finished IN (0, 1)),
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, lesson_id)
+      );
+      CREATE TABLE last_lessons (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+        opened_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, course_id)
+      );
+    `,
+  },
 ];
