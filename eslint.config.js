@@ -194,6 +194,7 @@ const serviceLayers = [
   serviceArea('feedback'),
   serviceArea('lessons', 'catalogue/course_records.ts', 'storage/media_signing.ts'),
   serviceArea('passport'),
+  serviceArea('progress', 'lessons/lesson_access.ts'),
   serviceArea('sharing'),
   serviceArea('sites', 'lessons/lesson_access.ts'),
   serviceArea('storage', 'lessons/lesson_access.ts'),

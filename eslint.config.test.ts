@@ -53,6 +53,7 @@ const serviceAreas = [
   'feedback',
   'lessons',
   'passport',
+  'progress',
   'sharing',
   'sites',
   'storage',
