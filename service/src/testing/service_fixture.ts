@@ -13,6 +13,12 @@ import { openSession } from '../sessions/sessions.js';
 export const TEST_BASE_PORT = 18980;
 export const WEB = `http://localhost:${TEST_BASE_PORT}`;
 
+/** Keys that production mode asks for; the tests' own, never used anywhere else. */
+export const PRODUCTION_TEST_KEYS: Record<string, string> = {
+  ORAVO_SMS_CODE_KEY: 'test-sms-code-key-0123456789abcdef',
+  ORAVO_MEDIA_KEY: 'test-media-key-0123456789abcdefghij',
+};
+
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 export interface Fixture {
@@ -51,7 +57,10 @@ export async function createFixture(
     basePort: TEST_BASE_PORT,
     mode,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
-    config: loadServiceConfig(mode, dataDir, options.env ?? {}),
+    config: loadServiceConfig(mode, dataDir, {
+      ...(mode === 'production' ? PRODUCTION_TEST_KEYS : {}),
+      ...options.env,
+    }),
     now: () => clock.now,
     worker: options.workerOf !== undefined,
   });
