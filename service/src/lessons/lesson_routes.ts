@@ -97,8 +97,8 @@ export function registerLessons(app: ServiceApp, ctx: ServiceContext): void {
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.get('/lesson', { schema: { querystring: LESSON_QUERY } }, (request) => {
       const lessonId = Number(request.query.id);
-      const userId = sessionOf(request).userId;
-      requireAccess(userId, lessonId);
+      const session = sessionOf(request);
+      requireAccess(session.userId, lessonId);
       const lesson = db
         .prepare(
           `SELECT l.id, l.course_id AS courseId, l.free, l.title, c.type
@@ -111,7 +111,7 @@ export function registerLessons(app: ServiceApp, ctx: ServiceContext): void {
         free: lesson.free,
         title: lesson.title,
         url: lesson.type === 0 ? lessonPageUrl(origins, lesson.courseId, lesson.id) : '',
-        videoUrl: lesson.type === 1 ? signedVideoUrl(ctx, lesson.id, userId) : '',
+        videoUrl: lesson.type === 1 ? signedVideoUrl(ctx, lesson.id, session) : '',
       });
     });
 

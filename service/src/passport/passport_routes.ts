@@ -5,8 +5,8 @@ import { Type, type TProperties } from 'typebox';
 import type { ServiceContext } from '../context.js';
 import { writeTransaction } from '../db/database.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
-import { requireLogin } from '../sessions/session_check.js';
-import { endSessionsOf, issueEduToken, startLogin } from '../sessions/sessions.js';
+import { findLoginOf, requireLogin } from '../sessions/session_check.js';
+import { endSession, endSessionsOf, issueEduToken, startLogin } from '../sessions/sessions.js';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
 import { SigninLimit, UNKNOWN_ACCOUNT_FAILURES } from './signin_limit.js';
 import {
@@ -163,6 +163,15 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
       return ok({});
     },
   );
+
+  // Sign-out at the service: the session ends here, not only on the device, so that its tokens
+  // and the video addresses it was given stop working. Without a live session there is nothing
+  // to end, which is the same outcome.
+  app.post('/v1/passport/user/signout', (request) => {
+    const session = findLoginOf(db, ctx, request);
+    if (session !== undefined) endSession(db, session.id);
+    return ok({});
+  });
 
   app.post(
     '/v1/passport/user/edu-auth',
