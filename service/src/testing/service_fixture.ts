@@ -46,9 +46,12 @@ export async function createFixture(
     appDir?: string;
     /** Another process of the same start: its data directory, prepared by the fixture given. */
     workerOf?: Fixture;
+    /** A data directory of the caller's, which it also removes. */
+    dataDir?: string;
   } = {},
 ): Promise<Fixture> {
-  const dataDir = options.workerOf?.dataDir ?? mkdtempSync(join(tmpdir(), 'oravo-service-test-'));
+  const dataDir =
+    options.workerOf?.dataDir ?? options.dataDir ?? mkdtempSync(join(tmpdir(), 'oravo-service-test-'));
   const mode = options.mode ?? 'local';
   const logs: string[] = [];
   const previousSink = setLogSink((line) => logs.push(line));
@@ -98,7 +101,8 @@ export async function createFixture(
     async close() {
       await service.close();
       setLogSink(previousSink);
-      if (options.workerOf === undefined) rmSync(dataDir, { recursive: true, force: true });
+      if (options.workerOf === undefined && options.dataDir === undefined)
+        rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
