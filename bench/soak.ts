@@ -11,7 +11,7 @@
 import autocannon, { type Request, type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { localOrigins } from '../config/origins.js';
@@ -215,7 +215,12 @@ async function main(): Promise<void> {
     const plan = { url: base, host: new URL(base).host, headers, requests: reads };
     // Warm-up, not counted: the processes' code is compiled and their caches are filled.
     await startLoad({ ...plan, seconds: WARM_UP_SECONDS });
-    console.log(`Soak: ${READ_RATE} reads/s and ${ACCOUNTS_PER_SECOND} new accounts/s for ${SECONDS} s…`);
+    // The machine may be shared: its load is part of what the figures mean.
+    const load1 = () => (loadavg()[0] ?? NaN).toFixed(1);
+    console.log(
+      `Soak: ${READ_RATE} reads/s and ${ACCOUNTS_PER_SECOND} new accounts/s for ${SECONDS} s, ` +
+        `${service.workerPids().length} service processes on ${availableParallelism()} cores, load ${load1()}…`,
+    );
     const load = startLoad({ ...plan, seconds: SECONDS });
     const writes = new Writes(base);
     const open = new Set<Promise<void>>();
@@ -248,6 +253,7 @@ async function main(): Promise<void> {
         `p50 ${percentile(writes.times, 50).toFixed(1)} ms, p99 ${percentile(writes.times, 99).toFixed(1)} ms`,
     );
     console.log(`writes: errors ${writeErrors}`);
+    console.log(`load at the end: ${load1()}`);
     for (const [kind, n] of writes.errors) console.log(`  ${kind}: ${n}`);
   } finally {
     await service.close();
