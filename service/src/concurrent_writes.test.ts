@@ -32,7 +32,8 @@ const demoSession = async () => {
 };
 
 /** A new account's session headers; undefined when a step failed (the answers tell which). */
-async function register(mobile: string): Promise<Record<string, string> | undefined> {
+/** A checked registration code for a new number; undefined when a step failed. */
+async function checkedCode(mobile: string): Promise<string | undefined> {
   await call(0, 'POST', '/v1/passport/authcode/mobile', { mobile, usage: 2 });
   const outbox = JSON.parse((await call(0, 'GET', `/dev/sms-outbox?mobile=${mobile}`)).body) as {
     code: string;
@@ -40,14 +41,21 @@ async function register(mobile: string): Promise<Record<string, string> | undefi
   const code = outbox[0]?.code;
   if (code === undefined) return undefined;
   await call(0, 'POST', '/v1/passport/authcode/mobile-verify', { mobile, code, usage: 2 });
-  const created = await model(
-    call(0, 'POST', '/v1/passport/user/register', {
-      mobile,
-      password: md5('pass1234'),
-      phoneAuth: code,
-      fromApp: true,
-    }),
-  );
+  return code;
+}
+
+const registration = (mobile: string, code: string) =>
+  call(0, 'POST', '/v1/passport/user/register', {
+    mobile,
+    password: md5('pass1234'),
+    phoneAuth: code,
+    fromApp: true,
+  });
+
+async function register(mobile: string): Promise<Record<string, string> | undefined> {
+  const code = await checkedCode(mobile);
+  if (code === undefined) return undefined;
+  const created = await model(registration(mobile, code));
   const login = created?.norv_login_token;
   if (typeof login !== 'string') return undefined;
   const edu = await model(
@@ -115,6 +123,22 @@ describe('writes from four processes at once', () => {
       const codes = await Promise.all(posts);
       expect(codes.filter((code) => code === undefined)).toHaveLength(1);
       expect(codes.filter((code) => code === 41004)).toHaveLength(59);
+    },
+  );
+
+  it(
+    'registers a number once, however many registrations with its code arrive at once',
+    { timeout: 60_000 },
+    async () => {
+      const mobile = '13700000888';
+      const code = await checkedCode(mobile);
+      expect(code).toBeDefined();
+      const codes = await Promise.all(
+        Array.from({ length: 8 }, () => errorCode(registration(mobile, code ?? ''))),
+      );
+      expect(codes.filter((c) => c === undefined)).toHaveLength(1);
+      // The others meet the new account or the used code, whichever they check first.
+      expect(codes.filter((c) => c === 30003 || c === 30103)).toHaveLength(7);
     },
   );
 
