@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -68,6 +68,10 @@ describe('service mode', () => {
   const dir = mkdtempSync(join(tmpdir(), 'oravo-config-test-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const aFile = join(dir, 'a-file');
+  // A folder like /tmp: everyone may write, the sticky bit keeps each one's files their own.
+  const shared = join(dir, 'shared');
+  mkdirSync(shared);
+  chmodSync(shared, 0o1777);
   writeFileSync(aFile, '');
   const keys = { ORAVO_SMS_CODE_KEY: 's'.repeat(32), ORAVO_MEDIA_KEY: 'm'.repeat(32) };
 
@@ -88,6 +92,11 @@ describe('service mode', () => {
       { ORAVO_DATA_DIR: join(aFile, 'data') },
       `ORAVO_DATA_DIR ${join(aFile, 'data')} cannot be used as the data directory (ENOTDIR)`,
     ],
+    [
+      'a folder that all users share',
+      { ORAVO_DATA_DIR: shared },
+      `ORAVO_DATA_DIR ${shared} is a folder that all users share; name a folder of the service's own`,
+    ],
   ])('stops npm start for %s in one line, before anything is built or served', (_case, env, line) => {
     const result = spawnSync(
       process.execPath,
@@ -102,5 +111,6 @@ describe('service mode', () => {
     expect(result.stderr.trim()).toBe(line);
     expect(result.stdout).not.toContain('Building');
     expect(result.stdout).not.toContain('listening');
+    expect(statSync(shared).mode & 0o1777).toBe(0o1777);
   });
 });

@@ -1,6 +1,6 @@
 // The service's SQLite database: opened in the data directory, brought to the newest schema.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { StartError } from '../config.js';
 import { migrations } from './migrations.js';
@@ -38,12 +38,20 @@ const unusable = (dataDir: string, error: unknown) => {
  * cannot be made or changed stops the start with one line naming the setting.
  */
 export function prepareDataDir(dataDir: string): void {
+  let shared: boolean;
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    chmodSync(dataDir, 0o700);
+    // A folder that everyone shares (the sticky bit, as /tmp has) is left as it is: tightening
+    // it would lock every other user out of it.
+    shared = (statSync(dataDir).mode & 0o1000) !== 0;
+    if (!shared) chmodSync(dataDir, 0o700);
   } catch (error) {
     throw unusable(dataDir, error);
   }
+  if (shared)
+    throw new StartError(
+      `ORAVO_DATA_DIR ${dataDir} is a folder that all users share; name a folder of the service's own`,
+    );
 }
 
 /** The database file, owner-only (SQLite gives its -wal and -shm files the same rights). */
