@@ -51,6 +51,8 @@ function endpoints(foreignTrade: string, replayedPrepay: string): Endpoint[] {
     }),
     passport('/v1/passport/user/signin', { account: 'nobody@norv.local', password: md5('x'), fromApp: true }),
     passport('/v1/passport/user/reset-password', { account: '13900000009', password: md5('x'), code: '1' }),
+    // Without the run's session: signing that out would end it for every request after.
+    passport('/v1/passport/user/signout', {}),
     // A new course-service token replaces the session's old one, so this takes a session of its own.
     { ...passport('/v1/passport/user/edu-auth', { source: 'app' }), session: 'own' },
     edu('GET', '/v1/edu/banner'),
@@ -99,7 +101,7 @@ function endpoints(foreignTrade: string, replayedPrepay: string): Endpoint[] {
       method: 'GET',
       path: '/videos/lesson/:file',
       params: { file: '1.mp4' },
-      query: { u: '1', e: '1', s: 'x' },
+      query: { v: '1', e: '1', s: 'x' },
     },
     { host: 'attachments', method: 'GET', path: '/files/sample.txt' },
     {

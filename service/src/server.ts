@@ -65,7 +65,7 @@ export interface BuildOptions extends StartOptions {
 
 /**
  * Brings the data directory to this start, once, before any process answers: fresh files when
- * asked, the migrations, the seed, the keys' files and what each start sets afresh.
+ * asked, the migrations, the seed (local mode), the keys' files and what each start sets afresh.
  */
 export async function prepareData(config: ServiceConfig, now: number): Promise<Db> {
   if (config.freshData) {
@@ -74,9 +74,11 @@ export async function prepareData(config: ServiceConfig, now: number): Promise<D
       rmSync(join(config.dataDir, `${DB_FILE}${suffix}`), { force: true });
   }
   const db = openDatabase(config.dataDir);
-  await seed(db, config, now);
+  // Production mode holds no demo data (no demo accounts, no demo coupons): its catalogue comes
+  // from npm run service:import, its accounts from registration.
+  if (config.mode === 'local') await seed(db, config, now);
   resetStartState(db, config);
-  loadCodeKey(config.dataDir, config.smsCodeKey);
+  loadCodeKey(config);
   loadMediaKey(config);
   return db;
 }
@@ -104,7 +106,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     origins: localOrigins(options.basePort),
     now,
     sessionLifetimeMs: config.sessionLifetimeMs,
-    codeKey: loadCodeKey(config.dataDir, config.smsCodeKey),
+    codeKey: loadCodeKey(config),
     payKey: startPayKey(db, config),
     mediaKey: loadMediaKey(config),
   };

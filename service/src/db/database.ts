@@ -1,7 +1,8 @@
 // The service's SQLite database: opened in the data directory, brought to the newest schema.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { StartError } from '../config.js';
 import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
@@ -17,19 +18,55 @@ export function openDatabase(dataDir: string | ':memory:', options: { migrate?: 
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    // Owner-only: the folder when it is created here, and the database file always (SQLite gives
-    // its -wal and -shm files the same rights as the database).
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, DB_FILE);
-    closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
+    db = openDataFile(dataDir);
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (options.migrate !== false) migrate(db);
   return db;
+}
+
+const unusable = (dataDir: string, error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  return new StartError(
+    `ORAVO_DATA_DIR ${dataDir} cannot be used as the data directory (${typeof code === 'string' ? code : 'error'})`,
+  );
+};
+
+/**
+ * Makes the data directory, or tightens one that was there before, to owner-only. One that
+ * cannot be made or changed stops the start with one line naming the setting.
+ */
+export function prepareDataDir(dataDir: string): void {
+  let shared: boolean;
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // A folder that everyone shares (the sticky bit, as /tmp has) is left as it is: tightening
+    // it would lock every other user out of it.
+    shared = (statSync(dataDir).mode & 0o1000) !== 0;
+    if (!shared) chmodSync(dataDir, 0o700);
+  } catch (error) {
+    throw unusable(dataDir, error);
+  }
+  if (shared)
+    throw new StartError(
+      `ORAVO_DATA_DIR ${dataDir} is a folder that all users share; name a folder of the service's own`,
+    );
+}
+
+/** The database file, owner-only (SQLite gives its -wal and -shm files the same rights). */
+function openDataFile(dataDir: string): Db {
+  prepareDataDir(dataDir);
+  try {
+    const file = join(dataDir, DB_FILE);
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    return db;
+  } catch (error) {
+    throw unusable(dataDir, error);
+  }
 }
 
 export function migrate(db: Db): void {
@@ -43,14 +80,31 @@ export function migrate(db: Db): void {
   );
   for (const step of migrations) {
     if (applied.has(step.version)) continue;
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(step.sql);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         step.version,
         Date.now(),
       );
-    })();
+    });
   }
+}
+
+/**
+ * Runs `fn` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE). A
+ * transaction that reads before it writes would otherwise start as a reader, and when another
+ * process commits in between, SQLite refuses its first write at once instead of waiting within
+ * the busy timeout. Every transaction that writes goes through here, and so does every check of
+ * a limit that is counted by the write it guards (the count and the insert are one step).
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** SQLite's answer when the write lock stayed taken for the whole busy timeout. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

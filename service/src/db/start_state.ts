@@ -4,12 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceConfig } from '../config.js';
 import { publishVersions } from '../storage/version_file.js';
-import type { Db } from './database.js';
+import { writeTransaction, type Db } from './database.js';
 
 const PAY_KEY = 'wechat_pay_key';
 
 export function resetStartState(db: Db, config: ServiceConfig): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     publishVersions(db, { minVersion: config.minVersion, maxVersion: config.maxVersion });
     // The key is random for each start and never leaves the (owner-only) database but to sign.
     db.prepare('DELETE FROM start_keys WHERE name = ?').run(PAY_KEY);
@@ -20,7 +20,7 @@ export function resetStartState(db: Db, config: ServiceConfig): void {
       );
     }
     db.prepare('DELETE FROM signin_checks').run();
-  })();
+  });
 }
 
 /** The configured merchant key, or the one this start made. */

@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../db/database.js';
 import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_QQ_MAX } from './feedback_routes.js';
 
@@ -86,6 +89,27 @@ describe('feedback', () => {
     f.clock.now += 24 * 3_600_000 + 1;
     expect((await send()).result).toBe(1);
   });
+
+  it(
+    'answers a failure, not a server error, when another writer holds the database past the wait',
+    { timeout: 20_000 },
+    async () => {
+      clear();
+      // Another process's long write: the request waits the whole busy timeout (5 s) for the lock.
+      const holder = new Database(join(f.dataDir, DB_FILE));
+      holder.exec('BEGIN IMMEDIATE');
+      try {
+        const response = await f.post('/v1/edu/advice', { type: 2, content: '建议', qq: '1' }, headers);
+        expect(response.statusCode).toBe(200);
+        expect(envelope(response).data.errorModel).toEqual({ code: 20503, message: '服务繁忙，请稍后再试' });
+      } finally {
+        holder.exec('ROLLBACK');
+        holder.close();
+      }
+      expect(rows()).toHaveLength(0);
+      expect(f.logs).toContain('[service] web database busy');
+    },
+  );
 
   it('logs no feedback text or QQ number', () => {
     expect(f.logs.join('\n')).not.toMatch(/播放卡顿|12ab|建议/);

@@ -3,6 +3,7 @@
 // request.
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -13,8 +14,9 @@ import Fastify, {
   type RawRequestDefaultExpression,
   type RawServerDefault,
 } from 'fastify';
+import { isDatabaseBusy } from '../db/database.js';
 import { Codes, Messages, ServiceFailure, failure } from './envelope.js';
-import { logError, logRequest } from './logger.js';
+import { logError, logLine, logRequest } from './logger.js';
 import { API_POLICY, applyPolicy } from './security_headers.js';
 
 /**
@@ -39,6 +41,39 @@ export interface AppOptions {
    * rebinding. Undefined: any Host (a production host sits behind its own front server).
    */
   allowedHosts?: ReadonlySet<string>;
+  /** How long a request may take to arrive, headers and body. Default: 30 s. */
+  requestTimeoutMs?: number;
+}
+
+/**
+ * A request that Node's parser refuses before any route sees it (bad request line or headers,
+ * headers too large, a request that did not arrive in time) is answered on the socket itself:
+ * the service's envelope, never the framework's text, and the connection is closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', Codes.requestTimeout, Messages.requestTimeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', Codes.headersTooLarge, Messages.headersTooLarge]
+        : [400, 'Bad Request', Codes.badRequest, Messages.malformed];
+  const body = JSON.stringify(failure(code, message));
+  if (socket.writable) {
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${reason}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        'X-Content-Type-Options: nosniff',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  socket.destroy();
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
@@ -51,12 +86,23 @@ export function localHosts(port: number, origins: readonly string[] = []): Set<s
   ]);
 }
 
-export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): ServiceApp {
+export function createApp({
+  name,
+  bodyLimitBytes,
+  allowedHosts,
+  requestTimeoutMs = 30_000,
+}: AppOptions): ServiceApp {
   const app = Fastify({
     logger: false,
     bodyLimit: bodyLimitBytes,
-    // A slow or stalled client must not hold a request open for ever.
-    requestTimeout: 30_000,
+    // A slow or stalled client must not hold a request open for ever. Node looks for requests
+    // past their time every so often; a shorter time is looked for as often.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(requestTimeoutMs, 30_000),
+    },
+    clientErrorHandler: answerClientError,
     connectionTimeout: 60_000,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -100,6 +146,12 @@ export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): S
       if (status === 415)
         return reply.code(415).send(failure(Codes.unsupportedMedia, Messages.unsupportedMedia));
       return reply.code(status).send(failure(Codes.badRequest, Messages.malformed));
+    }
+    if (isDatabaseBusy(error)) {
+      // Other processes held the write lock for the whole busy timeout: a moment's overload,
+      // answered as a failure the app shows, not as a fault of the service.
+      logLine(`${name} database busy`);
+      return reply.code(200).send(failure(Codes.busy, Messages.busy));
     }
     logError(`${name} handler`, error);
     return reply.code(500).send(failure(Codes.internal, Messages.internal));

@@ -30,10 +30,13 @@ export class ServiceFailure extends Error {
 export const Codes = {
   sessionExpired: 10001,
   badRequest: 20001,
+  requestTimeout: 20008,
   notFound: 20004,
   bodyTooLarge: 20013,
+  headersTooLarge: 20031,
   unsupportedMedia: 20015,
   internal: 20500,
+  busy: 20503,
   wrongCredentials: 30001,
   accountLocked: 30002,
   alreadyRegistered: 30003,
@@ -63,6 +66,9 @@ export const Messages = {
   malformed: '请求格式有误',
   notFound: '接口不存在',
   bodyTooLarge: '请求内容过大',
+  requestTimeout: '请求超时，请重试',
+  headersTooLarge: '请求头过大',
   unsupportedMedia: '请求格式不受支持',
   internal: '服务暂时不可用，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
 } as const;

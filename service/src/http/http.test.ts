@@ -1,4 +1,7 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp, type ServiceApp } from './app.js';
 import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 
 let f: Fixture;
@@ -315,5 +318,52 @@ describe('CORS', () => {
     } finally {
       await g.close();
     }
+  });
+});
+
+describe('requests the parser refuses', () => {
+  let app: ServiceApp;
+  let port = 0;
+  beforeAll(async () => {
+    // A short request time, so that a stalled request is answered within the test.
+    app = createApp({ name: 'web', bodyLimitBytes: 1024, requestTimeoutMs: 300 });
+    app.get('/healthz', () => ({ ok: true }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  /** Writes raw bytes on a connection of its own and reads all that comes back. */
+  const raw = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      let text = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    [
+      'headers over the limit',
+      `GET /healthz HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      20031,
+    ],
+    ['a broken request line', 'NOT A REQUEST\r\n\r\n', 400, 20001],
+    ['a header name with a space', 'GET /healthz HTTP/1.1\r\nHost: a\r\nBad Header: x\r\n\r\n', 400, 20001],
+    ['a request that stops arriving', 'GET /healthz HTTP/1.1\r\nHost: a\r\n', 408, 20008],
+  ])('%s is answered with its status in the envelope', async (_name, bytes, status, code) => {
+    const answer = await raw(bytes);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head.toLowerCase()).toContain('content-type: application/json; charset=utf-8');
+    const parsed = JSON.parse(body) as {
+      result: number;
+      data: { errorModel: { code: number; message: string } };
+    };
+    expect(parsed.result).toBe(0);
+    expect(parsed.data.errorModel.code).toBe(code);
+    expect(parsed.data.errorModel.message).toMatch(/[\u4e00-\u9fff]/);
   });
 });

@@ -3,6 +3,7 @@
 import { Type } from 'typebox';
 import { imageUrl, lessonPageUrl } from '../catalogue/course_records.js';
 import type { ServiceContext } from '../context.js';
+import { writeTransaction } from '../db/database.js';
 import type { ServiceApp } from '../http/app.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
@@ -96,8 +97,8 @@ export function registerLessons(app: ServiceApp, ctx: ServiceContext): void {
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.get('/lesson', { schema: { querystring: LESSON_QUERY } }, (request) => {
       const lessonId = Number(request.query.id);
-      const userId = sessionOf(request).userId;
-      requireAccess(userId, lessonId);
+      const session = sessionOf(request);
+      requireAccess(session.userId, lessonId);
       const lesson = db
         .prepare(
           `SELECT l.id, l.course_id AS courseId, l.free, l.title, c.type
@@ -110,7 +111,7 @@ export function registerLessons(app: ServiceApp, ctx: ServiceContext): void {
         free: lesson.free,
         title: lesson.title,
         url: lesson.type === 0 ? lessonPageUrl(origins, lesson.courseId, lesson.id) : '',
-        videoUrl: lesson.type === 1 ? signedVideoUrl(ctx, lesson.id, userId) : '',
+        videoUrl: lesson.type === 1 ? signedVideoUrl(ctx, lesson.id, session) : '',
       });
     });
 
@@ -162,17 +163,20 @@ export function registerLessons(app: ServiceApp, ctx: ServiceContext): void {
         if (target === undefined) throw new ServiceFailure(Codes.commentTargetInvalid, Messages.replyTarget);
       }
       const now = ctx.now();
-      const recent = (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND created_at > ?')
-          .get(userId, now - 60_000) as { n: number }
-      ).n;
-      if (recent >= COMMENTS_PER_MINUTE) {
-        throw new ServiceFailure(Codes.commentTooFrequent, Messages.tooFrequent);
-      }
-      db.prepare(
-        'INSERT INTO comments (lesson_id, user_id, reply_to, content, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(body.relatedId, userId, body.replyId ?? null, body.content, now);
+      // Counted and written under one write lock: parallel posts from every process meet one count.
+      writeTransaction(db, () => {
+        const recent = (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND created_at > ?')
+            .get(userId, now - 60_000) as { n: number }
+        ).n;
+        if (recent >= COMMENTS_PER_MINUTE) {
+          throw new ServiceFailure(Codes.commentTooFrequent, Messages.tooFrequent);
+        }
+        db.prepare(
+          'INSERT INTO comments (lesson_id, user_id, reply_to, content, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(body.relatedId, userId, body.replyId ?? null, body.content, now);
+      });
       return ok({});
     });
   });

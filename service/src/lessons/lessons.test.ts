@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../sessions/sessions.js';
-import { WEB, createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
+import { WEB, createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
 
 let f: Fixture;
 let demo: Record<string, string>;
@@ -54,7 +54,7 @@ describe('the lesson answer', () => {
     expect(Object.keys(data)).toEqual(['id', 'courseId', 'free', 'title', 'url', 'videoUrl']);
     expect(data).toMatchObject({ id: first.id, courseId: 28, free: 1, url: '' });
     expect(data.videoUrl).toMatch(
-      new RegExp(`^http://localhost:18983/videos/lesson/${first.id}\\.mp4\\?u=\\d+&e=\\d+&s=`),
+      new RegExp(`^http://localhost:18983/videos/lesson/${first.id}\\.mp4\\?v=\\d+&e=\\d+&s=`),
     );
   });
 
@@ -113,7 +113,7 @@ describe('lesson videos', () => {
     ['without the Referer', () => video(address.pathname + address.search, {})],
     ['without a signature', () => video(address.pathname)],
     ['signed for another lesson', () => video(`/videos/lesson/${lessonsOf(28)[1].id}.mp4${address.search}`)],
-    ['with a changed user', () => video(withQuery((q) => q.set('u', '1')))],
+    ['with another session', () => video(withQuery((q) => q.set('v', String(Number(q.get('v')) - 1))))],
     ['with a changed expiry', () => video(withQuery((q) => q.set('e', String(Number(q.get('e')) + 60))))],
   ])('refuses a request %s', async (_name, request) => {
     expect((await request()).statusCode).toBe(403);
@@ -124,6 +124,93 @@ describe('lesson videos', () => {
     f.clock.now += 6 * 3_600_000 + 1000;
     expect((await video(address.pathname + address.search)).statusCode).toBe(403);
     f.clock.now = saved;
+  });
+});
+
+describe('a video address and its session', () => {
+  // Its own service: a password reset here ends the mobile demo account's sessions.
+  let g: Fixture;
+  const referer = { referer: `${WEB}/app/` };
+  beforeAll(async () => {
+    g = await createFixture({ env: { ORAVO_MEDIA_LINK_HOURS: '2' } });
+  });
+  afterAll(() => g.close());
+
+  const demoUserId = () =>
+    (g.service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000001') as { id: number })
+      .id;
+  const sessionHeaders = (lifetimeMs = 720 * 3_600_000) => {
+    const tokens = openSession(g.service.ctx.db, demoUserId(), {
+      now: () => g.clock.now,
+      sessionLifetimeMs: lifetimeMs,
+    });
+    return { 'x-secure-api-auth': tokens.loginToken, 'x-secure-api-edu-auth': tokens.eduToken };
+  };
+  const addressFor = async (headers: Record<string, string>) => {
+    const lessonId = (
+      g.service.ctx.db.prepare('SELECT id FROM lessons WHERE course_id = 28 ORDER BY position').get() as {
+        id: number;
+      }
+    ).id;
+    const answer = envelope(await g.web({ url: `/v1/edu/lesson?id=${lessonId}`, headers }));
+    return new URL((answer.data.dataModel as unknown as Lesson).videoUrl);
+  };
+  const play = async (address: URL) =>
+    (await g.storage({ url: address.pathname + address.search, headers: referer })).statusCode;
+
+  const resetPassword = async () => {
+    const mobile = '13900000001';
+    await g.post('/v1/passport/authcode/mobile', { mobile, usage: 1 });
+    const [{ code }] = (await g.web({ url: `/dev/sms-outbox?mobile=${mobile}` })).json<{ code: string }[]>();
+    await g.post('/v1/passport/authcode/mobile-verify', { mobile, code, usage: 1 });
+    expect(
+      envelope(
+        await g.post('/v1/passport/user/reset-password', {
+          account: mobile,
+          password: md5('new-pass'),
+          code,
+        }),
+      ).result,
+    ).toBe(1);
+  };
+
+  it.each([
+    [
+      'sign-out',
+      (headers: Record<string, string>) =>
+        g.post('/v1/passport/user/signout', {}, headers).then(() => undefined),
+    ],
+    ['a password reset', () => resetPassword()],
+  ])('stops playing at %s', async (_name, end) => {
+    const headers = sessionHeaders();
+    const address = await addressFor(headers);
+    expect(await play(address)).toBe(200);
+    await end(headers);
+    expect(await play(address)).toBe(403);
+    expect(envelope(await g.web({ url: '/v1/edu/banner', headers })).data.errorModel?.code).toBe(10001);
+  });
+
+  it('plays for as long as its setting says, and not a second longer', async () => {
+    const address = await addressFor(sessionHeaders());
+    const saved = g.clock.now;
+    g.clock.now = saved + 2 * 3_600_000 - 1000;
+    expect(await play(address)).toBe(200);
+    g.clock.now = saved + 2 * 3_600_000 + 1000;
+    expect(await play(address)).toBe(403);
+    g.clock.now = saved;
+  });
+
+  it('never outlives the session that asked for it', async () => {
+    const address = await addressFor(sessionHeaders(30 * 60_000));
+    const expires = Number(address.searchParams.get('e')) * 1000;
+    expect(expires).toBeLessThanOrEqual(g.clock.now + 30 * 60_000);
+    expect(expires).toBeGreaterThan(g.clock.now + 30 * 60_000 - 1000);
+  });
+
+  it('answers a sign-out without a session, which ends nothing', async () => {
+    const headers = sessionHeaders();
+    expect(envelope(await g.post('/v1/passport/user/signout', {})).result).toBe(1);
+    expect(envelope(await g.web({ url: '/v1/edu/banner', headers })).result).toBe(1);
   });
 });
 

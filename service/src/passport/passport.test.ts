@@ -290,7 +290,18 @@ describe('sign-in', () => {
       expect((await signIn(account, `guess${i}`)).data.errorModel?.code).toBe(30001);
     const locked = await signIn(account, 'norv2026');
     expect(locked.data.errorModel).toEqual({ code: 30002, message: '登录失败次数过多，请15分钟后再试' });
-    f.clock.now += 15 * 60_000 + 1;
+    f.clock.now += 15 * 60_000 - 1000;
+    expect((await signIn(account, 'norv2026')).data.errorModel?.code).toBe(30002);
+    f.clock.now += 1001;
+    expect((await signIn(account, 'norv2026')).result).toBe(1);
+  });
+
+  it('starts the count afresh after a correct sign-in', async () => {
+    const account = 'demo@norv.local';
+    for (let i = 0; i < 4; i += 1) await signIn(account, `before${i}`);
+    expect((await signIn(account, 'norv2026')).result).toBe(1);
+    for (let i = 0; i < 4; i += 1)
+      expect((await signIn(account, `after${i}`)).data.errorModel?.code).toBe(30001);
     expect((await signIn(account, 'norv2026')).result).toBe(1);
   });
 

@@ -19,8 +19,13 @@ export function requireSession(db: Db, clock: SessionClock, request: FastifyRequ
   return session;
 }
 
+/** The live session of the request's login token, if any. */
+export function findLoginOf(db: Db, clock: SessionClock, request: FastifyRequest): SessionRow | undefined {
+  return findLogin(db, clock, header(request, LOGIN_HEADER));
+}
+
 export function requireLogin(db: Db, clock: SessionClock, request: FastifyRequest): SessionRow {
-  const session = findLogin(db, clock, header(request, LOGIN_HEADER));
+  const session = findLoginOf(db, clock, request);
   if (session === undefined) throw new ServiceFailure(Codes.sessionExpired, Messages.sessionExpired);
   return session;
 }

@@ -11,7 +11,11 @@ export interface SessionClock {
 export interface SessionRow {
   id: number;
   userId: number;
+  /** When the session ends, in epoch milliseconds. */
+  expiresAt: number;
 }
+
+const SESSION_COLUMNS = 'id, user_id AS userId, expires_at AS expiresAt';
 
 /** Starts a session for a user and returns its login token (the course-service token comes later). */
 export function startLogin(db: Db, clock: SessionClock, userId: number): string {
@@ -35,7 +39,7 @@ export function findLogin(
   if (loginToken === undefined || loginToken === '') return undefined;
   const row = prepared(
     db,
-    'SELECT id, user_id AS userId FROM sessions WHERE login_hash = ? AND expires_at > ?',
+    `SELECT ${SESSION_COLUMNS} FROM sessions WHERE login_hash = ? AND expires_at > ?`,
   ).get(tokenHash(loginToken), clock.now()) as SessionRow | undefined;
   return row;
 }
@@ -51,8 +55,21 @@ export function findSession(
     return undefined;
   return prepared(
     db,
-    'SELECT id, user_id AS userId FROM sessions WHERE login_hash = ? AND edu_hash = ? AND expires_at > ?',
+    `SELECT ${SESSION_COLUMNS} FROM sessions WHERE login_hash = ? AND edu_hash = ? AND expires_at > ?`,
   ).get(tokenHash(loginToken), tokenHash(eduToken), clock.now()) as SessionRow | undefined;
+}
+
+/** A session by its id while it lives (a signed video address names its session so). */
+export function liveSession(db: Db, clock: SessionClock, sessionId: number): SessionRow | undefined {
+  return prepared(db, `SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = ? AND expires_at > ?`).get(
+    sessionId,
+    clock.now(),
+  ) as SessionRow | undefined;
+}
+
+/** Ends one session (sign-out): its tokens and the video addresses it was given stop working. */
+export function endSession(db: Db, sessionId: number): void {
+  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
 }
 
 /** Issues a new course-service token for a session; an earlier one of the same session stops working. */

@@ -19,7 +19,7 @@ const VIDEO_FILE = Type.Object({ file: Type.String() });
 // The signature's parts are checked by the signing code; a malformed one is a refusal (403),
 // the same answer as a wrong one.
 const VIDEO_QUERY = Type.Object({
-  u: Type.Optional(Type.String()),
+  v: Type.Optional(Type.String()),
   e: Type.Optional(Type.String()),
   s: Type.Optional(Type.String()),
 });

@@ -13,6 +13,12 @@ import { openSession } from '../sessions/sessions.js';
 export const TEST_BASE_PORT = 18980;
 export const WEB = `http://localhost:${TEST_BASE_PORT}`;
 
+/** Keys that production mode asks for; the tests' own, never used anywhere else. */
+export const PRODUCTION_TEST_KEYS: Record<string, string> = {
+  ORAVO_SMS_CODE_KEY: 'test-sms-code-key-0123456789abcdef',
+  ORAVO_MEDIA_KEY: 'test-media-key-0123456789abcdefghij',
+};
+
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 export interface Fixture {
@@ -40,9 +46,12 @@ export async function createFixture(
     appDir?: string;
     /** Another process of the same start: its data directory, prepared by the fixture given. */
     workerOf?: Fixture;
+    /** A data directory of the caller's, which it also removes. */
+    dataDir?: string;
   } = {},
 ): Promise<Fixture> {
-  const dataDir = options.workerOf?.dataDir ?? mkdtempSync(join(tmpdir(), 'oravo-service-test-'));
+  const dataDir =
+    options.workerOf?.dataDir ?? options.dataDir ?? mkdtempSync(join(tmpdir(), 'oravo-service-test-'));
   const mode = options.mode ?? 'local';
   const logs: string[] = [];
   const previousSink = setLogSink((line) => logs.push(line));
@@ -51,7 +60,10 @@ export async function createFixture(
     basePort: TEST_BASE_PORT,
     mode,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
-    config: loadServiceConfig(mode, dataDir, options.env ?? {}),
+    config: loadServiceConfig(mode, dataDir, {
+      ...(mode === 'production' ? PRODUCTION_TEST_KEYS : {}),
+      ...options.env,
+    }),
     now: () => clock.now,
     worker: options.workerOf !== undefined,
   });
@@ -89,7 +101,8 @@ export async function createFixture(
     async close() {
       await service.close();
       setLogSink(previousSink);
-      if (options.workerOf === undefined) rmSync(dataDir, { recursive: true, force: true });
+      if (options.workerOf === undefined && options.dataDir === undefined)
+        rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
