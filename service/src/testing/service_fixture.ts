@@ -13,6 +13,14 @@ import { openSession } from '../sessions/sessions.js';
 export const TEST_BASE_PORT = 18980;
 export const WEB = `http://localhost:${TEST_BASE_PORT}`;
 
+/** The settings production mode cannot start without, with values made for tests. */
+export const PRODUCTION_TEST_ENV: Readonly<Record<string, string>> = {
+  ORAVO_WECHAT_PAY_KEY: 'TestMerchantKey0123456789abcdefX',
+  ORAVO_WECHAT_APP_ID: 'wx1234567890abcdef',
+  ORAVO_WECHAT_PARTNER_ID: '1234567890',
+  ORAVO_WECHAT_NOTIFY_URL: `${WEB}/pay/wechat/notify`,
+};
+
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 export interface Fixture {
@@ -51,7 +59,10 @@ export async function createFixture(
     basePort: TEST_BASE_PORT,
     mode,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
-    config: loadServiceConfig(mode, dataDir, options.env ?? {}),
+    config: loadServiceConfig(mode, dataDir, {
+      ...(mode === 'production' ? PRODUCTION_TEST_ENV : {}),
+      ...options.env,
+    }),
     now: () => clock.now,
     worker: options.workerOf !== undefined,
   });
