@@ -93,7 +93,7 @@ export function wechatGateway(
         throw unavailable();
       }
       // A success answer is signed with the request's sign type; a forged one must not give a prepay id.
-      const signed = wechatSignIsGood({ sign_type: config.wechatSignType, ...answer }, payKey);
+      const signed = wechatSignIsGood(answer, payKey, config.wechatSignType);
       if (!signed || answer.appid !== config.wechatAppId || answer.mch_id !== config.wechatPartnerId) {
         logLine('WeChat Pay unified order answer failed its signature or merchant check');
         throw unavailable();

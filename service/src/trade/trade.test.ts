@@ -1,6 +1,9 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../sessions/sessions.js';
 import { couponPrice, payablePrice } from './prices.js';
+import { PAY_KEY_FILE } from './pay_key.js';
 import { refundsDue } from './trades.js';
 import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 
@@ -345,4 +348,17 @@ describe('prices', () => {
       expect(couponPrice(price, discount, reduction)).toBe(coupon);
     },
   );
+});
+
+describe('the merchant key', () => {
+  it('lives in an owner-only file of the data directory in local mode, never in the database', () => {
+    const key = f.service.ctx.payKey;
+    const file = join(f.dataDir, PAY_KEY_FILE);
+    expect(readFileSync(file, 'utf8')).toBe(key);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const { db } = f.service.ctx;
+    expect(db.prepare('SELECT COUNT(*) AS n FROM start_keys WHERE value = ?').get(key)).toEqual({ n: 0 });
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    expect(readFileSync(join(f.dataDir, 'oravo.sqlite')).includes(Buffer.from(key))).toBe(false);
+  });
 });

@@ -24,9 +24,16 @@ export function wechatSign(fields: WechatFields, key: string, signType: WechatSi
   return digest.toUpperCase();
 }
 
-/** Checks a message's "sign" by the "sign_type" it names (MD5 when it names none). */
-export function wechatSignIsGood(fields: WechatFields, key: string): boolean {
-  const named = fields.sign_type ?? 'MD5';
+/**
+ * Checks a message's "sign" by the "sign_type" it names; a message naming none is signed as
+ * WeChat's default (MD5) for notifications, or as the request was for answers.
+ */
+export function wechatSignIsGood(
+  fields: WechatFields,
+  key: string,
+  unnamed: WechatSignType = 'MD5',
+): boolean {
+  const named = fields.sign_type ?? unnamed;
   if (named !== 'MD5' && named !== 'HMAC-SHA256') return false;
   const given = Buffer.from(fields.sign ?? '', 'utf8');
   const expected = Buffer.from(wechatSign(fields, key, named), 'utf8');
