@@ -1,10 +1,10 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StarterMessage } from './testing/cluster_start.js';
+import { callOn, startClusterProcess, type Answer } from './testing/cluster_process.js';
 import { md5 } from './testing/service_fixture.js';
 
 // The service as `npm start` runs it, over two processes. Every request goes on a connection
@@ -15,29 +15,6 @@ let base = 0;
 let starter: ChildProcess | undefined;
 let workers: number[] = [];
 
-function startOnce(port: number): Promise<ChildProcess | undefined> {
-  const child = fork(join(import.meta.dirname, 'testing', 'cluster_start.ts'), {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      ORAVO_WORKERS: '2',
-      ORAVO_DATA_DIR: join(dir, String(port)),
-      ORAVO_FRESH_DATA: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve) => {
-    child.once('message', (message: StarterMessage) => {
-      if (message.kind === 'started') {
-        workers = message.pids;
-        resolve(child);
-      } else resolve(undefined);
-    });
-    child.once('exit', () => resolve(undefined));
-  });
-}
-
 function ask<T extends StarterMessage['kind']>(kind: 'pids'): Promise<Extract<StarterMessage, { kind: T }>> {
   return new Promise((resolve) => {
     starter!.once('message', resolve);
@@ -45,44 +22,13 @@ function ask<T extends StarterMessage['kind']>(kind: 'pids'): Promise<Extract<St
   });
 }
 
-interface Answer {
-  status: number;
-  body: string;
-}
-
-/** One request on a fresh connection. */
-function call(
+const call = (
   offset: number,
   method: string,
   path: string,
   body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(
-      {
-        host: 'localhost',
-        port: base + offset,
-        method,
-        path,
-        agent: false,
-        headers: {
-          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-          referer: `http://localhost:${base}/`,
-          ...headers,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+  headers?: Record<string, string>,
+) => callOn({ base, offset }, method, path, body, headers);
 
 const model = async (answer: Promise<Answer>) =>
   (JSON.parse((await answer).body) as { data: { dataModel: Record<string, unknown> | null } }).data.dataModel;
@@ -102,11 +48,9 @@ const alive = (pid: number) => {
 };
 
 beforeAll(async () => {
-  for (let attempt = 0; attempt < 10 && starter === undefined; attempt += 1) {
-    base = 20000 + Math.floor(Math.random() * 20000);
-    starter = await startOnce(base);
-  }
-  expect(starter).toBeDefined();
+  const started = await startClusterProcess(dir, 2);
+  expect(started).toBeDefined();
+  ({ starter, base, workers } = started!);
   expect(workers).toHaveLength(2);
 }, 60_000);
 
