@@ -41,9 +41,9 @@ export const localGateway: PaymentGateway = {
   prepay: () => Promise.resolve(`wx${randomBytes(14).toString('hex')}`),
 };
 
-/** WeChat's limit for the goods description is 128 bytes. */
+/** WeChat asks an APP payment for "app name-goods", at most 128 bytes. */
 function description(title: string): string {
-  let text = `Norv学堂-${title}`;
+  let text = `Oravo-${title}`;
   while (Buffer.byteLength(text, 'utf8') > 128) text = text.slice(0, -1);
   return text;
 }

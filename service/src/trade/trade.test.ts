@@ -1,6 +1,9 @@
+import Database from 'better-sqlite3';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../db/database.js';
+import { migrations } from '../db/migrations.js';
 import { openSession } from '../sessions/sessions.js';
 import { couponPrice, payablePrice } from './prices.js';
 import { PAY_KEY_FILE } from './pay_key.js';
@@ -181,7 +184,15 @@ describe('coupons', () => {
     });
     const prepayId = ((await pay(again, other)).model?.payargs as { prepayid: string }).prepayid;
     await notify(prepayId);
-    expect((await order(again, other)).model).toMatchObject({ paymentStatus: 1 });
+    // The coupon's 10.00 comes off the price the buyer would pay without it.
+    const { price, discount } = (await get('/v1/edu/single-course/11', other)).model?.course as {
+      price: number;
+      discount: number;
+    };
+    expect((await order(again, other)).model).toMatchObject({
+      paymentStatus: 1,
+      priceTotal: Math.max(0, payablePrice(price, discount) - 1000),
+    });
     expect(refusal(await check2('WELCOME10', '12'))).toEqual({ code: 40204, message: '优惠券已使用' });
   });
 
@@ -360,5 +371,32 @@ describe('the merchant key', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM start_keys WHERE value = ?').get(key)).toEqual({ n: 0 });
     db.pragma('wal_checkpoint(TRUNCATE)');
     expect(readFileSync(join(f.dataDir, 'oravo.sqlite')).includes(Buffer.from(key))).toBe(false);
+  });
+});
+
+describe('a data directory from before one order per course', () => {
+  it('keeps the newest of several waiting orders of one course open, and closes the others', () => {
+    const db = new Database(':memory:');
+    try {
+      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+      for (const step of migrations.filter((m) => m.version < 70)) {
+        db.exec(step.sql);
+        db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)').run(step.version);
+      }
+      db.exec(`INSERT INTO users (id, email, name, password_hash, created_at) VALUES (1, 'a@b.c', 'a', 'x', 0);
+        INSERT INTO teachers (id, name, title) VALUES (1, 't', 't');
+        INSERT INTO courses (id, type, title, short_title, summary, price, discount, buy_num, teacher_id, rank,
+          created_at) VALUES (1, 1, 'c', 'c', 's', 100, 0, 0, 1, 0, 0);
+        INSERT INTO trades (id, trade_number, user_id, course_id, price, price_total, status, created_at)
+          VALUES (1, 'N1', 1, 1, 100, 100, 0, 1), (2, 'N2', 1, 1, 100, 100, 0, 2), (3, 'N3', 1, 1, 100, 100, 2, 3);`);
+      migrate(db);
+      expect(db.prepare('SELECT id, status FROM trades ORDER BY id').all()).toEqual([
+        { id: 1, status: 2 },
+        { id: 2, status: 0 },
+        { id: 3, status: 2 },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });
