@@ -7,7 +7,7 @@ import type { ServiceConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { Codes, ServiceFailure } from '../http/envelope.js';
 import { logLine } from '../http/logger.js';
-import { keepPrepayId } from './trades.js';
+import { compactTimeText, keepPrepayId } from './trades.js';
 import { parseWechatXml, wechatSign, wechatSignIsGood, wechatXml, type WechatFields } from './wechat_xml.js';
 
 export interface PayArgs {
@@ -25,13 +25,17 @@ export interface PrepayOrder {
   amount: number;
   courseTitle: string;
   clientIp: string;
+  /** When the service cancels the order if it is still unpaid. */
+  expiresAt: number;
 }
 
 export interface PaymentGateway {
-  prepay(order: PrepayOrder): Promise<string>;
+  prepay(order: PrepayOrder, now: number): Promise<string>;
 }
 
 const GATEWAY_TIMEOUT_MS = 10_000;
+/** WeChat refuses a payment that expires sooner than this after it is made. */
+const WECHAT_SHORTEST_EXPIRY_MS = 5 * 60_000;
 const PREPAY_ID = /^[\w-]{1,64}$/;
 
 const unavailable = () => new ServiceFailure(Codes.paymentUnavailable, '微信支付暂不可用，请稍后再试');
@@ -55,7 +59,7 @@ export function wechatGateway(
   post: typeof fetch = fetch,
 ): PaymentGateway {
   return {
-    async prepay(order) {
+    async prepay(order, now) {
       const fields: WechatFields = {
         appid: config.wechatAppId,
         mch_id: config.wechatPartnerId,
@@ -65,6 +69,9 @@ export function wechatGateway(
         out_trade_no: order.tradeNumber,
         total_fee: String(order.amount),
         spbill_create_ip: order.clientIp,
+        // WeChat stops taking the payment about when the service would cancel the order; one
+        // that still comes in between is refunded as any payment of a closed order.
+        time_expire: compactTimeText(Math.max(order.expiresAt, now + WECHAT_SHORTEST_EXPIRY_MS)),
         notify_url: config.wechatNotifyUrl ?? '',
         trade_type: 'APP',
       };
@@ -132,7 +139,7 @@ export async function payArgsFor(
   trade: PrepayOrder & { id: number; prepayId: string | null },
   now: number,
 ): Promise<PayArgs> {
-  const prepayId = trade.prepayId ?? keepPrepayId(db, trade.id, await gateway.prepay(trade));
+  const prepayId = trade.prepayId ?? keepPrepayId(db, trade.id, await gateway.prepay(trade, now));
   const unsigned = {
     partnerid: config.wechatPartnerId,
     prepayid: prepayId,

@@ -65,7 +65,12 @@ export function registerTrades(app: ServiceApp, ctx: ServiceContext): void {
             throw new ServiceFailure(Codes.tradeClosed, '订单已取消，请重新下单');
           return ok({ ...answer, paySuccess: 1 });
         }
-        const order = { ...trade, amount: trade.priceTotal, clientIp: request.ip };
+        const order = {
+          ...trade,
+          amount: trade.priceTotal,
+          clientIp: request.ip,
+          expiresAt: trade.createdAt + config.unpaidOrderMs,
+        };
         const payargs = await payArgsFor(db, config, ctx.payKey, gateway, order, ctx.now());
         return ok({ ...answer, paySuccess: 0, payargs });
       },

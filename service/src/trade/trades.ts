@@ -46,6 +46,11 @@ export function createTimeText(at: number): string {
   return TIME_FORMAT.format(new Date(at));
 }
 
+/** The same time as digits only (yyyyMMddHHmmss), as trade numbers and WeChat Pay write it. */
+export function compactTimeText(at: number): string {
+  return createTimeText(at).replace(/\D/g, '');
+}
+
 /** The order as the app reads it. */
 export function tradeRecord(trade: TradeRow) {
   return {
@@ -60,8 +65,7 @@ export function tradeRecord(trade: TradeRow) {
 
 /** An unguessable number that is also a safe path segment and fits WeChat's 32 characters. */
 export function newTradeNumber(now: number): string {
-  const stamp = createTimeText(now).replace(/\D/g, '');
-  return `N${stamp}${randomBytes(8).toString('hex')}`;
+  return `N${compactTimeText(now)}${randomBytes(8).toString('hex')}`;
 }
 
 /** Orders that have waited longer than allowed are cancelled; run before orders are read. */

@@ -173,7 +173,13 @@ describe('the unified order call', () => {
       sign_type: 'HMAC-SHA256',
       notify_url: PRODUCTION_TEST_ENV.ORAVO_WECHAT_NOTIFY_URL,
     });
-    expect(sent.body).toContain('支付测试课程一');
+    expect(sent.body).toBe('Oravo-支付测试课程一');
+    // WeChat takes the payment until the order's unpaid time ends (China time, to the second).
+    const created = f.service.ctx.db
+      .prepare('SELECT created_at AS at FROM trades WHERE trade_number = ?')
+      .get(tradeNumber) as { at: number };
+    const expires = new Date(created.at + 30 * 60_000 + 8 * 3_600_000).toISOString().replace(/\D/g, '');
+    expect(sent.time_expire).toBe(expires.slice(0, 14));
     expect(sent.sign).toBe(signed(sent, 'HMAC-SHA256').sign);
 
     expect(Object.keys(args).sort()).toEqual([
