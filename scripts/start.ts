@@ -3,8 +3,9 @@
 // (ORAVO_WORKERS sets the number).
 import { basePortFrom, localOrigins } from '../config/origins.js';
 import { ensureAppBuilt } from './build_app.js';
+import { prepareDataDir } from '../service/src/db/database.js';
 import { startCluster } from '../service/src/cluster.js';
-import { loadServiceConfig, serviceModeFrom } from '../service/src/config.js';
+import { StartError, loadServiceConfig, serviceModeFrom } from '../service/src/config.js';
 
 // Settings are checked before the build, so that a wrong one stops the start at once.
 let basePort: number;
@@ -12,7 +13,7 @@ let mode: ReturnType<typeof serviceModeFrom>;
 try {
   basePort = basePortFrom(process.env.PORT);
   mode = serviceModeFrom(process.env.ORAVO_MODE);
-  loadServiceConfig(mode, process.env.ORAVO_DATA_DIR);
+  prepareDataDir(loadServiceConfig(mode, process.env.ORAVO_DATA_DIR).dataDir);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
@@ -23,6 +24,11 @@ const service = await startCluster({
   mode,
   dataDir: process.env.ORAVO_DATA_DIR,
   appDir,
+}).catch((error: unknown) => {
+  // A setting that names something unusable (the data directory) ends the start with its line.
+  if (!(error instanceof StartError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 const origins = localOrigins(basePort);
 console.log(`App: ${origins.webSite}/`);

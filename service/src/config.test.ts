@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { loadServiceConfig, serviceModeFrom } from './config.js';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -46,6 +47,7 @@ describe('service settings', () => {
     ['ORAVO_DEMO_MOBILE', '139'],
     ['ORAVO_APP_ORIGIN', 'http://localhost:5173/app/'],
     ['ORAVO_MEDIA_KEY', 'short'],
+    ['ORAVO_MEDIA_LINK_HOURS', '25'],
     ['ORAVO_WORKERS', '0'],
     ['ORAVO_WORKERS', '2.5'],
     ['ORAVO_WORKERS', '257'],
@@ -70,14 +72,41 @@ describe('service mode', () => {
     expect(() => serviceModeFrom(value)).toThrow('ORAVO_MODE must be "local" or "production"');
   });
 
-  it('stops npm start with the message, before anything is built or served', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'oravo-config-test-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const aFile = join(dir, 'a-file');
+  writeFileSync(aFile, '');
+  const keys = { ORAVO_SMS_CODE_KEY: 's'.repeat(32), ORAVO_MEDIA_KEY: 'm'.repeat(32) };
+
+  it.each([
+    ['a misspelt mode', { ORAVO_MODE: 'prod' }, 'ORAVO_MODE must be "local" or "production", got "prod"'],
+    [
+      'production without its SMS code key',
+      { ORAVO_MODE: 'production' },
+      'ORAVO_SMS_CODE_KEY must be set in production mode',
+    ],
+    [
+      'production without its media key',
+      { ORAVO_MODE: 'production', ...keys, ORAVO_MEDIA_KEY: '' },
+      'ORAVO_MEDIA_KEY must be set in production mode',
+    ],
+    [
+      'a data directory inside a file',
+      { ORAVO_DATA_DIR: join(aFile, 'data') },
+      `ORAVO_DATA_DIR ${join(aFile, 'data')} cannot be used as the data directory (ENOTDIR)`,
+    ],
+  ])('stops npm start for %s in one line, before anything is built or served', (_case, env, line) => {
     const result = spawnSync(
       process.execPath,
       [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'scripts', 'start.ts')],
-      { env: { ...process.env, ORAVO_MODE: 'prod', PORT: '18970' }, encoding: 'utf8', timeout: 20_000 },
+      {
+        env: { ...process.env, ORAVO_DATA_DIR: join(dir, 'data'), ...env, PORT: '18970' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
     );
     expect(result.status).toBe(1);
-    expect(result.stderr).toContain('ORAVO_MODE must be "local" or "production", got "prod"');
+    expect(result.stderr.trim()).toBe(line);
     expect(result.stdout).not.toContain('Building');
     expect(result.stdout).not.toContain('listening');
   });

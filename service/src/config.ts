@@ -7,6 +7,24 @@ import { mobileNumberOf } from '../../config/mobile_number.js';
 export type ServiceMode = 'local' | 'production';
 export type WechatSignType = 'HMAC-SHA256' | 'MD5';
 
+/**
+ * A start stopped by a setting, or by what a setting names (the data directory): its message is
+ * the one line the start prints, naming the setting, with no stack trace.
+ */
+export class StartError extends Error {
+  override name = 'StartError';
+}
+
+export function keyRequiredMessage(name: string): string {
+  return `${name} must be set in production mode`;
+}
+
+/** The settings that hold a secret key: production mode does not start without each of them. */
+export const PRODUCTION_KEYS = ['ORAVO_SMS_CODE_KEY', 'ORAVO_MEDIA_KEY', 'ORAVO_WECHAT_PAY_KEY'] as const;
+
+/** The longest a signed video address may play, whatever ORAVO_MEDIA_LINK_HOURS says. */
+export const MEDIA_LINK_MAX_HOURS = 24;
+
 const MODES: readonly ServiceMode[] = ['local', 'production'];
 
 /**
@@ -48,8 +66,9 @@ export interface ServiceConfig {
   /** ORAVO_SMS_HOURLY_CAP: SMS codes the whole service sends in an hour. Default: 500. */
   smsHourlyCap: number;
   /**
-   * ORAVO_SMS_CODE_KEY: key of the SMS code digests, at least 32 characters. Default: a random key
-   * made on first start in the data directory (sms-code.key, owner-only).
+   * ORAVO_SMS_CODE_KEY: key of the SMS code digests, at least 32 characters. Required in production
+   * mode; local default: a random key made on first start in the data directory (sms-code.key,
+   * owner-only).
    */
   smsCodeKey: string | undefined;
   /** ORAVO_SIGNIN_MAX_FAILURES: failed sign-ins in a row that lock an account. Default: 5. */
@@ -65,10 +84,14 @@ export interface ServiceConfig {
   bodyLimitBytes: number;
   /**
    * ORAVO_MEDIA_KEY: key that signs the video addresses a lesson answer hands out (at least 32
-   * characters). Default: a random key generated once into the data directory.
+   * characters). Required in production mode; local default: a random key made on first start
+   * in the data directory (media-signing.key, owner-only).
    */
   mediaKey: string | undefined;
-  /** ORAVO_MEDIA_LINK_HOURS: how long a signed video address plays. Default: 6. */
+  /**
+   * ORAVO_MEDIA_LINK_HOURS: how long a signed video address plays, at most 24 hours and never past
+   * the end of the session that asked for it. Default: 6.
+   */
   mediaLinkLifetimeMs: number;
   /** ORAVO_UNPAID_ORDER_MINUTES: how long an order may wait for payment before it is cancelled. Default: 30. */
   unpaidOrderMs: number;
@@ -121,6 +144,16 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+function mediaLinkHours(env: NodeJS.ProcessEnv): number {
+  const hours = positiveNumber(env, 'ORAVO_MEDIA_LINK_HOURS', 6);
+  // A leaked address must stop playing within a day.
+  if (hours > MEDIA_LINK_MAX_HOURS)
+    throw new Error(
+      `ORAVO_MEDIA_LINK_HOURS must be at most ${MEDIA_LINK_MAX_HOURS}, got "${env.ORAVO_MEDIA_LINK_HOURS}"`,
+    );
+  return hours;
+}
+
 function version(env: NodeJS.ProcessEnv, name: string): string {
   const text = env[name] ?? '';
   if (text === '') return '1.0.0';
@@ -168,7 +201,7 @@ function wechatPay(mode: ServiceMode, env: NodeJS.ProcessEnv) {
   const given = (name: string): string | undefined => {
     const value = env[name];
     if (value !== undefined && value !== '') return value;
-    if (mode === 'production') throw new Error(`${name} must be set in production mode`);
+    if (mode === 'production') throw new StartError(keyRequiredMessage(name));
     return undefined;
   };
   const gateway = text(env, 'ORAVO_WECHAT_PAY_GATEWAY', 'https://api.mch.weixin.qq.com');
@@ -199,6 +232,10 @@ export function loadServiceConfig(
   if (appOrigin !== undefined && appOrigin !== '' && new URL(appOrigin).origin !== appOrigin) {
     throw new Error(`ORAVO_APP_ORIGIN must be an origin such as http://localhost:5173, got "${appOrigin}"`);
   }
+  if (mode === 'production') {
+    const missing = PRODUCTION_KEYS.find((name) => (env[name] ?? '') === '');
+    if (missing !== undefined) throw new StartError(keyRequiredMessage(missing));
+  }
   const mediaKey = env.ORAVO_MEDIA_KEY;
   if (mediaKey !== undefined && mediaKey !== '' && mediaKey.length < 32) {
     // The value itself is never echoed.
@@ -224,7 +261,7 @@ export function loadServiceConfig(
     appOrigin: appOrigin === '' ? undefined : appOrigin,
     bodyLimitBytes: Math.floor(positiveNumber(env, 'ORAVO_BODY_LIMIT_KB', 64) * 1024),
     mediaKey: mediaKey === '' ? undefined : mediaKey,
-    mediaLinkLifetimeMs: positiveNumber(env, 'ORAVO_MEDIA_LINK_HOURS', 6) * 3_600_000,
+    mediaLinkLifetimeMs: mediaLinkHours(env) * 3_600_000,
     unpaidOrderMs: positiveNumber(env, 'ORAVO_UNPAID_ORDER_MINUTES', 30) * 60_000,
     ...wechatPay(mode, env),
     workers: workerCount(env),

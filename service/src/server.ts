@@ -75,7 +75,7 @@ export async function prepareData(config: ServiceConfig, now: number): Promise<D
   const db = openDatabase(config.dataDir);
   await seed(db, config, now);
   resetStartState(db, config);
-  loadCodeKey(config.dataDir, config.smsCodeKey);
+  loadCodeKey(config);
   loadMediaKey(config);
   return db;
 }
@@ -103,7 +103,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     origins: localOrigins(options.basePort),
     now,
     sessionLifetimeMs: config.sessionLifetimeMs,
-    codeKey: loadCodeKey(config.dataDir, config.smsCodeKey),
+    codeKey: loadCodeKey(config),
     payKey: startPayKey(db, config),
     mediaKey: loadMediaKey(config),
   };

@@ -66,7 +66,7 @@ describe('the merchant key', () => {
   it('signs alike in every process and is never logged', async () => {
     const key = a.service.ctx.payKey;
     expect(b.service.ctx.payKey).toBe(key);
-    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
     const trade = envelope(await b.post('/v1/edu/trade', { courseId: 7 }, b.demoHeaders()));
     const tradeNumber = trade.data.dataModel?.tradeNumber as string;
     const pay = envelope(

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -80,13 +80,33 @@ describe('database', () => {
     await fresh.close();
   });
 
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  const OWNER_ONLY_FILES = [
+    'oravo.sqlite',
+    'oravo.sqlite-wal',
+    'oravo.sqlite-shm',
+    'sms-code.key',
+    'media-signing.key',
+  ];
+
   it('creates its folder and files for the owner only', async () => {
     const dir = join(tempDir(), 'data');
     const service = await build(dir);
-    const mode = (path: string) => statSync(path).mode & 0o777;
     expect(mode(dir)).toBe(0o700);
-    for (const file of ['oravo.sqlite', 'oravo.sqlite-wal', 'oravo.sqlite-shm'])
-      expect(mode(join(dir, file))).toBe(0o600);
+    for (const file of OWNER_ONLY_FILES) expect(mode(join(dir, file))).toBe(0o600);
+    await service.close();
+  });
+
+  it('tightens a folder and key files that were there before to the owner only', async () => {
+    const dir = join(tempDir(), 'data');
+    mkdirSync(dir, { mode: 0o755 });
+    chmodSync(dir, 0o755);
+    writeFileSync(join(dir, 'media-signing.key'), 'ab'.repeat(32), { mode: 0o644 });
+    chmodSync(join(dir, 'media-signing.key'), 0o644);
+    const service = await build(dir);
+    expect(mode(dir)).toBe(0o700);
+    for (const file of OWNER_ONLY_FILES) expect(mode(join(dir, file))).toBe(0o600);
+    expect(service.ctx.mediaKey.equals(Buffer.from('ab'.repeat(32), 'hex'))).toBe(true);
     await service.close();
   });
 

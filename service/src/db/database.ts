@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { StartError } from '../config.js';
 import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
@@ -17,19 +18,47 @@ export function openDatabase(dataDir: string | ':memory:', options: { migrate?: 
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    // Owner-only: the folder when it is created here, and the database file always (SQLite gives
-    // its -wal and -shm files the same rights as the database).
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, DB_FILE);
-    closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
+    db = openDataFile(dataDir);
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (options.migrate !== false) migrate(db);
   return db;
+}
+
+const unusable = (dataDir: string, error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  return new StartError(
+    `ORAVO_DATA_DIR ${dataDir} cannot be used as the data directory (${typeof code === 'string' ? code : 'error'})`,
+  );
+};
+
+/**
+ * Makes the data directory, or tightens one that was there before, to owner-only. One that
+ * cannot be made or changed stops the start with one line naming the setting.
+ */
+export function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  } catch (error) {
+    throw unusable(dataDir, error);
+  }
+}
+
+/** The database file, owner-only (SQLite gives its -wal and -shm files the same rights). */
+function openDataFile(dataDir: string): Db {
+  prepareDataDir(dataDir);
+  try {
+    const file = join(dataDir, DB_FILE);
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    return db;
+  } catch (error) {
+    throw unusable(dataDir, error);
+  }
 }
 
 export function migrate(db: Db): void {

@@ -3,27 +3,17 @@
 // key; the storage checks the signature, the expiry and the same access right again before it
 // serves a byte. A leaked address stops working when it expires and never plays a lesson that
 // its user may not see.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../context.js';
+import { loadKey } from '../db/key_file.js';
 import { lessonAccess } from '../lessons/lesson_access.js';
 
 export const MEDIA_KEY_FILE = 'media-signing.key';
 
-/** The configured key, or one generated once into the data directory (readable by the owner only). */
+/** ORAVO_MEDIA_KEY (required in production mode), or local mode's key file (db/key_file.ts). */
 export function loadMediaKey(config: ServiceConfig): Buffer {
-  if (config.mediaKey !== undefined) return Buffer.from(config.mediaKey, 'utf8');
-  const file = join(config.dataDir, MEDIA_KEY_FILE);
-  if (existsSync(file)) {
-    const stored = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-    if (stored.length >= 32) return stored;
-  }
-  mkdirSync(config.dataDir, { recursive: true });
-  const key = randomBytes(32);
-  writeFileSync(file, key.toString('base64url'), { mode: 0o600 });
-  return key;
+  return loadKey(config, { name: 'ORAVO_MEDIA_KEY', value: config.mediaKey, file: MEDIA_KEY_FILE });
 }
 
 function signature(key: Buffer, lessonId: number, userId: number, expires: number): Buffer {

@@ -13,8 +13,10 @@ import { openSession } from '../sessions/sessions.js';
 export const TEST_BASE_PORT = 18980;
 export const WEB = `http://localhost:${TEST_BASE_PORT}`;
 
-/** The settings production mode cannot start without, with values made for tests. */
-export const PRODUCTION_TEST_ENV: Readonly<Record<string, string>> = {
+/** Keys and merchant settings that production mode asks for; the tests' own, never used anywhere else. */
+export const PRODUCTION_TEST_KEYS: Record<string, string> = {
+  ORAVO_SMS_CODE_KEY: 'test-sms-code-key-0123456789abcdef',
+  ORAVO_MEDIA_KEY: 'test-media-key-0123456789abcdefghij',
   ORAVO_WECHAT_PAY_KEY: 'TestMerchantKey0123456789abcdefX',
   ORAVO_WECHAT_APP_ID: 'wx1234567890abcdef',
   ORAVO_WECHAT_PARTNER_ID: '1234567890',
@@ -60,7 +62,7 @@ export async function createFixture(
     mode,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
     config: loadServiceConfig(mode, dataDir, {
-      ...(mode === 'production' ? PRODUCTION_TEST_ENV : {}),
+      ...(mode === 'production' ? PRODUCTION_TEST_KEYS : {}),
       ...options.env,
     }),
     now: () => clock.now,

@@ -6,12 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServiceConfig } from '../config.js';
 import { openSession } from '../sessions/sessions.js';
-import { createFixture, envelope, PRODUCTION_TEST_ENV, type Fixture } from '../testing/service_fixture.js';
+import { createFixture, envelope, PRODUCTION_TEST_KEYS, type Fixture } from '../testing/service_fixture.js';
 import { refundsCommand } from './refunds_command.js';
 
-const KEY = PRODUCTION_TEST_ENV.ORAVO_WECHAT_PAY_KEY!;
-const APP_ID = PRODUCTION_TEST_ENV.ORAVO_WECHAT_APP_ID!;
-const MCH_ID = PRODUCTION_TEST_ENV.ORAVO_WECHAT_PARTNER_ID!;
+const KEY = PRODUCTION_TEST_KEYS.ORAVO_WECHAT_PAY_KEY!;
+const APP_ID = PRODUCTION_TEST_KEYS.ORAVO_WECHAT_APP_ID!;
+const MCH_ID = PRODUCTION_TEST_KEYS.ORAVO_WECHAT_PARTNER_ID!;
 
 type Fields = Record<string, string>;
 
@@ -94,7 +94,7 @@ beforeAll(async () => {
   const { port } = standIn.address() as AddressInfo;
   f = await createFixture({
     mode: 'production',
-    env: { ...PRODUCTION_TEST_ENV, ORAVO_WECHAT_PAY_GATEWAY: `http://127.0.0.1:${port}` },
+    env: { ...PRODUCTION_TEST_KEYS, ORAVO_WECHAT_PAY_GATEWAY: `http://127.0.0.1:${port}` },
   });
   addBuyer(f);
 });
@@ -171,7 +171,7 @@ describe('the unified order call', () => {
       total_fee: '10909',
       trade_type: 'APP',
       sign_type: 'HMAC-SHA256',
-      notify_url: PRODUCTION_TEST_ENV.ORAVO_WECHAT_NOTIFY_URL,
+      notify_url: PRODUCTION_TEST_KEYS.ORAVO_WECHAT_NOTIFY_URL,
     });
     expect(sent.body).toBe('Oravo-支付测试课程一');
     // WeChat takes the payment until the order's unpaid time ends (China time, to the second).
@@ -282,7 +282,7 @@ describe('production settings', () => {
     'ORAVO_WECHAT_PARTNER_ID',
     'ORAVO_WECHAT_NOTIFY_URL',
   ])('refuses to start without %s, naming it', (name) => {
-    const env = { ...PRODUCTION_TEST_ENV, [name]: '' };
+    const env = { ...PRODUCTION_TEST_KEYS, [name]: '' };
     expect(() => loadServiceConfig('production', '/tmp/x', env)).toThrow(
       `${name} must be set in production mode`,
     );
