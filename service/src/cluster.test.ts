@@ -1,40 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StarterMessage } from './testing/cluster_start.js';
-import { callOn, startClusterProcess, type Answer } from './testing/cluster_process.js';
+import { errorCode, model, startClusterUnderTest, type ClusterUnderTest } from './testing/cluster_client.js';
 import { md5 } from './testing/service_fixture.js';
 
 // The service as `npm start` runs it, over two processes. Every request goes on a connection
 // of its own, and the first process hands each new connection to the next worker in turn, so a
 // step and the one that reads its outcome are answered by different processes.
-const dir = mkdtempSync(join(tmpdir(), 'oravo-cluster-test-'));
-let base = 0;
-let starter: ChildProcess | undefined;
+let cluster: ClusterUnderTest;
 let workers: number[] = [];
+const call: ClusterUnderTest['call'] = (...args) => cluster.call(...args);
 
-function ask<T extends StarterMessage['kind']>(kind: 'pids'): Promise<Extract<StarterMessage, { kind: T }>> {
-  return new Promise((resolve) => {
-    starter!.once('message', resolve);
-    starter!.send({ kind });
-  });
-}
-
-const call = (
-  offset: number,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers?: Record<string, string>,
-) => callOn({ base, offset }, method, path, body, headers);
-
-const model = async (answer: Promise<Answer>) =>
-  (JSON.parse((await answer).body) as { data: { dataModel: Record<string, unknown> | null } }).data.dataModel;
-const errorCode = async (answer: Promise<Answer>) =>
-  (JSON.parse((await answer).body) as { data: { errorModel: { code: number } | null } }).data.errorModel
-    ?.code;
 /** Reads the same thing twice, so that both workers answer it. */
 const fromBoth = async <T>(read: () => Promise<T>): Promise<T[]> => [await read(), await read()];
 
@@ -48,16 +22,12 @@ const alive = (pid: number) => {
 };
 
 beforeAll(async () => {
-  const started = await startClusterProcess(dir, 2);
-  expect(started).toBeDefined();
-  ({ starter, base, workers } = started!);
+  cluster = await startClusterUnderTest(2);
+  workers = cluster.workers;
   expect(workers).toHaveLength(2);
 }, 60_000);
 
-afterAll(() => {
-  if (starter?.exitCode === null) starter.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => cluster.remove());
 
 describe('the service over several processes', () => {
   let headers: Record<string, string> = {};
@@ -147,13 +117,13 @@ describe('the service over several processes', () => {
     let pids: number[] = [];
     while (pids.length !== 2 || pids.includes(victim)) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      pids = (await ask<'pids'>('pids')).pids;
+      pids = await cluster.pids();
     }
     expect(pids).toContain(survivor);
     for (const health of await fromBoth(() => call(0, 'GET', '/healthz'))) expect(health.status).toBe(200);
 
-    const exited = new Promise((resolve) => starter!.once('exit', resolve));
-    starter!.send({ kind: 'stop' });
+    const exited = new Promise((resolve) => cluster.starter.once('exit', resolve));
+    cluster.starter.send({ kind: 'stop' });
     expect(await exited).toBe(0);
     for (const pid of pids) expect(alive(pid)).toBe(false);
   });

@@ -2,18 +2,14 @@
 // single-use coupon, and a burst of purchases during which one process is killed (SIGKILL). The
 // outcome is read from the database itself: every order is paid once or not at all.
 import Database from 'better-sqlite3';
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callOn, startClusterProcess } from '../testing/cluster_process.js';
+import { startClusterUnderTest, type ClusterUnderTest } from '../testing/cluster_client.js';
 
 const WORKERS = 4;
-const dir = mkdtempSync(join(tmpdir(), 'oravo-trade-cluster-'));
-let base = 0;
-let starter: ChildProcess | undefined;
-let workers: number[] = [];
+/** A connection that the killed process had taken but not yet answered is never answered. */
+const NO_ANSWER_MS = 5_000;
+let cluster: ClusterUnderTest;
 let db: Database.Database;
 
 interface Answer {
@@ -27,12 +23,22 @@ async function call(
   body?: unknown,
   headers?: Record<string, string>,
 ): Promise<Answer> {
-  // A connection that the killed process had taken but not yet answered is never answered.
-  const answer = await callOn({ base, timeoutMs: 5_000 }, method, path, body, headers);
-  return {
-    status: answer.status,
-    body: answer.body === '' ? undefined : (JSON.parse(answer.body) as Record<string, unknown>),
-  };
+  const sent = cluster.call(0, method, path, body, headers);
+  let timer: NodeJS.Timeout | undefined;
+  const unanswered = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer')), NO_ANSWER_MS);
+  });
+  // The request given up on ends when the start is removed; its failure is not this test's.
+  sent.catch(() => undefined);
+  try {
+    const answer = await Promise.race([sent, unanswered]);
+    return {
+      status: answer.status,
+      body: answer.body === '' ? undefined : (JSON.parse(answer.body) as Record<string, unknown>),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const dataModel = (answer: Answer) =>
@@ -76,17 +82,15 @@ async function prepayOf(headers: Record<string, string>, tradeNumber: string) {
 const notify = (prepayId: string) => call('POST', `/dev/payments/${prepayId}/notify`);
 
 beforeAll(async () => {
-  const started = await startClusterProcess(dir, WORKERS);
-  expect(started?.workers).toHaveLength(WORKERS);
-  ({ starter, base, workers } = started!);
-  db = new Database(join(started!.dataDir, 'oravo.sqlite'), { fileMustExist: true });
+  cluster = await startClusterUnderTest(WORKERS);
+  expect(cluster.workers).toHaveLength(WORKERS);
+  db = new Database(join(cluster.dataDir, 'oravo.sqlite'), { fileMustExist: true });
   db.pragma('busy_timeout = 5000');
 }, 60_000);
 
 afterAll(() => {
   db?.close();
-  if (starter?.exitCode === null) starter.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  cluster?.remove();
 });
 
 describe('money over several processes', () => {
@@ -150,7 +154,7 @@ describe('money over several processes', () => {
           answered += 1;
           if (answered === killAt) {
             pendingAtKill = pending;
-            process.kill(workers[0]!, 'SIGKILL');
+            process.kill(cluster.workers[0]!, 'SIGKILL');
           }
         }
       };
