@@ -72,14 +72,31 @@ export function migrate(db: Db): void {
   );
   for (const step of migrations) {
     if (applied.has(step.version)) continue;
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(step.sql);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         step.version,
         Date.now(),
       );
-    })();
+    });
   }
+}
+
+/**
+ * Runs `fn` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE). A
+ * transaction that reads before it writes would otherwise start as a reader, and when another
+ * process commits in between, SQLite refuses its first write at once instead of waiting within
+ * the busy timeout. Every transaction that writes goes through here, and so does every check of
+ * a limit that is counted by the write it guards (the count and the insert are one step).
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** SQLite's answer when the write lock stayed taken for the whole busy timeout. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -5,13 +5,13 @@
 import type { ServiceConfig } from '../config.js';
 import { publishVersions } from '../storage/version_file.js';
 import { loadPayKey } from '../trade/pay_key.js';
-import type { Db } from './database.js';
+import { writeTransaction, type Db } from './database.js';
 
 export function resetStartState(db: Db, config: ServiceConfig): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     publishVersions(db, { minVersion: config.minVersion, maxVersion: config.maxVersion });
     db.prepare('DELETE FROM signin_checks').run();
-  }).immediate();
+  });
   loadPayKey(config);
 }
 

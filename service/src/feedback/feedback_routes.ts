@@ -2,6 +2,7 @@
 // with the account and the time. Maintainers read it in the feedback_overview view.
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
+import { writeTransaction } from '../db/database.js';
 import type { ServiceApp } from '../http/app.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
@@ -25,7 +26,7 @@ export function registerFeedback(app: ServiceApp, ctx: ServiceContext): void {
       const { type, content, qq } = request.body;
       const userId = sessionOf(request).userId;
       const now = ctx.now();
-      db.transaction(() => {
+      writeTransaction(db, () => {
         const recent = db
           .prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?')
           .get(userId, now - DAY_MS) as { n: number };
@@ -36,7 +37,7 @@ export function registerFeedback(app: ServiceApp, ctx: ServiceContext): void {
         db.prepare(
           'INSERT INTO feedback (user_id, type, content, qq, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(userId, type, content, qq, now);
-      })();
+      });
       return ok({});
     });
   });

@@ -13,6 +13,7 @@ import Fastify, {
   type RawRequestDefaultExpression,
   type RawServerDefault,
 } from 'fastify';
+import { isDatabaseBusy } from '../db/database.js';
 import { Codes, Messages, ServiceFailure, failure } from './envelope.js';
 import { logError, logLine } from './logger.js';
 import { API_POLICY, applyPolicy } from './security_headers.js';
@@ -100,6 +101,12 @@ export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): S
       if (status === 415)
         return reply.code(415).send(failure(Codes.unsupportedMedia, Messages.unsupportedMedia));
       return reply.code(status).send(failure(Codes.badRequest, Messages.malformed));
+    }
+    if (isDatabaseBusy(error)) {
+      // Other processes held the write lock for the whole busy timeout: a moment's overload,
+      // answered as a failure the app shows, not as a fault of the service.
+      logLine(`${name} database busy`);
+      return reply.code(200).send(failure(Codes.busy, Messages.busy));
     }
     logError(`${name} handler`, error);
     return reply.code(500).send(failure(Codes.internal, Messages.internal));

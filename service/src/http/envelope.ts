@@ -34,6 +34,7 @@ export const Codes = {
   bodyTooLarge: 20013,
   unsupportedMedia: 20015,
   internal: 20500,
+  busy: 20503,
   wrongCredentials: 30001,
   accountLocked: 30002,
   alreadyRegistered: 30003,
@@ -66,4 +67,5 @@ export const Messages = {
   bodyTooLarge: '请求内容过大',
   unsupportedMedia: '请求格式不受支持',
   internal: '服务暂时不可用，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
 } as const;

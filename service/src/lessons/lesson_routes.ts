@@ -3,6 +3,7 @@
 import { Type } from 'typebox';
 import { imageUrl, lessonPageUrl } from '../catalogue/course_records.js';
 import type { ServiceContext } from '../context.js';
+import { writeTransaction } from '../db/database.js';
 import type { ServiceApp } from '../http/app.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
@@ -162,17 +163,20 @@ export function registerLessons(app: ServiceApp, ctx: ServiceContext): void {
         if (target === undefined) throw new ServiceFailure(Codes.commentTargetInvalid, Messages.replyTarget);
       }
       const now = ctx.now();
-      const recent = (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND created_at > ?')
-          .get(userId, now - 60_000) as { n: number }
-      ).n;
-      if (recent >= COMMENTS_PER_MINUTE) {
-        throw new ServiceFailure(Codes.commentTooFrequent, Messages.tooFrequent);
-      }
-      db.prepare(
-        'INSERT INTO comments (lesson_id, user_id, reply_to, content, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(body.relatedId, userId, body.replyId ?? null, body.content, now);
+      // Counted and written under one write lock: parallel posts from every process meet one count.
+      writeTransaction(db, () => {
+        const recent = (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND created_at > ?')
+            .get(userId, now - 60_000) as { n: number }
+        ).n;
+        if (recent >= COMMENTS_PER_MINUTE) {
+          throw new ServiceFailure(Codes.commentTooFrequent, Messages.tooFrequent);
+        }
+        db.prepare(
+          'INSERT INTO comments (lesson_id, user_id, reply_to, content, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(body.relatedId, userId, body.replyId ?? null, body.content, now);
+      });
       return ok({});
     });
   });

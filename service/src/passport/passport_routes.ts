@@ -3,6 +3,7 @@
 import type { ServiceApp } from '../http/app.js';
 import { Type, type TProperties } from 'typebox';
 import type { ServiceContext } from '../context.js';
+import { writeTransaction } from '../db/database.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { requireLogin } from '../sessions/session_check.js';
 import { endSessionsOf, issueEduToken, startLogin } from '../sessions/sessions.js';
@@ -93,7 +94,7 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
       refuseRegistered();
       requireVerifiedCode(ctx, mobile, USAGE_NEW_ACCOUNT, phoneAuth);
       const hash = await hashPassword(password);
-      const created = db.transaction(() => {
+      const created = writeTransaction(db, () => {
         refuseRegistered();
         consumeVerifiedCode(ctx, mobile, USAGE_NEW_ACCOUNT, phoneAuth);
         const name = `学员${mobile.slice(-4)}`;
@@ -104,7 +105,7 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
           .run(mobile, name, hash, ctx.now());
         const userId = Number(lastInsertRowid);
         return { name, token: startLogin(db, ctx, userId) };
-      })();
+      });
       return ok({ norv_login_token: created.token, nickname: created.name });
     },
   );
@@ -150,7 +151,7 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
       // A reset code exists only for a registered number, so the code check covers the account.
       requireVerifiedCode(ctx, account, USAGE_RESET, code);
       const hash = await hashPassword(password);
-      db.transaction(() => {
+      writeTransaction(db, () => {
         const user = findUser(db, account);
         if (user === undefined) throw invalidCode();
         consumeVerifiedCode(ctx, account, USAGE_RESET, code);
@@ -158,7 +159,7 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
         // A new password ends every session that the old one opened, and lifts a lock.
         endSessionsOf(db, user.id);
         db.prepare('DELETE FROM signin_attempts WHERE account = ?').run(account);
-      })();
+      });
       return ok({});
     },
   );

@@ -12,7 +12,7 @@
 // Failures are counted per account. Texts that name no account are counted per client address
 // instead, so that junk account texts add no rows beyond one per client.
 import type { ServiceContext } from '../context.js';
-import type { Db } from '../db/database.js';
+import { writeTransaction, type Db } from '../db/database.js';
 
 /** Failed sign-ins with unknown accounts that one client address may make before its lock. */
 export const UNKNOWN_ACCOUNT_FAILURES = 20;
@@ -55,21 +55,23 @@ export class SigninLimit {
   failed(key: string, maxFailures: number): void {
     const { db, config } = this.ctx;
     const now = this.ctx.now();
-    const { failures } = db
-      .prepare(
-        `INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 1, 0, ?)
+    writeTransaction(db, () => {
+      const { failures } = db
+        .prepare(
+          `INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 1, 0, ?)
          ON CONFLICT(account) DO UPDATE SET
            failures = CASE WHEN last_failure_at < ? THEN 1 ELSE failures + 1 END,
            last_failure_at = excluded.last_failure_at
          RETURNING failures`,
-      )
-      .get(key, now, now - config.signinLockMs) as { failures: number };
-    if (failures >= maxFailures) {
-      db.prepare('UPDATE signin_attempts SET failures = 0, locked_until = ? WHERE account = ?').run(
-        now + config.signinLockMs,
-        key,
-      );
-    }
+        )
+        .get(key, now, now - config.signinLockMs) as { failures: number };
+      if (failures >= maxFailures) {
+        db.prepare('UPDATE signin_attempts SET failures = 0, locked_until = ? WHERE account = ?').run(
+          now + config.signinLockMs,
+          key,
+        );
+      }
+    });
   }
 
   succeeded(key: string): void {
@@ -85,34 +87,31 @@ export class SigninLimit {
   private tryAdmit(key: string, maxFailures: number): RunningCheck | 'locked' | 'wait' {
     const { db, config } = this.ctx;
     // Immediate: the count of running checks and the new row are one step under the write lock.
-    return db
-      .transaction((): RunningCheck | 'locked' | 'wait' => {
-        const now = this.ctx.now();
-        const row = db
-          .prepare(
-            `SELECT failures, locked_until AS lockedUntil, last_failure_at AS lastFailureAt
+    return writeTransaction(db, (): RunningCheck | 'locked' | 'wait' => {
+      const now = this.ctx.now();
+      const row = db
+        .prepare(
+          `SELECT failures, locked_until AS lockedUntil, last_failure_at AS lastFailureAt
              FROM signin_attempts WHERE account = ?`,
-          )
-          .get(key) as AttemptRow | undefined;
-        if (row !== undefined && row.lockedUntil > now) return 'locked';
-        const failures =
-          row !== undefined && row.lastFailureAt >= now - config.signinLockMs ? row.failures : 0;
-        // Only after a lowered limit setting can the count stand at the limit without a lock.
-        if (failures >= maxFailures) return 'locked';
-        db.prepare('DELETE FROM signin_checks WHERE account = ? AND started_at <= ?').run(
-          key,
-          now - CHECK_LIFETIME_MS,
-        );
-        const { running } = db
-          .prepare('SELECT COUNT(*) AS running FROM signin_checks WHERE account = ?')
-          .get(key) as { running: number };
-        if (failures + running >= maxFailures) return 'wait';
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO signin_checks (account, owner, started_at) VALUES (?, ?, ?)')
-          .run(key, process.pid, now);
-        return { key, id: Number(lastInsertRowid) };
-      })
-      .immediate();
+        )
+        .get(key) as AttemptRow | undefined;
+      if (row !== undefined && row.lockedUntil > now) return 'locked';
+      const failures = row !== undefined && row.lastFailureAt >= now - config.signinLockMs ? row.failures : 0;
+      // Only after a lowered limit setting can the count stand at the limit without a lock.
+      if (failures >= maxFailures) return 'locked';
+      db.prepare('DELETE FROM signin_checks WHERE account = ? AND started_at <= ?').run(
+        key,
+        now - CHECK_LIFETIME_MS,
+      );
+      const { running } = db
+        .prepare('SELECT COUNT(*) AS running FROM signin_checks WHERE account = ?')
+        .get(key) as { running: number };
+      if (failures + running >= maxFailures) return 'wait';
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO signin_checks (account, owner, started_at) VALUES (?, ?, ?)')
+        .run(key, process.pid, now);
+      return { key, id: Number(lastInsertRowid) };
+    });
   }
 
   private wait(key: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
   SMS_VERIFIED_LIFETIME_MS,
 } from '../config.js';
 import type { ServiceContext } from '../context.js';
+import { writeTransaction } from '../db/database.js';
 import { Codes, ServiceFailure } from '../http/envelope.js';
 import { keepInOutbox } from './sms_outbox.js';
 
@@ -32,6 +33,29 @@ function countSince(ctx: ServiceContext, where: string, args: (string | number)[
 export function sendCode(ctx: ServiceContext, mobile: string, usage: number, client: string): void {
   const now = ctx.now();
   const { db, config } = ctx;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // The caps are counted by the row this writes: checked and written under one write lock, so
+  // that parallel requests in any process cannot all pass the same count.
+  writeTransaction(db, () => {
+    refuseOverCap(ctx, mobile, client, now);
+    // A new code replaces any earlier one of the same number and usage.
+    db.prepare('UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND usage = ? AND dead = 0').run(
+      mobile,
+      usage,
+    );
+    db.prepare(
+      'INSERT INTO sms_codes (mobile, usage, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(mobile, usage, codeHash(ctx.codeKey, mobile, usage, code), now, now + SMS_CODE_LIFETIME_MS, client);
+    // There is no SMS gateway here: local mode keeps the message in the outbox; a production
+    // deployment hands it to its gateway once this has committed.
+    if (config.mode === 'local') {
+      keepInOutbox(ctx, { mobile, code, usage, sentAt: now });
+    }
+  });
+}
+
+function refuseOverCap(ctx: ServiceContext, mobile: string, client: string, now: number): void {
+  const { db, config } = ctx;
   const recent = db
     .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_codes WHERE mobile = ? AND sent_at > ?')
     .get(mobile, now - DAY_MS) as { n: number; last: number | null };
@@ -49,22 +73,6 @@ export function sendCode(ctx: ServiceContext, mobile: string, usage: number, cli
   if (countSince(ctx, 'sent_at > ?', [now - HOUR_MS]) >= config.smsHourlyCap) {
     throw new ServiceFailure(Codes.smsBusy, '短信服务繁忙，请稍后再试');
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.transaction(() => {
-    // A new code replaces any earlier one of the same number and usage.
-    db.prepare('UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND usage = ? AND dead = 0').run(
-      mobile,
-      usage,
-    );
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, usage, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, usage, codeHash(ctx.codeKey, mobile, usage, code), now, now + SMS_CODE_LIFETIME_MS, client);
-  })();
-  // There is no SMS gateway here: local mode keeps the message in the outbox; a production
-  // deployment hands it to its gateway at this point.
-  if (config.mode === 'local') {
-    keepInOutbox(ctx, { mobile, code, usage, sentAt: now });
-  }
 }
 
 interface CodeRow {
@@ -78,7 +86,7 @@ interface CodeRow {
 export function checkCode(ctx: ServiceContext, mobile: string, usage: number, code: string): boolean {
   const now = ctx.now();
   const { db } = ctx;
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const row = db
       .prepare(
         `SELECT id, code_hash AS codeHash, wrong_tries AS wrongTries, verified_at AS verifiedAt FROM sms_codes
@@ -99,7 +107,7 @@ export function checkCode(ctx: ServiceContext, mobile: string, usage: number, co
       row.id,
     );
     return false;
-  })();
+  });
 }
 
 const VERIFIED_CODE = `SELECT id FROM sms_codes WHERE mobile = ? AND usage = ? AND dead = 0 AND used_at IS NULL

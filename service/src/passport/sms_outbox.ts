@@ -4,6 +4,7 @@
 // so a copy of the database reads them no better than the code digests beside them.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
+import { writeTransaction } from '../db/database.js';
 
 export interface OutboxEntry {
   mobile: string;
@@ -48,12 +49,12 @@ function unseal(codeKey: Buffer, row: { mobile: string; usage: number; sealed: s
 
 export function keepInOutbox(ctx: ServiceContext, entry: OutboxEntry): void {
   const { db } = ctx;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const { lastInsertRowid } = db
       .prepare('INSERT INTO sms_outbox (mobile, usage, sealed_code, sent_at) VALUES (?, ?, ?, ?)')
       .run(entry.mobile, entry.usage, seal(ctx.codeKey, entry), entry.sentAt);
     db.prepare('DELETE FROM sms_outbox WHERE id <= ?').run(Number(lastInsertRowid) - OUTBOX_LIMIT);
-  })();
+  });
 }
 
 /** The kept messages, newest first; of one number when it is given. */

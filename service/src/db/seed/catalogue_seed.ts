@@ -3,7 +3,7 @@
 // (prices, buyer counts, dates) are derived from each course's place in the list, so that the
 // catalogue is the same on every machine and offers every case the app handles.
 import type { ServiceConfig } from '../../config.js';
-import type { Db } from '../database.js';
+import { writeTransaction, type Db } from '../database.js';
 import {
   BANNERS,
   DEMO_PURCHASED_COURSE_IDS,
@@ -63,7 +63,7 @@ export function seedCatalogue(db: Db, config: ServiceConfig, now: number): void 
     'INSERT INTO lessons (course_id, position, title, free, body) VALUES (?, ?, ?, ?, ?)',
   );
 
-  db.transaction(() => {
+  writeTransaction(db, () => {
     TEACHERS.forEach((teacher, i) => insertTeacher.run(i + 1, teacher.name, teacher.title));
 
     let id = 0;
@@ -131,5 +131,5 @@ export function seedCatalogue(db: Db, config: ServiceConfig, now: number): void 
         insertPurchase.run(demo.id, courseId, now - (i + 1) * DAY_MS),
       );
     }
-  })();
+  });
 }

@@ -3,7 +3,7 @@
 // shorter threads, some comments have replies. The readers who wrote them are accounts without a
 // usable password (their hash matches no digest), so nobody can sign in as them.
 import { DUMMY_HASH } from '../../passport/passwords.js';
-import type { Db } from '../database.js';
+import { writeTransaction, type Db } from '../database.js';
 
 export const READERS: readonly string[] = [
   '陈一帆',
@@ -102,11 +102,11 @@ export function seedComments(db: Db, now: number): void {
       }
     }
   };
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const sizes = [45, 8, 5, 0, 4, 0, 6];
     lessons.forEach((lessonId, i) => {
       const size = sizes[i] ?? 0;
       if (size > 0) thread(lessonId, size, i);
     });
-  })();
+  });
 }

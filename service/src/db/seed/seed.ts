@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { ServiceConfig } from '../../config.js';
 import { hashPassword } from '../../passport/passwords.js';
-import type { Db } from '../database.js';
+import { writeTransaction, type Db } from '../database.js';
 import { seedCatalogue } from './catalogue_seed.js';
 import { seedComments } from './comment_seed.js';
 import { seedTrades } from './trade_seed.js';
@@ -23,7 +23,7 @@ export async function seed(db: Db, config: ServiceConfig, now: number): Promise<
     const insert = db.prepare(
       'INSERT INTO users (mobile, email, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    db.transaction(() => {
+    writeTransaction(db, () => {
       for (const row of rows) {
         insert.run(
           row.key === 'mobile' ? config.demoMobile : null,
@@ -33,7 +33,7 @@ export async function seed(db: Db, config: ServiceConfig, now: number): Promise<
           now,
         );
       }
-    })();
+    });
   }
   if (count(db, 'courses') === 0) seedCatalogue(db, config, now);
   if (count(db, 'comments') === 0) seedComments(db, now);

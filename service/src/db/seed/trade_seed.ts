@@ -4,7 +4,7 @@
 import type { ServiceConfig } from '../../config.js';
 import { couponPrice, payablePrice } from '../../trade/prices.js';
 import { newTradeNumber, STATUS_CANCELLED, STATUS_PAID, STATUS_WAITING } from '../../trade/trades.js';
-import type { Db } from '../database.js';
+import { writeTransaction, type Db } from '../database.js';
 import { DEMO_PURCHASED_COURSE_IDS } from './catalogue_data.js';
 
 const DAY_MS = 24 * 3_600_000;
@@ -47,7 +47,7 @@ export function seedTrades(db: Db, config: ServiceConfig, now: number): void {
   );
   const course = db.prepare('SELECT price, discount FROM courses WHERE id = ?');
 
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const couponIds = new Map<string, number>();
     for (const coupon of DEMO_COUPONS) {
       const row = insertCoupon.run(
@@ -110,5 +110,5 @@ export function seedTrades(db: Db, config: ServiceConfig, now: number): void {
           id,
         );
     });
-  })();
+  });
 }
