@@ -1,7 +1,7 @@
 // Orders: created for one course and one user at a price the service computes, paid once,
 // or cancelled after they have waited too long. A paid order makes the course bought.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import { writeTransaction, type Db } from '../db/database.js';
 import { usableCoupon } from '../coupon/coupons.js';
 import { Codes, ServiceFailure } from '../http/envelope.js';
 import { couponPrice, payablePrice } from './prices.js';
@@ -96,46 +96,44 @@ export function createTrade(
   unpaidOrderMs: number,
 ): string {
   const { userId, courseId, couponCode } = order;
-  return db
-    .transaction(() => {
-      cancelStaleTrades(db, now, unpaidOrderMs);
-      const course = db
-        .prepare(
-          `SELECT c.price, c.discount, (p.user_id IS NOT NULL) AS purchased FROM courses c
+  return writeTransaction(db, () => {
+    cancelStaleTrades(db, now, unpaidOrderMs);
+    const course = db
+      .prepare(
+        `SELECT c.price, c.discount, (p.user_id IS NOT NULL) AS purchased FROM courses c
          LEFT JOIN purchases p ON p.course_id = c.id AND p.user_id = ? WHERE c.id = ?`,
-        )
-        .get(userId, courseId) as CourseRow | undefined;
-      if (course === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
-      if (course.purchased === 1) throw new ServiceFailure(Codes.alreadyPurchased, '你已购买过该课程');
-      db.prepare(
-        'UPDATE trades SET status = ?, closed_at = ? WHERE user_id = ? AND course_id = ? AND status = ?',
-      ).run(STATUS_CANCELLED, now, userId, courseId, STATUS_WAITING);
-      const coupon =
-        couponCode === undefined || couponCode === ''
-          ? undefined
-          : usableCoupon(db, couponCode, courseId, userId, now);
-      const total =
-        coupon === undefined
-          ? payablePrice(course.price, course.discount)
-          : couponPrice(course.price, course.discount, coupon.reduction);
-      const tradeNumber = newTradeNumber(now);
-      db.prepare(
-        `INSERT INTO trades (trade_number, user_id, course_id, coupon_id, held_coupon_id, price, price_total,
+      )
+      .get(userId, courseId) as CourseRow | undefined;
+    if (course === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
+    if (course.purchased === 1) throw new ServiceFailure(Codes.alreadyPurchased, '你已购买过该课程');
+    db.prepare(
+      'UPDATE trades SET status = ?, closed_at = ? WHERE user_id = ? AND course_id = ? AND status = ?',
+    ).run(STATUS_CANCELLED, now, userId, courseId, STATUS_WAITING);
+    const coupon =
+      couponCode === undefined || couponCode === ''
+        ? undefined
+        : usableCoupon(db, couponCode, courseId, userId, now);
+    const total =
+      coupon === undefined
+        ? payablePrice(course.price, course.discount)
+        : couponPrice(course.price, course.discount, coupon.reduction);
+    const tradeNumber = newTradeNumber(now);
+    db.prepare(
+      `INSERT INTO trades (trade_number, user_id, course_id, coupon_id, held_coupon_id, price, price_total,
          status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        tradeNumber,
-        userId,
-        courseId,
-        coupon?.id ?? null,
-        coupon?.singleUse === 1 ? coupon.id : null,
-        course.price,
-        total,
-        STATUS_WAITING,
-        now,
-      );
-      return tradeNumber;
-    })
-    .immediate();
+    ).run(
+      tradeNumber,
+      userId,
+      courseId,
+      coupon?.id ?? null,
+      coupon?.singleUse === 1 ? coupon.id : null,
+      course.price,
+      total,
+      STATUS_WAITING,
+      now,
+    );
+    return tradeNumber;
+  });
 }
 
 /** One of the user's own orders; another user's trade number is as unknown as a made-up one. */
@@ -166,16 +164,14 @@ export function tradeByNumber(db: Db, tradeNumber: string): TradeRow | undefined
 
 /** Keeps the prepay id the payment provider gave; of two calls that race, the first one's stays. */
 export function keepPrepayId(db: Db, tradeId: number, prepayId: string): string {
-  return db
-    .transaction(() => {
-      db.prepare('UPDATE trades SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL').run(prepayId, tradeId);
-      return (
-        db.prepare('SELECT prepay_id AS prepayId FROM trades WHERE id = ?').get(tradeId) as {
-          prepayId: string;
-        }
-      ).prepayId;
-    })
-    .immediate();
+  return writeTransaction(db, () => {
+    db.prepare('UPDATE trades SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL').run(prepayId, tradeId);
+    return (
+      db.prepare('SELECT prepay_id AS prepayId FROM trades WHERE id = ?').get(tradeId) as {
+        prepayId: string;
+      }
+    ).prepayId;
+  });
 }
 
 /**
@@ -204,70 +200,68 @@ export function recordPayment(
   payment: ReportedPayment,
   now: number,
 ): PaymentOutcome {
-  return db
-    .transaction((): PaymentOutcome => {
-      const trade = db
-        .prepare(
-          `SELECT t.user_id AS userId, t.course_id AS courseId, t.coupon_id AS couponId, t.status,
+  return writeTransaction(db, (): PaymentOutcome => {
+    const trade = db
+      .prepare(
+        `SELECT t.user_id AS userId, t.course_id AS courseId, t.coupon_id AS couponId, t.status,
            (p.user_id IS NOT NULL) AS owned, (pay.id IS NOT NULL) AS reported
          FROM trades t
          LEFT JOIN purchases p ON p.user_id = t.user_id AND p.course_id = t.course_id
          LEFT JOIN payments pay ON pay.trade_id = t.id
          WHERE t.id = ?`,
-        )
-        .get(tradeId) as
-        | {
-            userId: number;
-            courseId: number;
-            couponId: number | null;
-            status: number;
-            owned: number;
-            reported: number;
-          }
-        | undefined;
-      if (trade === undefined) throw new Error('a payment for an order that does not exist');
-      if (trade.reported === 1 || trade.status === STATUS_PAID) return 'repeated';
-      // The provider's number names one payment; it cannot pay a second order.
-      if (
-        payment.transactionId !== null &&
-        db.prepare('SELECT 1 FROM payments WHERE transaction_id = ?').get(payment.transactionId) !== undefined
       )
-        return 'repeated';
-      const duplicate = trade.status !== STATUS_WAITING || trade.owned === 1;
-      db.prepare(
-        `INSERT INTO payments (trade_id, transaction_id, amount, received_at, duplicate, refunded_at)
+      .get(tradeId) as
+      | {
+          userId: number;
+          courseId: number;
+          couponId: number | null;
+          status: number;
+          owned: number;
+          reported: number;
+        }
+      | undefined;
+    if (trade === undefined) throw new Error('a payment for an order that does not exist');
+    if (trade.reported === 1 || trade.status === STATUS_PAID) return 'repeated';
+    // The provider's number names one payment; it cannot pay a second order.
+    if (
+      payment.transactionId !== null &&
+      db.prepare('SELECT 1 FROM payments WHERE transaction_id = ?').get(payment.transactionId) !== undefined
+    )
+      return 'repeated';
+    const duplicate = trade.status !== STATUS_WAITING || trade.owned === 1;
+    db.prepare(
+      `INSERT INTO payments (trade_id, transaction_id, amount, received_at, duplicate, refunded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
+    ).run(
+      tradeId,
+      payment.transactionId,
+      payment.amount,
+      now,
+      duplicate ? 1 : 0,
+      duplicate && (payment.refundAtOnce || payment.amount === 0) ? now : null,
+    );
+    if (duplicate) {
+      db.prepare('UPDATE trades SET status = ?, closed_at = COALESCE(closed_at, ?) WHERE id = ?').run(
+        STATUS_CANCELLED,
+        now,
         tradeId,
-        payment.transactionId,
-        payment.amount,
-        now,
-        duplicate ? 1 : 0,
-        duplicate && (payment.refundAtOnce || payment.amount === 0) ? now : null,
       );
-      if (duplicate) {
-        db.prepare('UPDATE trades SET status = ?, closed_at = COALESCE(closed_at, ?) WHERE id = ?').run(
-          STATUS_CANCELLED,
-          now,
-          tradeId,
-        );
-        return 'refund';
-      }
-      db.prepare('UPDATE trades SET status = ?, closed_at = ? WHERE id = ?').run(STATUS_PAID, now, tradeId);
-      db.prepare('INSERT INTO purchases (user_id, course_id, purchased_at) VALUES (?, ?, ?)').run(
-        trade.userId,
-        trade.courseId,
-        now,
-      );
-      db.prepare('UPDATE courses SET buy_num = buy_num + 1 WHERE id = ?').run(trade.courseId);
-      if (trade.couponId !== null) {
-        db.prepare(
-          'INSERT OR IGNORE INTO coupon_redemptions (coupon_id, user_id, trade_id) VALUES (?, ?, ?)',
-        ).run(trade.couponId, trade.userId, tradeId);
-      }
-      return 'paid';
-    })
-    .immediate();
+      return 'refund';
+    }
+    db.prepare('UPDATE trades SET status = ?, closed_at = ? WHERE id = ?').run(STATUS_PAID, now, tradeId);
+    db.prepare('INSERT INTO purchases (user_id, course_id, purchased_at) VALUES (?, ?, ?)').run(
+      trade.userId,
+      trade.courseId,
+      now,
+    );
+    db.prepare('UPDATE courses SET buy_num = buy_num + 1 WHERE id = ?').run(trade.courseId);
+    if (trade.couponId !== null) {
+      db.prepare(
+        'INSERT OR IGNORE INTO coupon_redemptions (coupon_id, user_id, trade_id) VALUES (?, ?, ?)',
+      ).run(trade.couponId, trade.userId, tradeId);
+    }
+    return 'paid';
+  });
 }
 
 export interface RefundDue {
