@@ -5,7 +5,6 @@ import { resolve } from 'node:path';
 import { mobileNumberOf } from '../../config/mobile_number.js';
 
 export type ServiceMode = 'local' | 'production';
-export type WechatSignType = 'HMAC-SHA256' | 'MD5';
 
 /**
  * A start stopped by a setting, or by what a setting names (the data directory): its message is
@@ -192,6 +191,8 @@ function workerCount(env: NodeJS.ProcessEnv): number {
     );
   return Number(text);
 }
+
+export type WechatSignType = 'HMAC-SHA256' | 'MD5';
 
 /**
  * The WeChat Pay merchant settings. Production takes real payments, so each must be given there:
