@@ -147,7 +147,7 @@ async function notify(payload: string | Fields) {
   const response = await f.web({
     method: 'POST',
     url: '/pay/wechat/notify',
-    headers: { 'content-type': 'text/xml' },
+    headers: { 'content-type': 'text/xml; charset=UTF-8' },
     payload: typeof payload === 'string' ? payload : toXml(payload),
   });
   expect(response.statusCode).toBe(200);
