@@ -34,7 +34,9 @@ export function registerPaymentNotify(app: ServiceApp, ctx: ServiceContext): voi
     if (outcome === 'refund') logLine(`duplicate payment of order ${trade.id} refunded`);
     // "paid" says that this report paid the order; a repeat of a paid one is accepted as it was.
     if (outcome === 'paid') return { paid: true };
-    if (trade.status === STATUS_PAID) return { paid: false, repeated: true };
+    // A repeat: read the order as the first report left it (it may have come a moment ago).
+    if (outcome === 'repeated' && tradeByPrepayId(db, request.params.prepayId)?.status === STATUS_PAID)
+      return { paid: false, repeated: true };
     return reply.code(409).send({ paid: false, refunded: true });
   });
 }

@@ -165,7 +165,8 @@ describe('money over several processes', () => {
       };
 
       // Each buyer buys each course it does not own; every third purchase is a second attempt
-      // after the first one's notice was late, and both notices arrive at once.
+      // after the first one's notice was late, and both notices arrive at once; the others'
+      // notice comes twice at once, as WeChat repeats it.
       const flows = buyers.flatMap((buyer) =>
         unownedCourses(buyer.id).map((courseId, i) => async () => {
           const attempts = i % 3 === 0 ? 2 : 1;
@@ -177,6 +178,7 @@ describe('money over several processes', () => {
             const prepayId = await counted(() => prepayOf(buyer.headers, tradeNumber));
             if (prepayId !== undefined) prepays.push(prepayId);
           }
+          if (attempts === 1) prepays.push(...prepays);
           await Promise.all(
             prepays.map(async (prepayId) => acknowledge(prepayId, await counted(() => notify(prepayId)))),
           );
@@ -196,6 +198,8 @@ describe('money over several processes', () => {
           { status: number; duplicate: number | null; refundedAt: number | null } | undefined;
       for (const tradeNumber of seen.created) expect(read(tradeNumber)).toBeDefined();
       for (const prepayId of seen.paid) expect(read(prepayId)).toMatchObject({ status: 1, duplicate: 0 });
+      // A notice repeated at once pays once: only one of its answers says it paid.
+      expect(new Set(seen.paid).size).toBe(seen.paid.length);
       for (const prepayId of seen.refunded) expect(read(prepayId)).toMatchObject({ status: 2, duplicate: 1 });
 
       // Nothing doubled: per buyer and course at most one paid order, and a purchase exactly then.
