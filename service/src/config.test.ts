@@ -29,6 +29,11 @@ describe('service settings', () => {
       mediaKey: undefined,
       mediaLinkLifetimeMs: 6 * 3_600_000,
       wechatPayKey: undefined,
+      wechatPartnerId: '1900000000',
+      wechatAppId: 'wx0000000000000000',
+      wechatNotifyUrl: undefined,
+      wechatGateway: 'https://api.mch.weixin.qq.com',
+      wechatSignType: 'HMAC-SHA256',
       workers: availableParallelism(),
       logLevel: 'info',
     });
@@ -49,6 +54,8 @@ describe('service settings', () => {
     ['ORAVO_WORKERS', '2.5'],
     ['ORAVO_WORKERS', '257'],
     ['ORAVO_LOG', 'verbose'],
+    ['ORAVO_WECHAT_SIGN_TYPE', 'SHA1'],
+    ['ORAVO_WECHAT_PAY_GATEWAY', 'api.mch.weixin.qq.com'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadServiceConfig('local', '/tmp/x', { [name]: value })).toThrow(name);
   });

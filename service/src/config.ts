@@ -20,7 +20,7 @@ export function keyRequiredMessage(name: string): string {
 }
 
 /** The settings that hold a secret key: production mode does not start without each of them. */
-export const PRODUCTION_KEYS = ['ORAVO_SMS_CODE_KEY', 'ORAVO_MEDIA_KEY'] as const;
+export const PRODUCTION_KEYS = ['ORAVO_SMS_CODE_KEY', 'ORAVO_MEDIA_KEY', 'ORAVO_WECHAT_PAY_KEY'] as const;
 
 /** The longest a signed video address may play, whatever ORAVO_MEDIA_LINK_HOURS says. */
 export const MEDIA_LINK_MAX_HOURS = 24;
@@ -95,14 +95,31 @@ export interface ServiceConfig {
   mediaLinkLifetimeMs: number;
   /** ORAVO_UNPAID_ORDER_MINUTES: how long an order may wait for payment before it is cancelled. Default: 30. */
   unpaidOrderMs: number;
-  /** ORAVO_WECHAT_PARTNER_ID: the merchant number sent with each WeChat payment. Default: 1900000000. */
+  /**
+   * ORAVO_WECHAT_PARTNER_ID: the merchant number (mch_id) of the WeChat payments. Production: must
+   * be set. Local default: 1900000000.
+   */
   wechatPartnerId: string;
   /**
-   * ORAVO_WECHAT_PAY_KEY: the merchant key that signs the payment arguments. Default: a random
-   * key made afresh at each start and shared by its processes (the simulated WeChat does not
-   * check the signature).
+   * ORAVO_WECHAT_PAY_KEY: the merchant key that signs and checks everything exchanged with WeChat
+   * Pay. Production: must be set. Local default: a random key made on first start in the data
+   * directory (wechat-pay.key, owner-only); the simulated WeChat does not check signatures.
    */
   wechatPayKey: string | undefined;
+  /**
+   * ORAVO_WECHAT_APP_ID: the app's WeChat application id (appid), the one the app's build
+   * registers. Production: must be set. Local default: wx0000000000000000.
+   */
+  wechatAppId: string;
+  /**
+   * ORAVO_WECHAT_NOTIFY_URL: the address WeChat Pay posts its payment notifications to, this
+   * service's /pay/wechat/notify as the world reaches it. Production: must be set.
+   */
+  wechatNotifyUrl: string | undefined;
+  /** ORAVO_WECHAT_PAY_GATEWAY: WeChat Pay's API address. Default: https://api.mch.weixin.qq.com. */
+  wechatGateway: string;
+  /** ORAVO_WECHAT_SIGN_TYPE: "HMAC-SHA256" (default) or "MD5", how the service signs what it sends. */
+  wechatSignType: WechatSignType;
   /**
    * ORAVO_WORKERS: how many processes answer requests; 1 runs the service in one process.
    * Default: one per core (os.availableParallelism()).
@@ -189,6 +206,38 @@ function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   throw new Error(`ORAVO_LOG must be "info" or "debug", got "${text.slice(0, 40)}"`);
 }
 
+export type WechatSignType = 'HMAC-SHA256' | 'MD5';
+
+/**
+ * The WeChat Pay merchant settings. Production takes real payments, so each must be given there:
+ * a start without one stops with a line that names it (never its value).
+ */
+function wechatPay(mode: ServiceMode, env: NodeJS.ProcessEnv) {
+  const given = (name: string): string | undefined => {
+    const value = env[name];
+    if (value !== undefined && value !== '') return value;
+    if (mode === 'production') throw new StartError(keyRequiredMessage(name));
+    return undefined;
+  };
+  const gateway = text(env, 'ORAVO_WECHAT_PAY_GATEWAY', 'https://api.mch.weixin.qq.com');
+  if (!/^https?:\/\/[^/?#]+$/.test(gateway))
+    throw new Error(
+      `ORAVO_WECHAT_PAY_GATEWAY must be an address such as https://api.mch.weixin.qq.com, got "${gateway.slice(0, 80)}"`,
+    );
+  const signType = text(env, 'ORAVO_WECHAT_SIGN_TYPE', 'HMAC-SHA256');
+  if (signType !== 'HMAC-SHA256' && signType !== 'MD5')
+    throw new Error(`ORAVO_WECHAT_SIGN_TYPE must be "HMAC-SHA256" or "MD5", got "${signType.slice(0, 40)}"`);
+  return {
+    wechatPartnerId: given('ORAVO_WECHAT_PARTNER_ID') ?? '1900000000',
+    wechatPayKey: given('ORAVO_WECHAT_PAY_KEY'),
+    // The same variable (and local value) as the app's build setting.
+    wechatAppId: given('ORAVO_WECHAT_APP_ID') ?? 'wx0000000000000000',
+    wechatNotifyUrl: given('ORAVO_WECHAT_NOTIFY_URL'),
+    wechatGateway: gateway,
+    wechatSignType: signType as WechatSignType,
+  };
+}
+
 export function loadServiceConfig(
   mode: ServiceMode,
   dataDir: string | undefined,
@@ -229,8 +278,7 @@ export function loadServiceConfig(
     mediaKey: mediaKey === '' ? undefined : mediaKey,
     mediaLinkLifetimeMs: mediaLinkHours(env) * 3_600_000,
     unpaidOrderMs: positiveNumber(env, 'ORAVO_UNPAID_ORDER_MINUTES', 30) * 60_000,
-    wechatPartnerId: text(env, 'ORAVO_WECHAT_PARTNER_ID', '1900000000'),
-    wechatPayKey: env.ORAVO_WECHAT_PAY_KEY === '' ? undefined : env.ORAVO_WECHAT_PAY_KEY,
+    ...wechatPay(mode, env),
     workers: workerCount(env),
     logLevel: logLevel(env),
   };

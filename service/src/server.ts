@@ -8,7 +8,7 @@ import { localOrigins } from '../../config/origins.js';
 import { loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
 import type { ServiceContext } from './context.js';
 import { DB_FILE, openDatabase, type Db } from './db/database.js';
-import { resetStartState, startPayKey } from './db/start_state.js';
+import { resetStartState } from './db/start_state.js';
 import { purgeStaleRows } from './db/maintenance.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
@@ -24,6 +24,7 @@ import { registerSharing } from './sharing/sharing_routes.js';
 import { registerPassport } from './passport/passport_routes.js';
 import { registerProgress } from './progress/progress_routes.js';
 import { loadMediaKey } from './storage/media_signing.js';
+import { loadPayKey } from './trade/pay_key.js';
 import { registerStorage } from './storage/storage_routes.js';
 import { registerCoupons } from './coupon/coupon_routes.js';
 import { registerPaymentNotify } from './trade/payment_notify_routes.js';
@@ -80,6 +81,7 @@ export async function prepareData(config: ServiceConfig, now: number): Promise<D
   resetStartState(db, config);
   loadCodeKey(config);
   loadMediaKey(config);
+  loadPayKey(config);
   return db;
 }
 
@@ -107,7 +109,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     now,
     sessionLifetimeMs: config.sessionLifetimeMs,
     codeKey: loadCodeKey(config),
-    payKey: startPayKey(db, config),
+    payKey: loadPayKey(config),
     mediaKey: loadMediaKey(config),
   };
   const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(db, config, now);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPayKey } from './db/start_state.js';
+import { loadPayKey } from './trade/pay_key.js';
 import { prepareData } from './server.js';
 import { CHECK_LIFETIME_MS, endChecksOf } from './passport/signin_limit.js';
 import { createFixture, envelope, md5, type Fixture } from './testing/service_fixture.js';
@@ -62,21 +62,21 @@ describe('the published versions', () => {
   });
 });
 
-describe('the payment key of a start', () => {
+describe('the merchant key', () => {
   it('signs alike in every process and is never logged', async () => {
     const key = a.service.ctx.payKey;
     expect(b.service.ctx.payKey).toBe(key);
-    expect(key).toMatch(/^[\w-]{32}$/);
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
     const trade = envelope(await b.post('/v1/edu/trade', { courseId: 7 }, b.demoHeaders()));
     const tradeNumber = trade.data.dataModel?.tradeNumber as string;
     const pay = envelope(
       await b.post(`/v1/edu/trade/pay/${tradeNumber}`, { channel: 'wechat', method: 'app' }, b.demoHeaders()),
     );
     const { sign, ...unsigned } = pay.data.dataModel?.payargs as PayArgs;
-    expect(signPayArgs(unsigned, key)).toBe(sign);
+    expect(signPayArgs(unsigned, a.service.ctx.config, key)).toBe(sign);
     expect([...a.logs, ...b.logs].join('\n')).not.toContain(key);
     const configured = { ...a.service.ctx.config, wechatPayKey: 'configured-merchant-key' };
-    expect(startPayKey(a.service.ctx.db, configured)).toBe('configured-merchant-key');
+    expect(loadPayKey(configured)).toBe('configured-merchant-key');
   });
 });
 
@@ -108,7 +108,7 @@ describe('the sign-in limit', () => {
 });
 
 describe('the next start', () => {
-  it('publishes the configured versions again, makes a new payment key and ends stale checks', async () => {
+  it('publishes the configured versions again, keeps the payment key and ends stale checks', async () => {
     await a.post('/dev/version', { minVersion: '1.0.0', maxVersion: '3.0.0' });
     const { config } = a.service.ctx;
     a.service.ctx.db
@@ -116,7 +116,7 @@ describe('the next start', () => {
       .run('x', 1, 0);
     const db = await prepareData(config, Date.now());
     try {
-      expect(startPayKey(db, config)).not.toBe(a.service.ctx.payKey);
+      expect(loadPayKey(config)).toBe(a.service.ctx.payKey);
       expect(db.prepare('SELECT COUNT(*) AS n FROM signin_checks').get()).toEqual({ n: 0 });
     } finally {
       db.close();

@@ -2,13 +2,14 @@
 import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
-import { Codes, ServiceFailure, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { couponPrice } from '../trade/prices.js';
-import { usableCoupon } from './coupons.js';
+import { cancelStaleTrades } from '../trade/trades.js';
+import { couponTotal } from './coupons.js';
 
 const CHECK_BODY = Type.Object({
-  cpsCode: Type.String({ maxLength: 64 }),
+  // Any length: a code longer than any coupon's is answered as unknown (the body limit bounds it).
+  cpsCode: Type.String(),
   // The app sends the course id as a JSON text here.
   courseId: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
 });
@@ -18,11 +19,10 @@ export function registerCoupons(app: ServiceApp, ctx: ServiceContext): void {
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.post('/validation/coupon', { schema: { body: CHECK_BODY } }, (request) => {
       const { cpsCode, courseId } = request.body;
-      const course = db.prepare('SELECT price, discount FROM courses WHERE id = ?').get(Number(courseId)) as
-        { price: number; discount: number } | undefined;
-      if (course === undefined) throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
-      const coupon = usableCoupon(db, cpsCode, Number(courseId), sessionOf(request).userId, ctx.now());
-      return ok({ totalFee: couponPrice(course.price, course.discount, coupon.reduction) });
+      const userId = sessionOf(request).userId;
+      // An order that has waited too long no longer holds its coupon.
+      cancelStaleTrades(db, ctx.now(), ctx.config.unpaidOrderMs);
+      return ok({ totalFee: couponTotal(db, cpsCode, Number(courseId), userId, ctx.now()) });
     });
   });
 }

@@ -258,4 +258,31 @@ export const migrations: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 71,
+    // Money once: at most one waiting order per user and course (earlier duplicates are closed
+    // first: the newest stays); a waiting order names the single-use coupon it holds; every
+    // payment reported for an order is kept once, and one that arrives for a closed order or an
+    // owned course is a duplicate to refund (refunded_at stays empty until it is). The merchant
+    // key no longer lives here.
+    sql: `
+      UPDATE trades SET status = 2, closed_at = created_at
+        WHERE status = 0 AND id NOT IN (SELECT MAX(id) FROM trades WHERE status = 0 GROUP BY user_id, course_id);
+      CREATE UNIQUE INDEX trades_one_waiting ON trades(user_id, course_id) WHERE status = 0;
+      ALTER TABLE trades ADD COLUMN held_coupon_id INTEGER REFERENCES coupons(id);
+      CREATE UNIQUE INDEX trades_coupon_hold ON trades(held_coupon_id, user_id)
+        WHERE status = 0 AND held_coupon_id IS NOT NULL;
+      CREATE TABLE payments (
+        id INTEGER PRIMARY KEY,
+        trade_id INTEGER NOT NULL UNIQUE REFERENCES trades(id) ON DELETE CASCADE,
+        transaction_id TEXT UNIQUE,
+        amount INTEGER NOT NULL,
+        received_at INTEGER NOT NULL,
+        duplicate INTEGER NOT NULL CHECK (duplicate IN (0, 1)),
+        refunded_at INTEGER
+      );
+      CREATE INDEX payments_to_refund ON payments(received_at) WHERE duplicate = 1 AND refunded_at IS NULL;
+      DELETE FROM start_keys WHERE name = 'wechat_pay_key';
+    `,
+  },
 ];

@@ -53,6 +53,7 @@ export const Codes = {
   tradeNotFound: 40101,
   tradeClosed: 40102,
   alreadyPurchased: 40103,
+  paymentUnavailable: 40104,
   couponNotFound: 40201,
   couponExpired: 40202,
   couponOtherCourse: 40203,

@@ -13,10 +13,14 @@ import { openSession } from '../sessions/sessions.js';
 export const TEST_BASE_PORT = 18980;
 export const WEB = `http://localhost:${TEST_BASE_PORT}`;
 
-/** Keys that production mode asks for; the tests' own, never used anywhere else. */
+/** Keys and merchant settings that production mode asks for; the tests' own, never used anywhere else. */
 export const PRODUCTION_TEST_KEYS: Record<string, string> = {
   ORAVO_SMS_CODE_KEY: 'test-sms-code-key-0123456789abcdef',
   ORAVO_MEDIA_KEY: 'test-media-key-0123456789abcdefghij',
+  ORAVO_WECHAT_PAY_KEY: 'TestMerchantKey0123456789abcdefX',
+  ORAVO_WECHAT_APP_ID: 'wx1234567890abcdef',
+  ORAVO_WECHAT_PARTNER_ID: '1234567890',
+  ORAVO_WECHAT_NOTIFY_URL: `${WEB}/pay/wechat/notify`,
 };
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

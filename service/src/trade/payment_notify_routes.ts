@@ -1,10 +1,13 @@
 // Local mode only: the simulated WeChat client's side of a payment. It reads what it is asked
-// to pay (to show it) and reports a payment as WeChat's server notification would. Only an
-// order that exists and is waiting can be paid; production mode does not register these.
+// to pay (to show it; only a waiting order) and reports a payment as WeChat's server
+// notification would. A payment of a closed order or an owned course is refunded at once and
+// answered 409, so that the simulation reports a failed payment; production mode does not
+// register these.
 import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
-import { STATUS_WAITING, cancelStaleTrades, completeTrade, tradeByPrepayId } from './trades.js';
+import { logLine } from '../http/logger.js';
+import { STATUS_PAID, STATUS_WAITING, cancelStaleTrades, recordPayment, tradeByPrepayId } from './trades.js';
 
 const PREPAY = {
   schema: { params: Type.Object({ prepayId: Type.String({ pattern: '^wx[0-9a-f]{28}$' }) }) },
@@ -12,24 +15,28 @@ const PREPAY = {
 
 export function registerPaymentNotify(app: ServiceApp, ctx: ServiceContext): void {
   const { db } = ctx;
-  const waitingTrade = (prepayId: string) => {
+  const tradeOf = (prepayId: string) => {
     cancelStaleTrades(db, ctx.now(), ctx.config.unpaidOrderMs);
-    const trade = tradeByPrepayId(db, prepayId);
-    return trade?.status === STATUS_WAITING ? trade : undefined;
+    return tradeByPrepayId(db, prepayId);
   };
 
   app.get('/dev/payments/:prepayId', PREPAY, (request, reply) => {
-    const { prepayId } = request.params;
-    const trade = waitingTrade(prepayId);
-    if (trade === undefined) return reply.code(404).send({ error: 'no waiting order' });
+    const trade = tradeOf(request.params.prepayId);
+    if (trade?.status !== STATUS_WAITING) return reply.code(404).send({ error: 'no waiting order' });
     return { courseTitle: trade.courseTitle, amount: trade.priceTotal };
   });
 
   app.post('/dev/payments/:prepayId/notify', PREPAY, (request, reply) => {
-    const { prepayId } = request.params;
-    const trade = waitingTrade(prepayId);
-    if (trade === undefined) return reply.code(404).send({ error: 'no waiting order' });
-    completeTrade(db, trade.id, ctx.now());
-    return { paid: true };
+    const trade = tradeOf(request.params.prepayId);
+    if (trade === undefined) return reply.code(404).send({ error: 'no such order' });
+    const payment = { transactionId: null, amount: trade.priceTotal, refundAtOnce: true };
+    const outcome = recordPayment(db, trade.id, payment, ctx.now());
+    if (outcome === 'refund') logLine(`duplicate payment of order ${trade.id} refunded`);
+    // "paid" says that this report paid the order; a repeat of a paid one is accepted as it was.
+    if (outcome === 'paid') return { paid: true };
+    // A repeat: read the order as the first report left it (it may have come a moment ago).
+    if (outcome === 'repeated' && tradeByPrepayId(db, request.params.prepayId)?.status === STATUS_PAID)
+      return { paid: false, repeated: true };
+    return reply.code(409).send({ paid: false, refunded: true });
   });
 }

@@ -11,9 +11,9 @@ export function payablePrice(price: number, discount: number): number {
 }
 
 /**
- * The price with a coupon: its reduction is taken off the list price (which is how the order
- * page shows it), but a coupon never makes a course dearer than its sale price.
+ * The price with a coupon: its reduction comes off what the buyer would pay without it (the
+ * order page's price at opening), so a coupon on a discounted course is worth its full amount.
  */
 export function couponPrice(price: number, discount: number, reduction: number): number {
-  return Math.max(0, Math.min(payablePrice(price, discount), price - reduction));
+  return Math.max(0, payablePrice(price, discount) - reduction);
 }

@@ -1,6 +1,13 @@
+import Database from 'better-sqlite3';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../db/database.js';
+import { migrations } from '../db/migrations.js';
 import { openSession } from '../sessions/sessions.js';
 import { couponPrice, payablePrice } from './prices.js';
+import { PAY_KEY_FILE } from './pay_key.js';
+import { refundsDue } from './trades.js';
 import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 
 let f: Fixture;
@@ -63,8 +70,9 @@ describe('buying a course', () => {
 
     const shown = await f.web({ method: 'GET', url: `/dev/payments/${prepayId}` });
     expect(shown.json()).toEqual({ courseTitle: expect.any(String), amount: 10909 });
-    expect((await notify(prepayId)).statusCode).toBe(200);
-    expect((await notify(prepayId)).statusCode).toBe(404);
+    expect((await notify(prepayId)).json()).toEqual({ paid: true });
+    // WeChat repeats a notification until it is answered; a repeat changes nothing.
+    expect((await notify(prepayId)).json()).toEqual({ paid: false, repeated: true });
     expect((await order(tradeNumber)).model?.paymentStatus).toBe(1);
     expect(await course(6)).toMatchObject({ purchased: true, buyNum: before.buyNum + 1 });
     // Paying a paid order again answers that it is paid; nothing changes.
@@ -97,7 +105,9 @@ describe('buying a course', () => {
     try {
       expect((await order(tradeNumber)).model?.paymentStatus).toBe(2);
       expect((await pay(tradeNumber)).code).toBe(40102);
-      expect((await notify(prepayId)).statusCode).toBe(404);
+      // A payment that still comes is refunded: the order stays cancelled, the course unbought.
+      expect((await notify(prepayId)).statusCode).toBe(409);
+      expect((await order(tradeNumber)).model?.paymentStatus).toBe(2);
       expect((await course(9)).purchased).toBe(false);
     } finally {
       f.clock.now -= 31 * 60_000;
@@ -125,19 +135,21 @@ describe('buying a course', () => {
 describe('coupons', () => {
   const check = (cpsCode: string, courseId: string) =>
     post('/v1/edu/validation/coupon', { cpsCode, courseId });
+  const check2 = (cpsCode: string, courseId: string) =>
+    post('/v1/edu/validation/coupon', { cpsCode, courseId }, other);
 
-  it('gives the total with a coupon, taken off the list price but never above the sale price', async () => {
-    // Course 2: 29900, discount 1000.
-    expect((await check('NORV30', '2')).model).toEqual({ totalFee: 26900 });
-    expect((await check(' norv30 ', '2')).model).toEqual({ totalFee: 26900 });
-    expect((await check('VIP*2026', '2')).model).toEqual({ totalFee: 24900 });
+  it('gives the total with a coupon, taken off the sale price and never below 0', async () => {
+    // Course 2: 29900, discount 1000, so 28900 without a coupon.
+    expect((await check('NORV30', '2')).model).toEqual({ totalFee: 25900 });
+    expect((await check(' norv30 ', '2')).model).toEqual({ totalFee: 25900 });
+    expect((await check('VIP*2026', '2')).model).toEqual({ totalFee: 23900 });
     expect((await check('NORVFREE', '2')).model).toEqual({ totalFee: 0 });
     expect((await check('PYTHON20', '28')).result).toBe(1);
     // Used by the demo account only.
     expect(
       (await post('/v1/edu/validation/coupon', { cpsCode: 'WELCOME10', courseId: '2' }, other)).model,
     ).toEqual({
-      totalFee: 28900,
+      totalFee: 27900,
     });
   });
 
@@ -155,17 +167,102 @@ describe('coupons', () => {
     expect((await post('/v1/edu/validation/coupon', { cpsCode: 'NORV30', courseId: 2 })).code).toBe(20001);
   });
 
-  it('charges the order the same total the check gave, and uses up a single-use coupon', async () => {
-    const tradeNumber = await createOrder({ courseId: 11, cpsCode: 'WELCOME10' }, other);
-    const totalFee = (
-      await post('/v1/edu/validation/coupon', { cpsCode: 'WELCOME10', courseId: '12' }, other)
-    ).model?.totalFee;
-    expect(totalFee).toEqual(expect.any(Number));
-    const prepayId = ((await pay(tradeNumber, other)).model?.payargs as { prepayid: string }).prepayid;
+  it('lets a waiting order hold a single-use coupon, and its payment use it up', async () => {
+    const refusal = (answer: Awaited<ReturnType<typeof post>>) => answer.data.errorModel;
+    const held = await createOrder({ courseId: 11, cpsCode: 'WELCOME10' }, other);
+    const heldRefusal = { code: 40204, message: '优惠券已被使用' };
+    expect(refusal(await check2('WELCOME10', '12'))).toEqual(heldRefusal);
+    expect(refusal(await post('/v1/edu/trade', { courseId: 12, cpsCode: 'WELCOME10' }, other))).toEqual(
+      heldRefusal,
+    );
+    // A new order of the same course closes the one that held it, and so may take it over.
+    const again = await createOrder({ courseId: 11, cpsCode: 'WELCOME10' }, other);
+    expect((await order(held, other)).model?.paymentStatus).toBe(2);
+    expect((await pay(held, other)).data.errorModel).toEqual({
+      code: 40102,
+      message: '订单已取消，请重新下单',
+    });
+    const prepayId = ((await pay(again, other)).model?.payargs as { prepayid: string }).prepayid;
     await notify(prepayId);
+    // The coupon's 10.00 comes off the price the buyer would pay without it.
+    const { price, discount } = (await get('/v1/edu/single-course/11', other)).model?.course as {
+      price: number;
+      discount: number;
+    };
+    expect((await order(again, other)).model).toMatchObject({
+      paymentStatus: 1,
+      priceTotal: Math.max(0, payablePrice(price, discount) - 1000),
+    });
+    expect(refusal(await check2('WELCOME10', '12'))).toEqual({ code: 40204, message: '优惠券已使用' });
+  });
+
+  it('frees a held coupon when its order is cancelled for waiting too long', async () => {
+    f.service.ctx.db
+      .prepare('INSERT INTO coupons (code, reduction, single_use) VALUES (?, ?, 1)')
+      .run('ONCEMORE', 700);
+    await createOrder({ courseId: 13, cpsCode: 'ONCEMORE' }, other);
+    expect((await check2('ONCEMORE', '14')).code).toBe(40204);
+    f.clock.now += 31 * 60_000;
+    try {
+      expect((await check2('ONCEMORE', '14')).result).toBe(1);
+    } finally {
+      f.clock.now -= 31 * 60_000;
+    }
+  });
+
+  it('answers a code longer than any coupon as unknown', async () => {
+    const long = 'N'.repeat(65);
+    expect((await check(long, '2')).data.errorModel).toEqual({ code: 40201, message: '优惠券不存在' });
+    expect((await post('/v1/edu/trade', { courseId: 2, cpsCode: long })).data.errorModel).toEqual({
+      code: 40201,
+      message: '优惠券不存在',
+    });
+  });
+});
+
+describe('one course, paid once', () => {
+  const buyers = async (id: number) => (await course(id)).buyNum;
+  const prepayOf = async (tradeNumber: string, headers = demo) =>
+    ((await pay(tradeNumber, headers)).model?.payargs as { prepayid: string }).prepayid;
+
+  it.each([
+    ['the first order, then the second', [0, 1]],
+    ['the second order, then the first (a notification late after the poll gave up)', [1, 0]],
+  ])('pays one of two orders of a course and refunds the other, notified %s', async (_name, sequence) => {
+    const courseId = sequence[0] === 0 ? 15 : 16;
+    const before = await buyers(courseId);
+    // The first attempt reaches WeChat; its notice is late, so the person tries again.
+    const first = await createOrder({ courseId });
+    const firstPrepay = await prepayOf(first);
+    const second = await createOrder({ courseId });
+    expect((await order(first)).model?.paymentStatus).toBe(2);
+    const secondPrepay = await prepayOf(second);
+    const prepays = [firstPrepay, secondPrepay];
+    const answers = [];
+    for (const i of sequence) answers.push((await notify(prepays[i]!)).statusCode);
+
+    const statuses = [(await order(first)).model?.paymentStatus, (await order(second)).model?.paymentStatus];
+    expect(statuses.filter((status) => status === 1)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 2)).toHaveLength(1);
+    expect(answers.sort()).toEqual([200, 409]);
+    expect(await buyers(courseId)).toBe(before + 1);
+    // Refunded at once in local mode, so none waits.
     expect(
-      (await post('/v1/edu/validation/coupon', { cpsCode: 'WELCOME10', courseId: '12' }, other)).code,
-    ).toBe(40204);
+      refundsDue(f.service.ctx.db).filter((r) => r.tradeNumber === first || r.tradeNumber === second),
+    ).toEqual([]);
+  });
+
+  it('refunds a payment of an order whose course the user came to own meanwhile', async () => {
+    const waiting = await createOrder({ courseId: 17 });
+    const prepayId = await prepayOf(waiting);
+    const { db } = f.service.ctx;
+    const demoId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000001') as { id: number })
+      .id;
+    db.prepare('INSERT INTO purchases (user_id, course_id, purchased_at) VALUES (?, 17, 0)').run(demoId);
+    const before = await buyers(17);
+    expect((await notify(prepayId)).statusCode).toBe(409);
+    expect((await order(waiting)).model?.paymentStatus).toBe(2);
+    expect(await buyers(17)).toBe(before);
   });
 });
 
@@ -242,7 +339,7 @@ describe('the simulated payment notification', () => {
     }
   });
 
-  it('accepts only an order that exists and waits', async () => {
+  it('accepts only an order that exists', async () => {
     expect((await notify(`wx${'0'.repeat(28)}`)).statusCode).toBe(404);
     expect((await notify('../../v1')).statusCode).toBe(404);
   });
@@ -251,8 +348,9 @@ describe('the simulated payment notification', () => {
 describe('prices', () => {
   it.each([
     [12900, 1990.5, 0, 10909, 10909],
-    [29900, 1000, 500, 28900, 28900],
-    [29900, 1000, 3000, 28900, 26900],
+    [29900, 1000, 500, 28900, 28400],
+    [29900, 1000, 3000, 28900, 25900],
+    [12900, 1990.5, 3000, 10909, 7909],
     [9900, 0, 20000, 9900, 0],
   ])(
     'price %i, discount %d, reduction %i: %i, with the coupon %i',
@@ -261,4 +359,44 @@ describe('prices', () => {
       expect(couponPrice(price, discount, reduction)).toBe(coupon);
     },
   );
+});
+
+describe('the merchant key', () => {
+  it('lives in an owner-only file of the data directory in local mode, never in the database', () => {
+    const key = f.service.ctx.payKey;
+    const file = join(f.dataDir, PAY_KEY_FILE);
+    expect(readFileSync(file, 'utf8')).toBe(key);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const { db } = f.service.ctx;
+    expect(db.prepare('SELECT COUNT(*) AS n FROM start_keys WHERE value = ?').get(key)).toEqual({ n: 0 });
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    expect(readFileSync(join(f.dataDir, 'oravo.sqlite')).includes(Buffer.from(key))).toBe(false);
+  });
+});
+
+describe('a data directory from before one order per course', () => {
+  it('keeps the newest of several waiting orders of one course open, and closes the others', () => {
+    const db = new Database(':memory:');
+    try {
+      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+      for (const step of migrations.filter((m) => m.version < 71)) {
+        db.exec(step.sql);
+        db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)').run(step.version);
+      }
+      db.exec(`INSERT INTO users (id, email, name, password_hash, created_at) VALUES (1, 'a@b.c', 'a', 'x', 0);
+        INSERT INTO teachers (id, name, title) VALUES (1, 't', 't');
+        INSERT INTO courses (id, type, title, short_title, summary, price, discount, buy_num, teacher_id, rank,
+          created_at) VALUES (1, 1, 'c', 'c', 's', 100, 0, 0, 1, 0, 0);
+        INSERT INTO trades (id, trade_number, user_id, course_id, price, price_total, status, created_at)
+          VALUES (1, 'N1', 1, 1, 100, 100, 0, 1), (2, 'N2', 1, 1, 100, 100, 0, 2), (3, 'N3', 1, 1, 100, 100, 2, 3);`);
+      migrate(db);
+      expect(db.prepare('SELECT id, status FROM trades ORDER BY id').all()).toEqual([
+        { id: 1, status: 2 },
+        { id: 2, status: 0 },
+        { id: 3, status: 2 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
 });

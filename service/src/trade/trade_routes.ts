@@ -5,22 +5,24 @@ import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { payArgsFor } from './payment.js';
+import { gatewayFor, payArgsFor } from './payment.js';
 import {
   STATUS_CANCELLED,
   STATUS_PAID,
   cancelStaleTrades,
-  completeTrade,
   createTrade,
+  recordPayment,
   tradeRecord,
   userTrade,
   userTrades,
 } from './trades.js';
+import { registerWechatNotify } from './wechat_notify_routes.js';
 
 const TRADE_NUMBER = Type.String({ pattern: '^[A-Za-z0-9]{1,64}$' });
 const CREATE_BODY = Type.Object({
   courseId: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
-  cpsCode: Type.Optional(Type.String({ maxLength: 64 })),
+  // Any length: a code longer than any coupon's is answered as unknown (the body limit bounds it).
+  cpsCode: Type.Optional(Type.String()),
 });
 const PAY_PARAMS = Type.Object({ tradeNumber: TRADE_NUMBER });
 const PAY_BODY = Type.Object({ channel: Type.Literal('wechat'), method: Type.Literal('app') });
@@ -34,29 +36,45 @@ const LIST_QUERY = Type.Object({
 export function registerTrades(app: ServiceApp, ctx: ServiceContext): void {
   const { db, config } = ctx;
   const freshen = () => cancelStaleTrades(db, ctx.now(), config.unpaidOrderMs);
+  const gateway = gatewayFor(config, ctx.payKey);
+  if (config.mode === 'production') registerWechatNotify(app, ctx);
 
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.post('/trade', { schema: { body: CREATE_BODY } }, (request) => {
       const { courseId, cpsCode } = request.body;
-      const tradeNumber = createTrade(db, sessionOf(request).userId, courseId, cpsCode, ctx.now());
+      const order = { userId: sessionOf(request).userId, courseId, couponCode: cpsCode };
+      const tradeNumber = createTrade(db, order, ctx.now(), config.unpaidOrderMs);
       return ok({ tradeNumber });
     });
 
-    edu.post('/trade/pay/:tradeNumber', { schema: { params: PAY_PARAMS, body: PAY_BODY } }, (request) => {
-      freshen();
-      const { tradeNumber } = request.params;
-      const trade = userTrade(db, sessionOf(request).userId, tradeNumber);
-      const answer = { course_id: trade.courseId, trade_no: trade.tradeNumber };
-      if (trade.status === STATUS_CANCELLED)
-        throw new ServiceFailure(Codes.tradeClosed, '订单已取消，请重新下单');
-      if (trade.status === STATUS_PAID) return ok({ ...answer, paySuccess: 1 });
-      // Nothing to pay: the order is settled here and WeChat is not involved.
-      if (trade.priceTotal === 0) {
-        completeTrade(db, trade.id, ctx.now());
-        return ok({ ...answer, paySuccess: 1 });
-      }
-      return ok({ ...answer, paySuccess: 0, payargs: payArgsFor(db, config, ctx.payKey, trade, ctx.now()) });
-    });
+    edu.post(
+      '/trade/pay/:tradeNumber',
+      { schema: { params: PAY_PARAMS, body: PAY_BODY } },
+      async (request) => {
+        freshen();
+        const { tradeNumber } = request.params;
+        const trade = userTrade(db, sessionOf(request).userId, tradeNumber);
+        const answer = { course_id: trade.courseId, trade_no: trade.tradeNumber };
+        if (trade.status === STATUS_CANCELLED)
+          throw new ServiceFailure(Codes.tradeClosed, '订单已取消，请重新下单');
+        if (trade.status === STATUS_PAID) return ok({ ...answer, paySuccess: 1 });
+        // Nothing to pay: the order is settled here and WeChat is not involved.
+        if (trade.priceTotal === 0) {
+          const payment = { transactionId: null, amount: 0, refundAtOnce: true };
+          if (recordPayment(db, trade.id, payment, ctx.now()) === 'refund')
+            throw new ServiceFailure(Codes.tradeClosed, '订单已取消，请重新下单');
+          return ok({ ...answer, paySuccess: 1 });
+        }
+        const order = {
+          ...trade,
+          amount: trade.priceTotal,
+          clientIp: request.ip,
+          expiresAt: trade.createdAt + config.unpaidOrderMs,
+        };
+        const payargs = await payArgsFor(db, config, ctx.payKey, gateway, order, ctx.now());
+        return ok({ ...answer, paySuccess: 0, payargs });
+      },
+    );
 
     edu.get('/trade', { schema: { querystring: ORDER_QUERY } }, (request) => {
       freshen();

@@ -314,13 +314,15 @@ function payArgs() {
 
 describe('coupons', () => {
   it.each([
-    ['A1*9900', 'A1', '-30.00', true, '99.00'],
+    // The course: 129.00 less a discount of 19.905, so 109.09 at opening; a coupon's worth is
+    // what it takes off that.
+    ['A1*7909', 'A1', '-30.00', true, '79.09'],
     // The code keeps its own "*": the total is what follows the last one.
-    ['VIP*2026*7900', 'VIP*2026', '-50.00', true, '79.00'],
-    // Equal to or above the list price: no reduction shown, yet the code goes with the order.
+    ['VIP*2026*5909', 'VIP*2026', '-50.00', true, '59.09'],
+    // Equal to or above the price at opening: no reduction shown, yet the code goes with the order.
+    ['BIG*10909', 'BIG', '未使用', false, '109.09'],
     ['BIG*12900', 'BIG', '未使用', false, '129.00'],
-    ['BIG*13000', 'BIG', '未使用', false, '130.00'],
-    ['FREE*0', 'FREE', '-129.00', true, '0.00'],
+    ['FREE*0', 'FREE', '-109.09', true, '0.00'],
   ])('applies %s: code %s, text %s', async (result, code, text, emphasised, total) => {
     const state = await openOrderPage();
     state.applyCoupon(result);

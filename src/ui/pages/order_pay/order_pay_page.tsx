@@ -305,8 +305,9 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
     const total = Number(totalText);
     this.setState(() => {
       this.couponCode = result.slice(0, star);
-      // Taken from the list price; the price row keeps the price at opening.
-      this.infoCell.reloadData(this.page.courseInfo.price - total);
+      // The coupon's worth is what it takes off the price at opening, the price row's, so that
+      // price, coupon and total add up on a discounted course too.
+      this.infoCell.reloadData(this.initialTotal - total);
       this.footer.reloadData(total);
     });
   }
