@@ -29,6 +29,7 @@ export class ApiNames {
   static readonly login = service('/v1/passport/user/signin');
   static readonly resetPassword = service('/v1/passport/user/reset-password');
   static readonly getEDUToken = service('/v1/passport/user/edu-auth');
+  static readonly signOut = service('/v1/passport/user/signout');
 
   static readonly aboutUs = `${webSite}/#app-about-us`;
   static readonly privacyProtocol = `${webSite}/#app-privacy`;

@@ -128,6 +128,10 @@ const CALLS: Record<string, Call | null> = {
     run: (cb) => rows.SendSMSCodeApi.sendSMSCode('13900000001', 1, cb.success, cb.failed),
     good: null,
   },
+  'SignOutApi.signOut': {
+    run: (cb) => rows.SignOutApi.signOut(cb.success, cb.failed),
+    good: {},
+  },
   'UserTypeApi.getUserType': {
     run: (cb) => rows.UserTypeApi.getUserType('13900000001', cb.success, cb.failed),
     good: { registered: 1 },

@@ -169,8 +169,10 @@ describe('sign-out', () => {
     expect(app.platform.store.get('loginToken')).toBe('L');
   });
 
-  it('"确定" forgets both tokens, keeps the user name and leaves the account entry page as the only page', async () => {
+  it('"确定" ends the session at the service, forgets both tokens, keeps the user name and leaves the account entry page as the only page', async () => {
     await open();
+    // Its answer is not waited for: a failing one changes nothing.
+    app.answers[ApiNames.signOut] = fail(1, '网络连接失败');
     await tap('退出');
     await act(async () => {
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
@@ -180,6 +182,10 @@ describe('sign-out', () => {
     expect(app.platform.store.get('loginToken')).toBeUndefined();
     expect(app.platform.store.get('eduToken')).toBeUndefined();
     expect(app.platform.store.get('username')).toBe('13900000001');
+    const signOut = app.platform.http.requests.filter((request) => request.url === ApiNames.signOut);
+    expect(signOut).toHaveLength(1);
+    expect(signOut[0]!.headers).toContainEqual(['x-secure-api-auth', 'L']);
+    expect(toastStore.current ?? null).toBeNull();
     expect(MyApplication.contexts).toHaveLength(1);
     await act(async () => {
       await app.navigator.backPress();

@@ -2,6 +2,7 @@
 // and agreement pages, feedback), the version, the support mail and sign-out.
 import { LocalApi } from '../../../api/local/local_api';
 import { ApiNames } from '../../../api/remote/api_names';
+import { SignOutApi } from '../../../api/remote/login/sign_out_api';
 import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
 import { NorvShareType } from '../../../api/remote/share/share_info_model';
 import { DevicePlugin } from '../../../device/device_plugin';
@@ -80,6 +81,8 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
 
   readonly logout = (): void => {
     MyDialog.showAlert('确定退出当前账户吗？', this.context, '确定', '提示', '取消', () => {
+      // The service forgets the session too; its answer changes nothing here, so none is awaited.
+      SignOutApi.signOut();
       LocalApi.logout();
       openAsOnlyPage(this.context, Routes.username);
     });
