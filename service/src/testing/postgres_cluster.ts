@@ -34,11 +34,13 @@ export interface PostgresCluster {
 }
 
 /** The folder of `initdb` and `postgres`: PATH first, then Debian's newest installed major. */
-export function findPostgresBinaries(path = process.env.PATH ?? ''): string | undefined {
+export function findPostgresBinaries(
+  path = process.env.PATH ?? '',
+  debian = '/usr/lib/postgresql',
+): string | undefined {
   const hasBoth = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
   const onPath = path.split(delimiter).find((dir) => dir !== '' && hasBoth(dir));
   if (onPath !== undefined) return onPath;
-  const debian = '/usr/lib/postgresql';
   if (!existsSync(debian)) return undefined;
   const majors = readdirSync(debian)
     .filter((name) => /^\d+$/.test(name))
