@@ -5,13 +5,15 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
+  chownSync,
+  closeSync,
   existsSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
-  chownSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,7 @@ const START_ATTEMPTS = 3;
 const READY_POLLS = 300;
 const READY_POLL_MS = 100;
 const STOP_WAIT_MS = 10_000;
+const SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 export interface PostgresCluster {
   /** The address of a database of this cluster; `postgres` is the one that always exists. */
@@ -108,13 +111,24 @@ export async function startPostgresCluster(): Promise<PostgresCluster | undefine
   const user = runAs();
   const dir = mkdtempSync(join(tmpdir(), 'oravo-pg-'));
   let child: ChildProcess | undefined;
-  // A test run that is interrupted still takes its server down and its folder away.
+  // A test run that ends early, or is interrupted, still takes its server down and its folder away.
   const onExit = () => {
     child?.kill('SIGQUIT');
     rmSync(dir, { recursive: true, force: true });
   };
+  const onSignal = (signal: NodeJS.Signals) => {
+    onExit();
+    forget();
+    // Ends the process as the signal would have, unless someone else handles it.
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  const forget = () => {
+    process.removeListener('exit', onExit);
+    for (const signal of SIGNALS) process.removeListener(signal, onSignal);
+  };
   process.once('exit', onExit);
-  const stop = async () => {
+  for (const signal of SIGNALS) process.once(signal, onSignal);
+  const stopServer = async () => {
     if (child !== undefined && child.exitCode === null && child.signalCode === null) {
       const running = child;
       // Fast shutdown; an immediate one if it does not end in time.
@@ -123,7 +137,11 @@ export async function startPostgresCluster(): Promise<PostgresCluster | undefine
       await exited(running);
       clearTimeout(timer);
     }
-    process.removeListener('exit', onExit);
+    child = undefined;
+  };
+  const stop = async () => {
+    await stopServer();
+    forget();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -178,22 +196,23 @@ export async function startPostgresCluster(): Promise<PostgresCluster | undefine
         '-c',
         'log_min_error_statement=panic',
       ]);
-      // The server writes its log to a file (owned by whoever runs it) rather than a pipe that
-      // would have to be drained.
-      const shell = `exec "$0" "$@" >>${JSON.stringify(logFile)} 2>&1`;
-      child = spawn('sh', ['-c', shell, postgres, ...args], { stdio: 'ignore' });
+      // The server writes its log to a file rather than a pipe that would have to be drained.
+      const log = openSync(logFile, 'a');
+      try {
+        child = spawn(postgres, args, { stdio: ['ignore', log, log] });
+      } finally {
+        closeSync(log);
+      }
       const url = (database: string) =>
         `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
       if (await becomesReady(child, url('postgres'))) {
         return { url, stop };
       }
-      await stop();
+      await stopServer();
       if (attempt >= START_ATTEMPTS) {
         throw new Error(`PostgreSQL did not start:\n${logTail(logFile)}`);
       }
       // The port may have been taken between the probe and the start: another one.
-      child = undefined;
-      process.once('exit', onExit);
     }
   } catch (error) {
     await stop();
