@@ -81,12 +81,16 @@ describeOnBackends(
       expect(await on.store.report(report({ userId: 2, lessonId: 22 }))).toMatchObject({ kind: 'stored' });
     });
 
-    it('stores one of several reports sent at once', async () => {
-      // Reads at once first, so that a pool opens its connections before the reports race.
-      await Promise.all(Array.from({ length: 8 }, () => on.store.courseCounts(3, [2])));
+    it('stores one of several reports sent at once over two nodes', async () => {
+      const nodes = [
+        on.store,
+        on.backend.secondNode({ sqlite: sqliteProgressStore, postgres: postgresProgressStore }),
+      ];
+      // Reads at once first, so that each pool has its connections open before the reports race.
+      await Promise.all(Array.from({ length: 8 }, (_, i) => nodes[i % 2]!.courseCounts(3, [2])));
       const outcomes = await Promise.all(
         Array.from({ length: 8 }, (_, i) =>
-          on.store.report(report({ userId: 3, lessonId: 22, position: i })),
+          nodes[i % 2]!.report(report({ userId: 3, lessonId: 22, position: i })),
         ),
       );
       expect(outcomes.filter((outcome) => outcome.kind === 'stored')).toHaveLength(1);

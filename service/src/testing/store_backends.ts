@@ -20,6 +20,11 @@ export interface StoreMakers<S> {
 export interface StoreBackend {
   /** The store of this backend, from the maker for its kind. */
   store<S>(makers: StoreMakers<S>): S;
+  /**
+   * The same store over connections of its own, as a second node (or process) over the same
+   * database has; closed with the backend.
+   */
+  secondNode<S>(makers: StoreMakers<S>): S;
   /** Runs SQL that both backends read alike, on a connection of its own, as another process would. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -60,8 +65,14 @@ async function sqliteBackend(): Promise<StoreBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'oravo-store-'));
   const db = openDatabase(dir);
   db.exec(CATALOGUE_FIXTURE);
+  const others: Db[] = [];
   return {
     store: (makers) => makers.sqlite(db),
+    secondNode: (makers) => {
+      const other = openDatabase(dir, { migrate: false });
+      others.push(other);
+      return makers.sqlite(other);
+    },
     exec: async (sql) => {
       const other = openDatabase(dir, { migrate: false });
       try {
@@ -71,6 +82,7 @@ async function sqliteBackend(): Promise<StoreBackend> {
       }
     },
     close: async () => {
+      for (const other of others) other.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -82,8 +94,14 @@ async function postgresBackend(adminUrl: string): Promise<StoreBackend> {
   const pool = openPostgresPool(database.url);
   await migratePostgres(pool);
   await pool.query(CATALOGUE_FIXTURE);
+  const others: PgPool[] = [];
   return {
     store: (makers) => makers.postgres(pool),
+    secondNode: (makers) => {
+      const other = openPostgresPool(database.url);
+      others.push(other);
+      return makers.postgres(other);
+    },
     exec: async (sql) => {
       const other = new pg.Client({ connectionString: database.url });
       await other.connect();
@@ -94,7 +112,7 @@ async function postgresBackend(adminUrl: string): Promise<StoreBackend> {
       }
     },
     close: async () => {
-      await pool.end();
+      await Promise.all([pool, ...others].map((each) => each.end()));
       await database.drop();
     },
   };
