@@ -22,10 +22,12 @@ describe.skipIf(adminUrl === null)('PostgreSQL access', () => {
     expect(() => openPostgresPool(url)).toThrow(/database address/);
   });
 
-  it('reads a BIGINT as a number', async () => {
+  it('reads a BIGINT as a number, and refuses one that a number would round', async () => {
     const now = Date.now();
     const { rows } = await pool.query<{ t: number }>('SELECT $1::bigint AS t', [now]);
     expect(rows[0]!.t).toBe(now);
+    await expect(pool.query('SELECT 9007199254740993::bigint AS t')).rejects.toThrow(RangeError);
+    expect((await pool.query<{ one: number }>('SELECT 1 AS one')).rows[0]!.one).toBe(1);
   });
 
   describe('transactions', () => {
