@@ -92,8 +92,14 @@ async function sqliteBackend(): Promise<StoreBackend> {
 async function postgresBackend(adminUrl: string): Promise<StoreBackend> {
   const database = await createTestDatabase(adminUrl);
   const pool = openPostgresPool(database.url);
-  await migratePostgres(pool);
-  await pool.query(CATALOGUE_FIXTURE);
+  try {
+    await migratePostgres(pool);
+    await pool.query(CATALOGUE_FIXTURE);
+  } catch (error) {
+    await pool.end();
+    await database.drop();
+    throw error;
+  }
   const others: PgPool[] = [];
   return {
     store: (makers) => makers.postgres(pool),
