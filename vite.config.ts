@@ -185,6 +185,8 @@ export default defineConfig(({ mode }) => {
             environment: 'node',
             pool: 'forks',
             setupFiles: ['service/src/testing/console_log_sink.ts'],
+            // One throwaway PostgreSQL for the run, for the stores' PostgreSQL runs.
+            globalSetup: ['service/src/testing/postgres_global_setup.ts'],
             // This project does not extend the root's settings (it runs outside the app's build).
             testTimeout: TEST_TIMEOUT_MS,
           },

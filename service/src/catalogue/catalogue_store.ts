@@ -73,18 +73,19 @@ export interface CatalogueStore {
 }
 
 /** The user id that owns nothing: course rows read with it have the purchase flag off. */
-const NO_USER = 0;
+export const NO_USER = 0;
 
 const SELLING_PRICE = '(c.price - c.discount)';
-const ORDER_BY: Record<CourseOrder, string> = {
+/** The ORDER BY of each order, in SQL that every backend reads the same. */
+export const ORDER_BY: Record<CourseOrder, string> = {
   automatic: 'c.rank ASC, c.id ASC',
   priceDown: `${SELLING_PRICE} DESC, c.id ASC`,
   priceUp: `${SELLING_PRICE} ASC, c.id ASC`,
   buyers: 'c.buy_num DESC, c.id ASC',
   newest: 'c.created_at DESC, c.id DESC',
 };
-const ORDERS = Object.keys(ORDER_BY) as CourseOrder[];
-const PURCHASED_AUTOMATIC = 'p.purchased_at DESC, c.id DESC';
+export const ORDERS = Object.keys(ORDER_BY) as CourseOrder[];
+export const PURCHASED_AUTOMATIC = 'p.purchased_at DESC, c.id DESC';
 
 /** Columns of a course row; `?` in the join is the id of the user it is read for. */
 const COURSE_SELECT = `
@@ -97,7 +98,7 @@ const COURSE_SELECT = `
   LEFT JOIN purchases p ON p.course_id = c.id AND p.user_id = ?`;
 
 /** A course as one row: its teacher in columns, its purchase as 0 or 1, its lessons apart. */
-interface CourseRow extends Omit<CourseRecord, 'purchased' | 'teacher' | 'lessons'> {
+export interface CourseRow extends Omit<CourseRecord, 'purchased' | 'teacher' | 'lessons'> {
   teacherId: number;
   teacherName: string;
   teacherTitle: string;
@@ -136,31 +137,11 @@ export function sqliteCatalogueStore(db: Db): CatalogueStore {
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const ownChanges = db.prepare('SELECT total_changes()').pluck();
 
-  const withLessons = (rows: CourseRow[]): CourseRecord[] => {
-    const byCourse = new Map<number, LessonRecord[]>();
-    if (rows.length > 0) {
-      const lessons = lessonsOf.all(JSON.stringify(rows.map((row) => row.id))) as LessonRecord[];
-      for (const lesson of lessons) {
-        const list = byCourse.get(lesson.courseId) ?? [];
-        list.push(lesson);
-        byCourse.set(lesson.courseId, list);
-      }
-    }
-    return rows.map((row) => ({
-      id: row.id,
-      type: row.type,
-      title: row.title,
-      summary: row.summary,
-      price: row.price,
-      discount: row.discount,
-      buyNum: row.buyNum,
-      appIntroduction: row.appIntroduction,
-      introduction: row.introduction,
-      purchased: row.purchased === 1,
-      teacher: { id: row.teacherId, name: row.teacherName, title: row.teacherTitle },
-      lessons: byCourse.get(row.id) ?? [],
-    }));
-  };
+  const withLessons = (rows: CourseRow[]): CourseRecord[] =>
+    courseRecords(
+      rows,
+      rows.length === 0 ? [] : (lessonsOf.all(JSON.stringify(rows.map((row) => row.id))) as LessonRecord[]),
+    );
 
   return {
     banners: async () => banners.all() as BannerRecord[],
@@ -177,4 +158,28 @@ export function sqliteCatalogueStore(db: Db): CatalogueStore {
     purchasedCourseIds: async (userId) => ownedIds.all(userId) as number[],
     changeStamp: async () => `${String(dataVersion.get())}:${String(ownChanges.get())}`,
   };
+}
+
+/** Course rows with their lessons (in each course's order) as records. */
+export function courseRecords(rows: readonly CourseRow[], lessons: readonly LessonRecord[]): CourseRecord[] {
+  const byCourse = new Map<number, LessonRecord[]>();
+  for (const lesson of lessons) {
+    const list = byCourse.get(lesson.courseId) ?? [];
+    list.push(lesson);
+    byCourse.set(lesson.courseId, list);
+  }
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    summary: row.summary,
+    price: row.price,
+    discount: row.discount,
+    buyNum: row.buyNum,
+    appIntroduction: row.appIntroduction,
+    introduction: row.introduction,
+    purchased: row.purchased === 1,
+    teacher: { id: row.teacherId, name: row.teacherName, title: row.teacherTitle },
+    lessons: byCourse.get(row.id) ?? [],
+  }));
 }

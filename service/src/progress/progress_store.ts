@@ -38,14 +38,21 @@ export interface ProgressStore {
   report(report: ProgressReport): Promise<ReportOutcome>;
 }
 
-interface ProgressRow extends Omit<LessonProgressRecord, 'finished'> {
+export interface ProgressRow extends Omit<LessonProgressRecord, 'finished'> {
   finished: number;
 }
 
 const PROGRESS_COLUMNS =
   'p.lesson_id AS lessonId, p.position, p.duration, p.finished, p.updated_at AS updatedAt';
 
-const record = (row: ProgressRow): LessonProgressRecord => ({ ...row, finished: row.finished === 1 });
+export const progressRecord = (row: ProgressRow): LessonProgressRecord => ({
+  ...row,
+  finished: row.finished === 1,
+});
+
+/** The values of a lesson_progress row in its column order, the learned mark as 0 or 1. */
+export const progressValues = (userId: number, next: LessonProgressRecord) =>
+  [userId, next.lessonId, next.position, next.duration, next.finished ? 1 : 0, next.updatedAt] as const;
 
 export function sqliteProgressStore(db: Db): ProgressStore {
   const courseTotal = db
@@ -91,7 +98,7 @@ export function sqliteProgressStore(db: Db): ProgressStore {
   const readCourse = db.transaction((userId: number, courseId: number): CourseProgressRecord | undefined => {
     const total = courseTotal.get(courseId) as number | undefined;
     if (total === undefined) return undefined;
-    const lessons = (ofCourse.all(userId, courseId) as ProgressRow[]).map(record);
+    const lessons = (ofCourse.all(userId, courseId) as ProgressRow[]).map(progressRecord);
     const last = lastLesson.get(userId, courseId) as number | undefined;
     return {
       courseId,
@@ -108,17 +115,10 @@ export function sqliteProgressStore(db: Db): ProgressStore {
     if (access.kind === 'notBought') return { kind: 'notVisible' };
     openLesson.run(report.userId, access.courseId, report.lessonId, report.at);
     const row = progressOf.get(report.userId, report.lessonId) as ProgressRow | undefined;
-    const previous = row === undefined ? undefined : record(row);
+    const previous = row === undefined ? undefined : progressRecord(row);
     const next = nextProgress(previous, report, courseType.get(report.lessonId) as number);
     if (next === previous) return { kind: 'dropped', progress: previous };
-    writeProgress.run(
-      report.userId,
-      next.lessonId,
-      next.position,
-      next.duration,
-      next.finished ? 1 : 0,
-      next.updatedAt,
-    );
+    writeProgress.run(...progressValues(report.userId, next));
     return { kind: 'stored', progress: next };
   });
 
