@@ -1,0 +1,82 @@
+// A second tap that follows the one closing a page lands while that page slides out: it must go
+// nowhere, not to the page it uncovers.
+import { expect, test, type Page } from './leak_watch';
+import { courseRecord, DEMO_EMAIL, DEMO_MOBILE, startSignedIn } from './support';
+
+const routes = (page: Page) => page.evaluate(() => window.__oravo?.routes() ?? []);
+
+/**
+ * Taps the button, and taps its spot again as soon as `closing` has left the stack; answers the
+ * route each tap's click reached ("none" for none).
+ */
+async function doubleTap(
+  page: Page,
+  button: ReturnType<Page['getByRole']>,
+  closing: string,
+): Promise<string[]> {
+  await page.evaluate(() => {
+    const reached: string[] = [];
+    (window as unknown as { reached: string[] }).reached = reached;
+    window.addEventListener(
+      'click',
+      (event) => {
+        const route = (event.target as Element).closest<HTMLElement>('[data-route]');
+        reached.push(route?.dataset.route ?? 'none');
+      },
+      { capture: true },
+    );
+  });
+  const box = (await button.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForFunction((name) => !(window.__oravo?.routes() ?? []).includes(name), closing, {
+    polling: 'raf',
+  });
+  await page.touchscreen.tap(x, y);
+  return page.evaluate(() => (window as unknown as { reached: string[] }).reached);
+}
+
+test.describe('a quick second tap on a closing page', () => {
+  test('on 支付完成 opens nothing of the course page below', async ({ page, request }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('oravo.simulation', JSON.stringify({ paymentOutcome: 'paid' })),
+    );
+    const session = await startSignedIn(page, request, DEMO_EMAIL);
+    await expect(page.locator('[data-page="HomePage"] [data-course-cell]').first()).toBeVisible();
+    // Course 8: priced, its lessons listed below the page's top, bought by no other test.
+    const course = await courseRecord(request, session, 8);
+    await page.evaluate(
+      (text) => {
+        void window.__oravo?.navigate(text);
+      },
+      `/course_detail_page?courseInfo=${encodeURIComponent(JSON.stringify(course))}`,
+    );
+    const detail = page.getByTestId('course-detail');
+    await detail.getByRole('button', { name: '购买', exact: true }).click();
+    await page.getByTestId('order-pay-page').getByRole('button', { name: '立即支付' }).click();
+    const done = page.getByTestId('pay-success-page').getByRole('button', { name: '支付完成' });
+    await expect(done).toBeVisible();
+    expect(await doubleTap(page, done, 'PaySuccessPage')).toEqual(['PaySuccessPage', 'none']);
+    await expect(page.getByTestId('exit-shield')).toHaveCount(0);
+    await expect(detail).toHaveClass(/course-page--bought/);
+    expect((await routes(page)).at(-1)).toBe('CourseDetailPage');
+  });
+
+  test('on feedback’s 提交 opens no second feedback page', async ({ page, request }) => {
+    await startSignedIn(page, request, DEMO_MOBILE);
+    await page.getByRole('button', { name: '个人中心' }).click();
+    const centre = page.locator('[data-route="UserCenterPage"]');
+    await centre.getByRole('button', { name: '意见反馈' }).click();
+    const form = page.locator('[data-route="FeedbackPage"]');
+    await form.getByLabel('反馈内容：').fill('第二课的字幕不同步');
+    await form.getByLabel('QQ号码：').fill('10002');
+    await form.getByRole('button', { name: /请选择反馈类型/ }).click();
+    await page.getByTestId('feedback-type-list').getByRole('button', { name: 'bug反馈' }).click();
+    const submit = form.getByRole('button', { name: '提交' });
+    await expect(submit).toHaveAttribute('aria-disabled', 'false');
+    expect(await doubleTap(page, submit, 'FeedbackPage')).toEqual(['FeedbackPage', 'none']);
+    await expect(page.getByTestId('exit-shield')).toHaveCount(0);
+    expect(await routes(page)).toEqual(['HomePage', 'UserCenterPage']);
+  });
+});
