@@ -1,7 +1,7 @@
 // A second tap that follows the one closing a page lands while that page slides out: it must go
 // nowhere, not to the page it uncovers.
 import { expect, test, type Page } from './leak_watch';
-import { courseRecord, DEMO_EMAIL, DEMO_MOBILE, startSignedIn } from './support';
+import { courseRecord, DEMO_MOBILE, startSignedIn } from './support';
 
 const routes = (page: Page) => page.evaluate(() => window.__oravo?.routes() ?? []);
 
@@ -42,10 +42,11 @@ test.describe('a quick second tap on a closing page', () => {
     await page.addInitScript(() =>
       localStorage.setItem('oravo.simulation', JSON.stringify({ paymentOutcome: 'paid' })),
     );
-    const session = await startSignedIn(page, request, DEMO_EMAIL);
+    const session = await startSignedIn(page, request, DEMO_MOBILE);
     await expect(page.locator('[data-page="HomePage"] [data-course-cell]').first()).toBeVisible();
-    // Course 8: priced, its lessons listed below the page's top, bought by no other test.
-    const course = await courseRecord(request, session, 8);
+    // Course 10: priced, and bought by no other test (the e-mail account's newest orders are
+    // another test's to check).
+    const course = await courseRecord(request, session, 10);
     await page.evaluate(
       (text) => {
         void window.__oravo?.navigate(text);
