@@ -74,10 +74,12 @@ for (const viewport of [
         (text) => void window.__oravo?.navigate(text),
         `/category_page?lessonInfo=${param(lessons[0])}&lessons=${param(lessons.map((l) => JSON.stringify(l)))}&courseInfo=${param(video)}`,
       );
+      await expect(page.getByTestId('player-panel')).toBeVisible();
+      seen.player = await coveredControls(page);
       await expect(page.getByTestId('video-screen').locator('.comment-item').first()).toBeVisible();
       seen.lesson = await coveredControls(page);
 
-      expect(seen).toEqual({ home: [], course: [], share: [], order: [], lesson: [] });
+      expect(seen).toEqual({ home: [], course: [], share: [], order: [], player: [], lesson: [] });
     });
   });
 }

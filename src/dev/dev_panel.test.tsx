@@ -16,7 +16,7 @@ describe('DevPanelButton', () => {
     [
       'past the right and bottom edges (left on a larger screen)',
       { left: 900, top: 2000 },
-      { left: 320, top: 626 },
+      { left: 316, top: 596 },
     ],
     ['past the left and top edges', { left: -30, top: -5 }, { left: 0, top: 0 }],
   ])('keeps a place %s within the screen', (_case, place, expected) => {
@@ -27,7 +27,7 @@ describe('DevPanelButton', () => {
     localStorage.setItem('oravo.devButton', JSON.stringify({ left: 5000, top: 40 }));
     render(<DevPanelButton />);
     const style = screen.getByTestId('dev-panel-button').style;
-    expect([style.left, style.top]).toEqual([`${innerWidth - 40}px`, '40px']);
+    expect([style.left, style.top]).toEqual([`${innerWidth - 44}px`, '40px']);
   });
 
   it('opens the panel on demand, sets the simulated device and persists it', async () => {

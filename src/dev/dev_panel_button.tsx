@@ -1,13 +1,15 @@
-// The developer panel's entry in the local build: a small pill at the top edge of the app
-// column, above the app bars' own row, where no page has a control; it can be dragged aside, and
-// stays where it was left. The panel itself is loaded only when the pill is tapped.
+// The developer panel's entry in the local build: a finger-sized button drawn as a small pill at
+// the top edge of the app column, in its middle, where no page has a control; it can be dragged
+// aside, and stays where it was left. The panel itself is loaded only when it is tapped.
 import { lazy, Suspense, useState, type CSSProperties, type PointerEvent } from 'react';
 import { isLocalBuild } from '../settings';
 
 const DevPanel = lazy(() => import('./dev_panel'));
 
-const WIDTH = 40;
-const HEIGHT = 14;
+/** The button is a finger's size; the pill drawn at its top is smaller. */
+const WIDTH = 44;
+const HEIGHT = 44;
+const PILL_HEIGHT = 16;
 /** Further than this from where it was pressed, a press is a drag, not a tap. */
 const DRAG_PX = 6;
 const STORE_KEY = 'oravo.devButton';
@@ -36,24 +38,33 @@ function storedPlace(): Place | undefined {
   }
 }
 
-const pillStyle: CSSProperties = {
+const buttonStyle: CSSProperties = {
   position: 'fixed',
   zIndex: 2147483000,
   width: WIDTH,
   height: HEIGHT,
   padding: 0,
   border: 'none',
-  borderRadius: `0 0 ${HEIGHT / 2}px ${HEIGHT / 2}px`,
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'flex-start',
+  justifyContent: 'center',
+  cursor: 'grab',
+  // The button takes its own drags; the page beneath does not scroll with them.
+  touchAction: 'none',
+  userSelect: 'none',
+};
+
+const pillStyle: CSSProperties = {
+  width: WIDTH - 4,
+  height: PILL_HEIGHT,
+  borderRadius: `0 0 ${PILL_HEIGHT / 2}px ${PILL_HEIGHT / 2}px`,
   // Dark enough that the white label reads on any page beneath.
   background: 'rgba(20, 24, 31, 0.72)',
   color: 'rgba(255, 255, 255, 0.92)',
-  font: `600 9px/${HEIGHT}px ui-monospace, SFMono-Regular, Menlo, monospace`,
+  font: `600 9px/${PILL_HEIGHT}px ui-monospace, SFMono-Regular, Menlo, monospace`,
   letterSpacing: 0.5,
   textAlign: 'center',
-  cursor: 'grab',
-  // The pill takes its own drags; the page beneath does not scroll with them.
-  touchAction: 'none',
-  userSelect: 'none',
 };
 
 /** By default the top edge of the app column, in its middle (the column is at most 430 px wide). */
@@ -100,7 +111,7 @@ export function DevPanelButton() {
           type="button"
           data-testid="dev-panel-button"
           aria-label="DEV 开发者面板"
-          style={{ ...pillStyle, ...(place ?? defaultPlace) }}
+          style={{ ...buttonStyle, ...(place ?? defaultPlace) }}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
@@ -109,7 +120,7 @@ export function DevPanelButton() {
             if (press?.dragged !== true) setOpen(true);
           }}
         >
-          DEV
+          <span style={pillStyle}>DEV</span>
         </button>
       )}
       {open && (
