@@ -5,36 +5,59 @@ import { courseRecord, DEMO_MOBILE, startSignedIn } from './support';
 
 const routes = (page: Page) => page.evaluate(() => window.__oravo?.routes() ?? []);
 
+interface TapWatch {
+  reached: string[];
+  second: Promise<void>;
+}
+
 /**
- * Taps the button, and taps its spot again as soon as `closing` has left the stack; answers the
- * route each tap's click reached ("none" for none).
+ * Taps the button, and taps its spot again the moment the page `closing` starts to slide out;
+ * answers the route each tap's click reached ("none" for none). The second tap is made in the
+ * page itself, where the slide-out starts, so that no round trip to the browser can make it late:
+ * the click goes to whatever the browser finds at that spot, as a finger's would.
  */
 async function doubleTap(
   page: Page,
   button: ReturnType<Page['getByRole']>,
   closing: string,
 ): Promise<string[]> {
-  await page.evaluate(() => {
-    const reached: string[] = [];
-    (window as unknown as { reached: string[] }).reached = reached;
-    window.addEventListener(
-      'click',
-      (event) => {
-        const route = (event.target as Element).closest<HTMLElement>('[data-route]');
-        reached.push(route?.dataset.route ?? 'none');
-      },
-      { capture: true },
-    );
-  });
   const box = (await button.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  await page.evaluate(
+    ({ name, x, y }) => {
+      const watch = window as unknown as TapWatch;
+      watch.reached = [];
+      window.addEventListener(
+        'click',
+        (event) => {
+          const route = (event.target as Element).closest<HTMLElement>('[data-route]');
+          watch.reached.push(route?.dataset.route ?? 'none');
+        },
+        { capture: true },
+      );
+      watch.second = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const staying = document.querySelector(`[data-route="${name}"]:not(.route--leaving)`);
+          if ((window.__oravo?.routes() ?? []).includes(name) || staying !== null) return;
+          observer.disconnect();
+          const target = document.elementFromPoint(x, y);
+          target?.dispatchEvent(
+            new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+          );
+          resolve();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+    },
+    { name: closing, x, y },
+  );
   await page.touchscreen.tap(x, y);
-  await page.waitForFunction((name) => !(window.__oravo?.routes() ?? []).includes(name), closing, {
-    polling: 'raf',
+  return page.evaluate(async () => {
+    const watch = window as unknown as TapWatch;
+    await watch.second;
+    return watch.reached;
   });
-  await page.touchscreen.tap(x, y);
-  return page.evaluate(() => (window as unknown as { reached: string[] }).reached);
 }
 
 test.describe('a quick second tap on a closing page', () => {
