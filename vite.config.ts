@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { appSettingsFor } from './config/app_settings.js';
+import { appCspMeta } from './scripts/app_csp_meta.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
 import { firstPageGroups, type FirstPageGroup } from './scripts/first_page_groups.js';
 import { firstPagePreload } from './scripts/first_page_preload.js';
@@ -125,6 +126,7 @@ export default defineConfig(({ mode }) => {
       firstPageChunker,
       firstPagePreload(FIRST_PAGES, APP_PATH, outDir),
       installableApp(settings.localBuild),
+      appCspMeta(settings),
       precompress(outDir),
     ],
     define: {

@@ -157,3 +157,63 @@ test.describe('buying a course', () => {
     expect((await courseRecord(request, session, 3)).purchased).toBe(false);
   });
 });
+
+test.describe('a course bought elsewhere', () => {
+  test('an order refused with "你已购买过该课程" closes the order page and the course page stops offering 购买', async ({
+    page,
+    request,
+  }) => {
+    const session = await signIn(page, request);
+    await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
+    const course = await courseRecord(request, session, 2);
+    await navigate(page, `/course_detail_page?courseInfo=${param(course)}`);
+    const detail = page.getByTestId('course-detail');
+    await detail.getByRole('button', { name: '购买', exact: true }).click();
+    // As the service answers when the course was bought on another device meanwhile.
+    await page.route('**/v1/edu/trade', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            contentType: 'application/json; charset=utf-8',
+            body: JSON.stringify({
+              result: 0,
+              data: { errorModel: { code: 40103, message: '你已购买过该课程' } },
+            }),
+          })
+        : route.fallback(),
+    );
+    await orderPage(page).getByRole('button', { name: '立即支付' }).click();
+    await expect(page.getByText('你已购买过该课程')).toBeVisible();
+    await expect(orderPage(page)).toHaveCount(0);
+    await expect(detail).toHaveClass(/course-page--bought/);
+    await expect(detail.getByRole('button', { name: '购买', exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('the order page under a stalled network', () => {
+  test('a call that never answers ends as "网络连接失败" after 30 s, and back works again', async ({
+    page,
+    request,
+  }) => {
+    const session = await signIn(page, request);
+    await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
+    await openOrderPage(page, request, session, 4);
+    // The order's creation is heard and never answered.
+    let asked = 0;
+    await page.route('**/v1/edu/trade', () => {
+      asked += 1;
+    });
+    await page.clock.install();
+    await orderPage(page).getByRole('button', { name: '立即支付' }).click();
+    await expect(page.locator('[data-overlay="activity"]')).toHaveCount(1);
+    await expect.poll(() => asked).toBe(1);
+    // The activity view refuses back while the call runs.
+    expect(await page.evaluate(() => window.__oravo?.backPress())).toBe(false);
+
+    await page.clock.fastForward('00:30');
+    await expect(page.getByText('网络连接失败')).toBeVisible();
+    await expect(page.locator('[data-overlay="activity"]')).toHaveCount(0);
+    await page.evaluate(() => window.__oravo?.backPress());
+    await expect(orderPage(page)).toHaveCount(0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+});

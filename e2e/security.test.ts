@@ -128,6 +128,39 @@ test.describe('security policy', () => {
     await expect.poll(() => violations.join('\n')).toContain("script-src 'self'");
   });
 
+  test('served without the headers, the app holds its policy through its own meta tag', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const violations = watchPolicyViolations(context);
+    // As a static host or a native shell would serve the build: the same file, no policy header.
+    await page.route('**/app/', async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
+    await startSignedIn(page, request);
+    await expect(home(page)).toBeVisible();
+    const ran = await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = 'javascript:parent.__frameRan = true';
+      document.body.append(frame);
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true;';
+      document.head.append(script);
+      return new Promise<boolean[]>((resolve) =>
+        setTimeout(() => {
+          const marks = window as { __inlineRan?: boolean; __frameRan?: boolean };
+          resolve([marks.__inlineRan === true, marks.__frameRan === true]);
+        }, 100),
+      );
+    });
+    expect(ran).toEqual([false, false]);
+    await expect.poll(() => violations.join('\n')).toContain("script-src 'self'");
+  });
+
   test('the app may frame a lesson page; a page of another origin may not', async ({
     page,
     context,

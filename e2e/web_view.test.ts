@@ -240,3 +240,72 @@ test.describe('agreement pages', () => {
     }
   });
 });
+
+test.describe('pages the host must keep apart from the app', () => {
+  const webSite = `http://localhost:${basePort}`;
+
+  test("a web-site page in the frame reaches neither the app's storage nor its window; its channels still work", async ({
+    page,
+    request,
+  }) => {
+    const session = await startSignedIn(page, request);
+    await expect(page.locator('[data-page="HomePage"]')).toBeVisible();
+    await openWebPage(page, `${webSite}/#app-about-us`, '关于我们');
+    await expect(frame(page).locator('h1:visible')).toHaveText('关于我们');
+    const framed = page.frames().find((f) => f.url().includes('#app-about-us'))!;
+    // Signed in with the tokens in its query, before its route.
+    const address = new URL(framed.url());
+    expect(address.searchParams.get('token')).toBe(session.loginToken);
+    expect(address.hash).toBe('#app-about-us');
+
+    const reached = await framed.evaluate(() => {
+      const attempt = (read: () => unknown) => {
+        try {
+          return read() === undefined ? 'nothing' : 'reached';
+        } catch {
+          return 'refused';
+        }
+      };
+      return {
+        ownStorage: attempt(() => localStorage.getItem('CapacitorStorage.loginToken')),
+        appStorage: attempt(() => parent.localStorage.getItem('CapacitorStorage.loginToken')),
+        appDocument: attempt(() => parent.document.body),
+        appHook: attempt(() => (parent as unknown as { __oravo?: unknown }).__oravo),
+        origin: self.origin,
+      };
+    });
+    expect(reached).toEqual({
+      ownStorage: 'refused',
+      appStorage: 'refused',
+      appDocument: 'refused',
+      appHook: 'refused',
+      origin: 'null',
+    });
+
+    await framed.evaluate(() =>
+      (window as unknown as { norvAlert: { postMessage(text: string): void } }).norvAlert.postMessage(
+        '来自网站的提示',
+      ),
+    );
+    await expect(page.getByRole('dialog').getByText('来自网站的提示')).toBeVisible();
+  });
+
+  test('a start address that is no web page shows the failure text and loads nothing', async ({
+    page,
+    request,
+  }) => {
+    await startSignedIn(page, request);
+    await expect(page.locator('[data-page="HomePage"]')).toBeVisible();
+    for (const url of [
+      'javascript://x/%0aalert(document.domain)',
+      'data:text/html,<b>x</b>',
+      ' javascript:alert(1)',
+    ]) {
+      await openWebPage(page, url);
+      await expect(host(page).getByRole('alert')).toHaveText('无法打开该网页');
+      await expect(host(page).locator('iframe')).toHaveCount(0);
+      await host(page).getByRole('button', { name: '返回' }).click();
+      await expect(host(page)).toHaveCount(0);
+    }
+  });
+});

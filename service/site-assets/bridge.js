@@ -1,7 +1,7 @@
 // Inside the app's browser build the page runs in a frame: this script gives it the app's four
 // script channels, which forward to the app with postMessage, and asks the app before the page
-// follows a link. At the top level (a native web view, or a plain browser) it does nothing: a
-// native web view offers the channels and decides navigations itself.
+// follows a link. At the top level (a plain browser) it does nothing; a native web view, should
+// one be built, would offer the channels and decide navigations itself.
 (function () {
   'use strict';
   if (window.parent === window) return;

@@ -4,7 +4,8 @@
   'use strict';
   var pages = Array.prototype.slice.call(document.querySelectorAll('main[data-title]'));
   function show() {
-    // The app may sign a hash-routed address in after the hash ("#app-service?token=…").
+    // The app signs a hash-routed address in before the hash; an address written by hand may
+    // still carry parameters after it ("#app-service?token=…").
     var id = location.hash.slice(1).split('?')[0];
     var shown = pages.filter(function (page) {
       return page.id === id;

@@ -1,15 +1,35 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { simulation } from '../platform/simulated/simulation_state';
-import { DevPanelButton } from './dev_panel_button';
+import { clampPlace, DevPanelButton } from './dev_panel_button';
 
 afterEach(() => {
+  cleanup();
   vi.restoreAllMocks();
   simulation.reset();
   localStorage.clear();
 });
 
 describe('DevPanelButton', () => {
+  it.each([
+    ['inside', { left: 100, top: 200 }, { left: 100, top: 200 }],
+    [
+      'past the right and bottom edges (left on a larger screen)',
+      { left: 900, top: 2000 },
+      { left: 316, top: 596 },
+    ],
+    ['past the left and top edges', { left: -30, top: -5 }, { left: 0, top: 0 }],
+  ])('keeps a place %s within the screen', (_case, place, expected) => {
+    expect(clampPlace(place, 360, 640)).toEqual(expected);
+  });
+
+  it('starts where it was left, within the screen', () => {
+    localStorage.setItem('oravo.devButton', JSON.stringify({ left: 5000, top: 40 }));
+    render(<DevPanelButton />);
+    const style = screen.getByTestId('dev-panel-button').style;
+    expect([style.left, style.top]).toEqual([`${innerWidth - 44}px`, '40px']);
+  });
+
   it('opens the panel on demand, sets the simulated device and persists it', async () => {
     // As on a busy machine: every look at the clock finds 10 ms gone, so React's scheduler
     // yields after each piece of work. The panel's chunk then lands in a render outside act()

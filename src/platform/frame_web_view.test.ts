@@ -4,13 +4,16 @@ import type { WebViewOptions } from './web_view';
 
 const PAGE = 'http://lesson.test/lesson-detail?lessonId=1';
 
+/** A page of the web site, which serves the app under a path of its own: the app's origin. */
+const APP_ORIGIN_PAGE = `${window.location.origin}/#app-about-us`;
+
 function create(initialUrl = PAGE) {
   const warnings: string[] = [];
   const options: WebViewOptions = {
     initialUrl,
     userAgent: 'Agent vantrivelmo',
     channels: ['norvAlert'],
-    trustedOrigins: ['http://lesson.test'],
+    trustedOrigins: ['http://lesson.test', window.location.origin],
     onPageStarted: vi.fn(),
     onPageFinished: vi.fn(),
     onMessage: vi.fn(),
@@ -56,6 +59,22 @@ describe('FrameWebView', () => {
     post({ oravoChannel: 'norvAlert', message: 'hi' }, origin, source === 'own' ? undefined : window);
     expect(options.onMessage).not.toHaveBeenCalled();
     expect(warnings).toEqual([`web view: a message from ${origin} was ignored`]);
+  });
+
+  it("frames a page of the app's own origin without that origin, and takes its messages from its window only", () => {
+    const { frame, post, options, warnings, controller } = create(APP_ORIGIN_PAGE);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    post({ oravoChannel: 'norvAlert', message: 'hi' }, 'null');
+    expect(options.onMessage).toHaveBeenCalledWith('norvAlert', 'hi');
+    post({ oravoChannel: 'norvAlert', message: 'other' }, 'null', window);
+    post({ oravoChannel: 'norvAlert', message: 'named' }, window.location.origin);
+    expect(options.onMessage).toHaveBeenCalledTimes(1);
+    expect(warnings).toHaveLength(2);
+    // A page of another origin loaded next keeps its own origin again.
+    controller.loadUrl(PAGE);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
+    post({ oravoChannel: 'norvAlert', message: 'opaque' }, 'null');
+    expect(options.onMessage).toHaveBeenCalledTimes(1);
   });
 
   it('gives a page of an untrusted origin no channels', () => {

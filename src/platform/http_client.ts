@@ -7,6 +7,8 @@ export interface HttpRequest {
   /** Sent in this order. */
   headers: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array;
+  /** Ends the request (and the reading of its body) when it fires. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -28,6 +30,7 @@ export class FetchHttpClient implements HttpClient {
       method: request.method,
       headers,
       body: request.body === undefined ? undefined : new Blob([request.body as BlobPart]),
+      signal: request.signal,
     });
     const responseHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => {

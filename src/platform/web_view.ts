@@ -1,7 +1,7 @@
 // The embedded web view: one page of the platform's web sites inside the app, with named script
-// channels and a decision per address the page is about to open. A native shell binds a real web
-// view here; the browser build uses a frame (FrameWebView, frame_web_view.ts) whose pages
-// cooperate through the sites' bridge script.
+// channels and a decision per address the page is about to open. The one implementation is a
+// frame (FrameWebView, frame_web_view.ts) whose pages cooperate through the sites' bridge script;
+// a native shell uses it too until a native web view is bound here.
 
 export type NavigationDecision = 'navigate' | 'prevent';
 

@@ -66,6 +66,29 @@ describe('the app', () => {
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
   });
+
+  it('keeps its window from the windows it opens and those that open it', async () => {
+    const response = await get('web', '/app/');
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect((await get('web', '/')).headers['cross-origin-opener-policy']).toBeUndefined();
+  });
+});
+
+describe("pages on the app's origin", () => {
+  it.each(['/', '/no-such-page'])(
+    'web %s runs on an opaque origin of its own, with scripts and forms',
+    async (url) => {
+      const csp = policyOf((await get('web', url)).headers['content-security-policy']);
+      expect(csp.get('sandbox')).toEqual(['allow-scripts', 'allow-forms']);
+    },
+  );
+
+  it('leaves the lesson site, on its own origin, its origin', async () => {
+    const csp = policyOf(
+      (await get('lessonSite', '/lesson-detail?lessonId=1')).headers['content-security-policy'],
+    );
+    expect(csp.has('sandbox')).toBe(false);
+  });
 });
 
 describe('the web site and lesson pages', () => {

@@ -9,26 +9,26 @@
 // Referrer-Policy stays "strict-origin-when-cross-origin": image and video requests from the
 // app then carry the web site's origin as Referer, which the storage's hotlink rule asks for.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appPolicy, cspText, type Directives } from '../../../config/app_policy.js';
 import { APP_PATH, type LocalOrigins } from '../../../config/origins.js';
 import type { ServiceApps } from '../server.js';
 import type { ServiceApp } from './app.js';
 
-export type Directives = Readonly<Record<string, readonly string[]>>;
+export { cspText, type Directives };
 
 export interface Policy {
   csp: Directives;
   /** Answers that carry account data are never stored by a browser or a proxy. */
   noStore?: boolean;
+  /**
+   * Cross-Origin-Opener-Policy: a window the app opens, or one that opens the app, gets no
+   * handle on the app's window.
+   */
+  opener?: 'same-origin';
 }
 
 const SELF = "'self'";
 const NONE = "'none'";
-
-export function cspText(directives: Directives): string {
-  return Object.entries(directives)
-    .map(([name, sources]) => [name, ...sources].join(' '))
-    .join('; ');
-}
 
 /** The course service, its health check and the local developer endpoints. */
 export const API_POLICY: Policy = {
@@ -53,27 +53,14 @@ export function securityPolicies(origins: LocalOrigins) {
     'frame-ancestors': frameAncestors,
   });
   return {
+    // The course service is on the app's own origin.
     app: {
-      csp: {
-        'default-src': [SELF],
-        'script-src': [SELF],
-        // The code field's library adds an empty <style> element and fills it through the CSSOM;
-        // the hash is that of empty content, so no inline style text is allowed.
-        'style-src': [SELF, "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"],
-        // Pictures arrive through fetch() into the image cache and are shown as blob: addresses.
-        'img-src': [SELF, 'data:', 'blob:', origins.storage],
-        'media-src': [SELF, 'blob:', origins.storage],
-        // The course service is on the app's own origin; the storage serves the version file.
-        'connect-src': [SELF, origins.storage],
-        'frame-src': [SELF, origins.lessonSite],
-        'font-src': [SELF, 'data:'],
-        'object-src': [NONE],
-        'base-uri': [SELF],
-        'form-action': [SELF],
-        'frame-ancestors': [NONE],
-      },
+      csp: appPolicy({ storage: origins.storage, lessonSite: origins.lessonSite }),
+      opener: 'same-origin',
     },
-    webSitePage: { csp: sitePage(framedByApp) },
+    // The web site shares the app's origin: its pages run on an opaque origin of their own, so
+    // that one opened in the app's frame (however it got there) cannot read the app's storage.
+    webSitePage: { csp: { ...sitePage(framedByApp), sandbox: ['allow-scripts', 'allow-forms'] } },
     lessonPage: { csp: sitePage(framedByApp) },
     /** A lesson is shown to one session (its tokens are in the address): never stored. */
     lessonDetail: { csp: sitePage(framedByApp), noStore: true },
@@ -99,6 +86,7 @@ export function applyPolicy(reply: FastifyReply, policy: Policy): void {
   reply.header('referrer-policy', 'strict-origin-when-cross-origin');
   reply.header('content-security-policy', cspText(policy.csp));
   if (policy.noStore === true) reply.header('cache-control', 'no-store');
+  if (policy.opener !== undefined) reply.header('cross-origin-opener-policy', policy.opener);
 }
 
 /** Whether a request address is the path or lies under it ("/app" covers "/app", "/app/…", "/app?…"). */

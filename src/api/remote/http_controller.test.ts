@@ -2,12 +2,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchHttpClient } from '../../platform/http_client';
+import { FetchHttpClient, type HttpRequest, type HttpResponse } from '../../platform/http_client';
 import { installPlatform } from '../../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { LocalApi } from '../local/local_api';
 import type { FailedModel } from './failed_model';
-import { HttpController } from './http_controller';
+import { CALL_TIMEOUT_MS, HttpController, sendWithin } from './http_controller';
 import { setSessionExpiredHandler } from './session_expiry';
 
 interface Reply {
@@ -295,5 +295,58 @@ describe('diagnostics', () => {
       'secret-value',
     ])
       expect(all).not.toContain(secret);
+  });
+});
+
+describe('a call that never answers', () => {
+  it.each([
+    ['a client that honours the abort', true],
+    ['a client that ignores it', false],
+  ])('ends after 30 s as the default failure, with %s', async (_, honours) => {
+    vi.useFakeTimers();
+    try {
+      const signals: AbortSignal[] = [];
+      test.http = new (class extends FetchHttpClient {
+        override send(request: HttpRequest): Promise<HttpResponse> {
+          signals.push(request.signal!);
+          return new Promise((_, reject) => {
+            if (honours) request.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          });
+        }
+      })() as TestPlatform['http'];
+      installPlatform(test);
+      const failed = vi.fn();
+      const done = vi.fn();
+      void HttpController.get(`${base}/x`, () => undefined, failed).then(done);
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+      expect(failed).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(failed).toHaveBeenCalledWith(expect.objectContaining({ code: 1, message: '网络连接失败' }));
+      expect(done).toHaveBeenCalled();
+      expect(signals[0]!.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('frees the connection of a body that stops halfway', async () => {
+    const closed = new Promise<void>((resolve) => {
+      const stalled = createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"result":1,');
+        res.on('close', () => {
+          stalled.close();
+          resolve();
+        });
+      });
+      stalled.listen(0, '127.0.0.1', () => {
+        const port = (stalled.address() as AddressInfo).port;
+        void sendWithin({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [] }, 50).catch(
+          () => undefined,
+        );
+      });
+    });
+    await closed;
   });
 });

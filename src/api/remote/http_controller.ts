@@ -2,7 +2,7 @@
 // envelope, and exactly one of the caller's two callbacks.
 import { LocalApi } from '../local/local_api';
 import { platform } from '../../platform/platform';
-import type { HttpResponse } from '../../platform/http_client';
+import type { HttpRequest, HttpResponse } from '../../platform/http_client';
 import { errorText, log } from '../../utils/logger';
 import { FailedModel, SESSION_EXPIRED_CODE } from './failed_model';
 import { asObject, DecodeError, isObject, type JsonObject } from './json_reader';
@@ -27,6 +27,35 @@ export function decodeBody(response: HttpResponse): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.headers['content-type'] ?? '')?.[1];
   if (charset === undefined || /^(iso-8859-1|latin1|l1)$/i.test(charset)) return latin1(response.body);
   return new TextDecoder(charset, { fatal: false }).decode(response.body);
+}
+
+/** The longest a service call may go unanswered before it counts as a network failure. */
+export const CALL_TIMEOUT_MS = 30_000;
+
+class CallTimeout extends Error {
+  constructor() {
+    super('no answer in time');
+  }
+}
+
+/**
+ * Sends `request` and waits at most `ms` for the whole response: then the request is aborted
+ * and the promise rejects, even if the client ignores the abort, so no caller waits forever.
+ */
+export async function sendWithin(request: HttpRequest, ms = CALL_TIMEOUT_MS): Promise<HttpResponse> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new CallTimeout());
+    }, ms);
+  });
+  try {
+    return await Promise.race([platform().http.send({ ...request, signal: abort.signal }), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function paramsText(params: Params): string {
@@ -104,7 +133,7 @@ export class HttpController {
         failedCallback(model);
       });
     try {
-      const response = await platform().http.send({ method, url, headers, body });
+      const response = await sendWithin({ method, url, headers, body });
       HttpController.handleWithResponse(response, callback, failed);
     } catch (error) {
       log.error(errorText(error));

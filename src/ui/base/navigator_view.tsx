@@ -37,6 +37,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 
   const live = navigator.routes;
   const top = navigator.top;
+  // A page sliding out lets taps through (pointer-events: none) to the page it uncovers: a quick
+  // second tap on the button that closed it would land there. Until its exit ends, taps go nowhere.
+  const pageExiting = navigator.drawn.some((route) => route.kind === 'page' && route.leaving === 'popped');
   return (
     <div className="navigator">
       {navigator.drawn.map((route) => {
@@ -58,6 +61,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           />
         );
       })}
+      {pageExiting && <div className="navigator__shield" data-testid="exit-shield" aria-hidden="true" />}
     </div>
   );
 }

@@ -70,7 +70,8 @@ describe('the address', () => {
       `${lesson}/lesson-detail?draft?token=L%201&eduToken=E1`,
     ],
     ['a plain path', `${lesson}/lesson-detail`, true, `${lesson}/lesson-detail?token=L%201&eduToken=E1`],
-    ['a hash route', `${web}/#app-service`, true, `${web}/#app-service?token=L%201&eduToken=E1`],
+    ['a hash route', `${web}/#app-service`, true, `${web}/?token=L%201&eduToken=E1#app-service`],
+    ['a query and a fragment', `${lessonUrl}#notes?x=1`, true, `${lessonUrl}${TOKENS}#notes?x=1`],
     ['no sign-in', lessonUrl, false, lessonUrl],
     ['a partner site', 'https://partner.example/a?b=1', true, 'https://partner.example/a?b=1'],
     [
@@ -81,6 +82,16 @@ describe('the address', () => {
     ],
   ])('%s', (_case, url, isNeedLogin, expected) => {
     expect(handleUrlString(url, isNeedLogin)).toBe(expected);
+  });
+
+  it.each([
+    ['javascript://', 'javascript://lesson.example/%0aalert(1)'],
+    ['javascript: in mixed case', 'JavaScript:alert(1)'],
+    ['data:', 'data:text/html,<p>x</p>'],
+    ['file:', 'file:///etc/hosts'],
+    ['leading white space', ' javascript:alert(1)'],
+  ])('refuses a start address of %s', (_case, url) => {
+    expect(handleUrlString(url, true)).toBeUndefined();
   });
 
   it('appends empty tokens when none are stored', () => {
@@ -127,8 +138,22 @@ describe('the navigation rules', () => {
       'browser',
     ],
     ['no address at all', 'not an address', 'browser'],
+    [
+      'another scheme holding the lesson path',
+      `javascript://${settings.lessonWebHost}/lesson-detail?x=%0aalert(1)`,
+      'browser',
+    ],
+    ['another scheme holding the page address', `javascript://x/${lessonUrl}`, 'browser'],
   ])('%s: %s', (_case, address, rule) => {
     expect(navigationRule(address, lessonUrl)).toBe(rule);
+  });
+
+  it.each([
+    ['its own host', 'https://a.example/page', 'open'],
+    ['a look-alike host that begins with it', 'https://a.example.evil/', 'browser'],
+    ['a look-alike host with a user part', 'https://a.example@evil.example/', 'browser'],
+  ])('a page address without a path against %s', (_case, address, rule) => {
+    expect(navigationRule(address, 'https://a.example')).toBe(rule);
   });
 });
 
@@ -153,6 +178,26 @@ describe('NorvWebView', () => {
     expect(view.loaded.at(-1)).toBe(`${next}${TOKENS}`);
     expect(state.url).toBe(next);
     expect(view.options.navigationDelegate(`${next}${TOKENS}`)).toBe('navigate');
+  });
+
+  it('shows its own failure text for a start address that is no web page, and loads nothing', async () => {
+    const state = await openPage<NorvWebViewState>(
+      nav,
+      new NorvWebView('javascript://x/%0aalert(1)', 'Norv学堂', true),
+    );
+    state.attach(document.createElement('div'));
+    expect(test.webView.views).toEqual([]);
+    expect(state.refused).toBe(true);
+  });
+
+  it('keeps its trusted address when a lesson link of another scheme is refused', async () => {
+    const { state, view } = await openHost();
+    const link = `javascript://${settings.lessonWebHost}/lesson-detail?x=%0aalert(1)`;
+    expect(view.options.navigationDelegate(link)).toBe('prevent');
+    expect(view.loaded).toEqual([`${lessonUrl}${TOKENS}`]);
+    expect(state.url).toBe(lessonUrl);
+    expect(state.address).toBe(`${lessonUrl}${TOKENS}`);
+    expect(test.opened).toEqual([]);
   });
 
   it('offers the web site for an attachment and sends other addresses to the system browser', async () => {

@@ -14,8 +14,10 @@ import { settings } from '../../settings';
 import { errorText, log } from '../../utils/logger';
 import { ShareUtil } from '../dialog/share_util';
 import {
+  isWebAddress,
   parseAddress,
   SESSION_PARAMS,
+  webStartAddress,
   withoutParams,
   withoutSessionTokens,
   withScheme,
@@ -48,18 +50,27 @@ export function configUA(stored: string): string {
   return stored.includes(USER_AGENT_TOKEN) ? stored : `${stored} ${USER_AGENT_TOKEN}`;
 }
 
+/** What the host shows instead of a page whose address it refuses to load. */
+export const REFUSED_PAGE_TEXT = '无法打开该网页';
+
 /**
- * The address to load: "https://" unless it begins with a scheme; with `isNeedLogin` and an
- * address of the platform's own, the login token and the course-service token after it.
+ * The address to load, or undefined for one that is no web page (only http and https load;
+ * "https://" goes in front of an address without a scheme). With `isNeedLogin` and an address
+ * of the platform's own, the login token and the course-service token are added to its query,
+ * before any fragment, so that a hash-routed page keeps its route and gets signed in.
  */
-export function handleUrlString(url: string, isNeedLogin: boolean): string {
-  const address = withScheme(url);
+export function handleUrlString(url: string, isNeedLogin: boolean): string | undefined {
+  const address = webStartAddress(url);
+  if (address === undefined) return undefined;
   const origin = parseAddress(address)?.origin;
   if (!isNeedLogin || origin === undefined || !platformOrigins.includes(origin)) return address;
-  const join = address.includes('?') && address.includes('=') ? '&token=' : '?token=';
-  return `${address}${join}${encodeURIComponent(LocalApi.getLoginToken())}&eduToken=${encodeURIComponent(
+  const hash = address.indexOf('#');
+  const head = hash < 0 ? address : address.slice(0, hash);
+  const fragment = hash < 0 ? '' : address.slice(hash);
+  const join = head.includes('?') && head.includes('=') ? '&token=' : '?token=';
+  return `${head}${join}${encodeURIComponent(LocalApi.getLoginToken())}&eduToken=${encodeURIComponent(
     LocalApi.getEDUToken(),
-  )}`;
+  )}${fragment}`;
 }
 
 export type NavigationRule = 'open' | 'attachment' | 'lesson' | 'browser';
@@ -67,7 +78,9 @@ export type NavigationRule = 'open' | 'attachment' | 'lesson' | 'browser';
 /** Which rule an address the page is about to open falls under, decided on parsed addresses. */
 export function navigationRule(address: string, url: string): NavigationRule {
   const target = parseAddress(address);
-  if (target === undefined) return 'browser';
+  // Only a web page is opened or loaded in place; anything else goes to the system browser,
+  // which opens nothing but web pages either.
+  if (!isWebAddress(target)) return 'browser';
   const base = withScheme(url);
   const page = parseAddress(base);
   if (
@@ -124,6 +137,8 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   loadState = 1;
   /** The page's address argument; a lesson-detail link replaces it. */
   url = '';
+  /** The start address is no web page: the host's own failure text shows instead. */
+  refused = false;
   private readonly progress = new ProgressAnimation();
   private container: HTMLElement | undefined;
 
@@ -131,7 +146,9 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
     super.initState();
     this.userAgent = configUA(LocalApi.getUserAgent());
     this.url = this.page.url;
-    this.address = handleUrlString(this.url, this.page.isNeedLogin);
+    const address = handleUrlString(this.url, this.page.isNeedLogin);
+    this.refused = address === undefined;
+    this.address = address ?? '';
     this.title = this.page.title;
     this.progress.start(Date.now());
     const stop = this.startPeriodic(TICK_MS, () => {
@@ -150,7 +167,7 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
 
   /** Creates the web view in its slot once the page is drawn. */
   readonly attach = (container: HTMLElement): void => {
-    if (this.disposed || this.container === container) return;
+    if (this.disposed || this.refused || this.container === container) return;
     if (this.controller !== undefined) this.release(this.controller);
     this.container = container;
     this.controller = this.autoDispose(
@@ -188,9 +205,13 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
         return 'prevent';
       case 'lesson': {
         // Preview marks and stale tokens go; the current session's tokens come back below.
-        this.url = withoutParams(address, ['isPreview', ...SESSION_PARAMS]);
-        this.address = handleUrlString(this.url, this.page.isNeedLogin);
-        this.controller?.loadUrl(this.address);
+        // Nothing changes unless the new address loads: the trusted address stays as it was.
+        const url = withoutParams(address, ['isPreview', ...SESSION_PARAMS]);
+        const next = handleUrlString(url, this.page.isNeedLogin);
+        if (next === undefined) return 'prevent';
+        this.url = url;
+        this.address = next;
+        this.controller?.loadUrl(next);
         return 'prevent';
       }
       default:
@@ -290,7 +311,13 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
             <div className="norv-web-view__bar" style={{ transform: `scaleX(${progress})` }} />
           </div>
         </NorvAppbar>
-        <WebViewSlot attach={this.attach} />
+        {this.refused ? (
+          <div className="norv-web-view__body norv-web-view__refused" role="alert">
+            {REFUSED_PAGE_TEXT}
+          </div>
+        ) : (
+          <WebViewSlot attach={this.attach} />
+        )}
       </>
     );
   }

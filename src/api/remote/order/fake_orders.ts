@@ -37,6 +37,8 @@ export class FakeOrders {
   orders: JsonObject[] = [];
   couponTotal = 0;
   readonly failing = new Set<OrderEndpoint>();
+  /** Endpoints that fail with a given code and message. */
+  readonly failures = new Map<OrderEndpoint, [number, string]>();
   readonly requests: Array<{ endpoint: OrderEndpoint; url: URL; body: JsonObject }> = [];
   /** Endpoints whose answers wait until `flush`. */
   readonly held = new Set<OrderEndpoint>();
@@ -68,6 +70,8 @@ export class FakeOrders {
     this.requests.push({ endpoint, url, body });
     if (this.held.has(endpoint)) await new Promise<void>((resolve) => this.waiting.push(resolve));
     if (this.failing.has(endpoint)) return failure(40000, `${endpoint}失败`);
+    const failed = this.failures.get(endpoint);
+    if (failed) return failure(...failed);
     switch (endpoint) {
       case 'trade':
         this.trades += 1;

@@ -9,6 +9,7 @@ import {
   parseIntStrict,
   parseNumberStrict,
 } from '../json_reader';
+import type { FailedModel } from '../failed_model';
 
 /** The payment channels the service knows. */
 export const ChannelName = { wx: 'wechat' } as const;
@@ -94,6 +95,14 @@ export class PayOrderModel {
 export const PAYMENT_WAITING = 0;
 export const PAYMENT_PAID = 1;
 export const PAYMENT_CANCELLED = 2;
+
+/** The order's creation refuses a course the user has already bought. */
+export const ALREADY_PURCHASED_CODE = 40103;
+export const ALREADY_PURCHASED_MESSAGE = '你已购买过该课程';
+
+export function isAlreadyPurchased(failure: FailedModel): boolean {
+  return failure.code === ALREADY_PURCHASED_CODE || failure.message === ALREADY_PURCHASED_MESSAGE;
+}
 
 /** One order as the service reports it. */
 export class OrderRecordInfoModel {

@@ -53,7 +53,12 @@ describe('VersionInfoApi.get', () => {
     ];
     expect(await run('1.2.3', file)).toEqual([2]);
     expect(test.http.requests).toEqual([
-      { method: 'GET', url: 'http://localhost:8083/edu-app-version.json', headers: [] },
+      {
+        method: 'GET',
+        url: 'http://localhost:8083/edu-app-version.json',
+        headers: [],
+        signal: expect.any(AbortSignal) as unknown,
+      },
     ]);
   });
 

@@ -3,7 +3,7 @@
 import { platform } from '../../../platform/platform';
 import { errorText, log } from '../../../utils/logger';
 import { ApiNames } from '../api_names';
-import { decodeBody } from '../http_controller';
+import { decodeBody, sendWithin } from '../http_controller';
 import { type JsonObject, isObject } from '../json_reader';
 
 /** 1 required update, 2 optional update, 3 up to date. */
@@ -116,7 +116,7 @@ export class VersionInfoApi {
   private static async check(): Promise<VersionCheckResult | undefined> {
     try {
       // A public file: no session headers go with it.
-      const response = await platform().http.send({ method: 'GET', url: ApiNames.versionUrl, headers: [] });
+      const response = await sendWithin({ method: 'GET', url: ApiNames.versionUrl, headers: [] });
       if (response.status !== 200) return undefined;
       let file: unknown;
       try {

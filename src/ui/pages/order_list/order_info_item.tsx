@@ -2,6 +2,7 @@
 import type { OrderRecordInfoModel } from '../../../api/remote/order/order_models';
 import { yuanText } from '../../../utils/money_util';
 import { ImagePathUtil } from '../../../utils/image_path_util';
+import { chinaTimeText } from '../../../utils/time_util';
 import './order_list.css';
 
 interface StatusLook {
@@ -36,7 +37,8 @@ export function OrderInfoItem({ order }: { order: OrderRecordInfoModel }) {
         )}
       </div>
       <div className="order-item__row order-item__row--small">
-        <span>{order.createTime}</span>
+        {/* In the device's time zone, as comment times are: one moment reads the same in both. */}
+        <span>{chinaTimeText(order.createTime)}</span>
         <span className="order-item__total">{totalText(order)}</span>
       </div>
       <div className="order-item__row order-item__row--small">

@@ -154,6 +154,34 @@ describe('paying', () => {
     expect(await closed).toBe(true);
   });
 
+  it.each([
+    ['its code', 40103, '该课程已购买'],
+    ['its message', 40000, '你已购买过该课程'],
+  ])(
+    'takes an order refused for a course already bought (by %s) as the purchase: one event, a toast, closed with true',
+    async (_, code, message) => {
+      service.failures.set('trade', [code, message]);
+      const state = await openOrderPage();
+      state.pay();
+      await settle();
+      expect(service.sent('pay')).toEqual([]);
+      expect(purchases).toEqual([new PurchaseEvent(true, '6')]);
+      expect(toastStore.current).toBe(message);
+      expect(above()).toEqual([]);
+      expect(await closed).toBe(true);
+      expect(routeNames(navigator)).not.toContain('activity');
+    },
+  );
+
+  it('keeps the page for any other refusal of the order', async () => {
+    service.failures.set('trade', [40102, '订单已关闭']);
+    const state = await openOrderPage();
+    state.pay();
+    await settle();
+    expect(purchases).toEqual([]);
+    expect(above()).toEqual(['OrderPayPage']);
+  });
+
   it('hands WeChat the payment with the time stamp as an integer, and waits behind the overlay', async () => {
     const state = await openOrderPage();
     state.pay();

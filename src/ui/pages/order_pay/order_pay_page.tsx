@@ -6,7 +6,12 @@ import type { FailedModel } from '../../../api/remote/failed_model';
 import { HttpController } from '../../../api/remote/http_controller';
 import { CreateChannelOrderApi } from '../../../api/remote/order/create_channel_order_api';
 import { CreateNorvOrderApi } from '../../../api/remote/order/create_norv_order_api';
-import { ChannelName, PAYMENT_PAID, type PayOrderModel } from '../../../api/remote/order/order_models';
+import {
+  ChannelName,
+  isAlreadyPurchased,
+  PAYMENT_PAID,
+  type PayOrderModel,
+} from '../../../api/remote/order/order_models';
 import { QueryOrderApi } from '../../../api/remote/order/query_order_api';
 import { platform } from '../../../platform/platform';
 import type { WeChatPayResponse } from '../../../platform/sdk_services';
@@ -132,11 +137,11 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
   }
 
   /** The attempt's overlay spans all its calls, so each call runs without one of its own. */
-  private attemptCall(attempt: number) {
+  private attemptCall(attempt: number, failed = (failure: FailedModel) => this.failAttempt(failure.message)) {
     return {
       activity: false,
       onFailed: (failure: FailedModel) => {
-        if (this.isCurrent(attempt)) this.failAttempt(failure.message);
+        if (this.isCurrent(attempt)) failed(failure);
       },
     };
   }
@@ -150,7 +155,10 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
         this.tradeNumber = tradeNumber;
         this.createChanelOrder(attempt, tradeNumber);
       },
-      this.attemptCall(attempt),
+      this.attemptCall(attempt, (failure) => {
+        if (isAlreadyPurchased(failure)) this.alreadyPurchased(failure.message);
+        else this.failAttempt(failure.message);
+      }),
     );
   }
 
@@ -280,6 +288,21 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
       // This page itself closes, even if another page has opened above it meanwhile.
       if (!this.disposed) this.context.navigator.removeRoute(this.context.route, true);
     });
+  }
+
+  /**
+   * The service says the course is bought already (bought on another device, or paid while an
+   * answer was lost): it is a purchase, so the pages showing the course learn it, and this page
+   * closes as after a payment. Nothing was paid now, so the message says why instead of 支付完成.
+   */
+  private alreadyPurchased(message: string | undefined): void {
+    if (this.completed || this.disposed) return;
+    this.completed = true;
+    this.hideActivityView();
+    purchaseEventBus.fire(new PurchaseEvent(true, String(this.courseId)));
+    this.endAttempt();
+    MyDialog.showToast(message);
+    this.context.navigator.removeRoute(this.context.route, true);
   }
 
   // ---- coupon ---------------------------------------------------------------------------------
