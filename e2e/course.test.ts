@@ -116,6 +116,24 @@ test.describe('course and lessons', () => {
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
   });
 
+  test('a paused video taken to full screen shows its times at once', async ({ page, request }) => {
+    await openCourse(page, request, VIDEO_COURSE);
+    await openFreeLesson(page);
+    const panel = page.getByTestId('player-panel');
+    await panel.click();
+    await panel.getByRole('button', { name: '暂停' }).click();
+    await expect(panel.getByRole('button', { name: '播放' })).toBeVisible();
+    const position = await panel.getByTestId('player-position').textContent();
+    const duration = await panel.getByTestId('player-duration').textContent();
+    expect(duration).toMatch(/^\d\d:\d\d$/);
+    await panel.getByRole('button', { name: '全屏' }).click();
+    await expect(page.getByTestId('player-view')).toHaveClass(/player-view--full/);
+    // The new panel's first render already holds the player's values; nothing is tapped.
+    await expect(panel.getByTestId('player-position')).toHaveText(position ?? '');
+    await expect(panel.getByTestId('player-duration')).toHaveText(duration ?? '');
+    await expect(panel.locator('.player-panel__spinner')).toHaveCount(0);
+  });
+
   test('a column course opens its lesson in the web page host', async ({ page, request }) => {
     await openCourse(page, request, COLUMN_COURSE);
     await detail(page).getByText('免费阅读').click();

@@ -102,6 +102,16 @@ describe('speed and the view', () => {
     expect(screen.getByText('1.25倍').className).toContain('--current');
   });
 
+  it('a new panel over a paused player shows its times at once, without a spinner', () => {
+    player.emit({ duration: 65_000, state: 'paused', prepared: true });
+    player.currentPos = 12_000;
+    // Full screen builds a new panel; a paused player reports nothing until the next tap.
+    render(<PlayerControlPanel player={player} data={data} />);
+    expect(screen.getByTestId('player-position').textContent).toBe('00:12');
+    expect(screen.getByTestId('player-duration').textContent).toBe('01:05');
+    expect(document.querySelector('.player-panel__spinner')).toBeNull();
+  });
+
   it('a tap where the play button lies while hidden only shows the controls', () => {
     render(<PlayerControlPanel player={player} data={data} />);
     const bar = document.querySelector('.player-panel__bar') as HTMLElement;

@@ -38,14 +38,17 @@ export class PlayerPanelState {
   constructor(
     readonly player: VideoPlayer,
     readonly data: PanelData,
-  ) {}
+  ) {
+    // A panel made while the player is paused hears nothing until the next tap: its first
+    // render must already show the player's values (a full-screen change builds a new panel).
+    this.copyPlayer();
+  }
 
   get speed(): number {
     return storedSpeed(this.data);
   }
 
-  /** Copies the player's values and starts following it. */
-  start(): void {
+  private copyPlayer(): void {
     const value = this.player.value;
     this.duration = value.duration;
     this.currentPosition = this.player.currentPos;
@@ -53,6 +56,12 @@ export class PlayerPanelState {
     this.prepared = isAfterPreparing(value.state);
     this.playing = value.state === 'started';
     this.errorMessage = value.errorMessage;
+  }
+
+  /** Copies the player's values again (they may have moved since the first render) and follows it. */
+  start(): void {
+    this.ended = false;
+    this.repaint(() => this.copyPlayer());
     this.player.addListener(this.onValue);
     this.subscriptions = [
       this.player.onCurrentPos((ms) => this.repaint(() => (this.currentPosition = ms))),
