@@ -29,13 +29,19 @@ const screenOf = (page: Page) => page.getByTestId('video-screen');
 const video = (page: Page) => screenOf(page).locator('video');
 const comments = (page: Page) => screenOf(page).locator('.comment-item');
 
-async function openFreeLesson(page: Page) {
+async function openFreeLesson(page: Page, { playing = true } = {}) {
   await detail(page).locator('.lesson-item', { hasText: '免费试读' }).first().click();
   await expect(screenOf(page)).toBeVisible();
+  if (playing) await expectPlaying(page);
+}
+
+async function expectPlaying(page: Page) {
   await expect
     .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
     .toBeGreaterThan(0.2);
 }
+
+const VIDEOS = `${storage}/videos/**`;
 
 test.describe('course and lessons', () => {
   test('a video course opens its free lesson; the video plays and carries the Referer', async ({
@@ -132,6 +138,30 @@ test.describe('course and lessons', () => {
     await expect(panel.getByTestId('player-position')).toHaveText(position ?? '');
     await expect(panel.getByTestId('player-duration')).toHaveText(duration ?? '');
     await expect(panel.locator('.player-panel__spinner')).toHaveCount(0);
+  });
+
+  test('a dropped video download says so, and a tap on the message loads it again', async ({
+    page,
+    request,
+  }) => {
+    await openCourse(page, request, VIDEO_COURSE);
+    await page.route(VIDEOS, (route) => route.abort('internetdisconnected'));
+    await openFreeLesson(page, { playing: false });
+    const message = page.getByTestId('player-panel').getByRole('alert');
+    await expect(message).toHaveText('网络错误，视频加载失败，点击重试');
+    await page.unroute(VIDEOS);
+    await message.getByRole('button').click();
+    await expectPlaying(page);
+    await expect(message).toHaveCount(0);
+  });
+
+  test('a download that is no video keeps the format message', async ({ page, request }) => {
+    await openCourse(page, request, VIDEO_COURSE);
+    await page.route(VIDEOS, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'x' }));
+    await openFreeLesson(page, { playing: false });
+    await expect(page.getByTestId('player-panel').getByRole('alert')).toHaveText(
+      '视频地址无效或格式不受支持',
+    );
   });
 
   test('a column course opens its lesson in the web page host', async ({ page, request }) => {

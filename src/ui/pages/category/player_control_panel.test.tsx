@@ -129,4 +129,24 @@ describe('speed and the view', () => {
     expect(screen.getByRole('alert').textContent).toBe('视频解码失败');
     expect(document.querySelector('.player-panel__spinner')).toBeNull();
   });
+
+  it('after a network failure, play and a tap on the message load the video again', () => {
+    render(<PlayerControlPanel player={player} data={data} />);
+    act(() => player.emit({ state: 'error', errorMessage: '网络错误', networkFailure: true }));
+    // The message takes the tap while the controls are hidden, and leaves them hidden.
+    fireEvent.click(screen.getByRole('button', { name: '网络错误' }));
+    expect(player.calls).toEqual(['retry']);
+    expect(screen.getByTestId('player-panel').className).toContain('--hidden');
+    act(() => player.emit({ state: 'error', errorMessage: '网络错误', networkFailure: true }));
+    fireEvent.click(screen.getByTestId('player-panel'));
+    fireEvent.click(screen.getByRole('button', { name: '播放' }));
+    expect(player.calls).toEqual(['retry', 'retry']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a format error is only shown: its message is no button', () => {
+    render(<PlayerControlPanel player={player} data={data} />);
+    act(() => player.emit({ state: 'error', errorMessage: '视频地址无效或格式不受支持' }));
+    expect(screen.queryByRole('button', { name: '视频地址无效或格式不受支持' })).toBeNull();
+  });
 });
