@@ -122,6 +122,41 @@ test.describe('course and lessons', () => {
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
   });
 
+  for (const width of [360, 430]) {
+    test(`the speed list fits inside the player at ${width} px, and in full screen`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await openCourse(page, request, VIDEO_COURSE);
+      await openFreeLesson(page);
+      const view = page.getByTestId('player-view');
+      const panel = page.getByTestId('player-panel');
+      const expectListInside = async () => {
+        await panel.click();
+        await panel.getByTestId('player-speed').click();
+        const list = await panel.locator('.player-panel__speeds').boundingBox();
+        const box = await view.boundingBox();
+        expect(list && box).toBeTruthy();
+        if (!list || !box) return;
+        expect(list.y).toBeGreaterThanOrEqual(box.y);
+        expect(list.y + list.height).toBeLessThanOrEqual(box.y + box.height);
+        // Every row can be read and tapped: none is squeezed below 24 px.
+        for (const item of await panel.getByRole('menuitem').all()) {
+          expect((await item.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(24);
+        }
+        await panel.getByText('1.0倍').click();
+      };
+      await expectListInside();
+      // The controls hide by themselves; a tap shows them again, with the full-screen button.
+      await expect(panel.locator('.player-panel__bar')).toHaveAttribute('aria-hidden', 'true');
+      await panel.click();
+      await panel.getByRole('button', { name: '全屏' }).click();
+      await expect(view).toHaveClass(/player-view--full/);
+      await expectListInside();
+    });
+  }
+
   test('a paused video taken to full screen shows its times at once', async ({ page, request }) => {
     await openCourse(page, request, VIDEO_COURSE);
     await openFreeLesson(page);
