@@ -111,6 +111,22 @@ test.describe('course and lessons', () => {
     await expect(replyItem.locator('.reply-item__line')).toHaveText(`林小诺 回复 ${author ?? ''}`);
   });
 
+  test('a 600-character paste into a comment is refused with a word, not cut', async ({ page, request }) => {
+    await openCourse(page, request, VIDEO_COURSE);
+    await openFreeLesson(page, { playing: false });
+    await screenOf(page).getByRole('button', { name: '写评论' }).click();
+    const sheet = page.getByTestId('comment-sheet');
+    const field = sheet.locator('textarea');
+    await expect(field).toBeFocused();
+    // One insertion of the whole text, as a paste makes it.
+    await page.keyboard.insertText('评'.repeat(600));
+    await expect(sheet.getByTestId('text-limit')).toHaveText('内容过长，最多可输入500字0/500');
+    await expect(field).toHaveValue('');
+    await page.keyboard.insertText('😀'.repeat(450));
+    await expect(field).toHaveValue('😀'.repeat(450));
+    await expect(sheet.getByTestId('text-limit')).toHaveText('450/500');
+  });
+
   test('the speed list changes the playing speed', async ({ page, request }) => {
     await openCourse(page, request, VIDEO_COURSE);
     await openFreeLesson(page);
