@@ -61,7 +61,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   nextCommentPage = 1;
   comments: CommentModel[] = [];
   readonly commentListKey = createRef<CommentListHandle>();
-  commentCount = 0;
+  /** Unknown until the lesson's first comment page has answered: no "(0)" while it loads. */
+  commentCount: number | undefined;
   inputSheetClosed = true;
   keyboardVisible = false;
   readonly inputText = new TextController();
@@ -187,7 +188,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
 
   // ---- comments ------------------------------------------------------------------------------
 
-  private showComments(comments: CommentModel[], count: number): void {
+  private showComments(comments: CommentModel[], count: number | undefined): void {
     this.comments = comments;
     this.commentListKey.current?.reloadData(comments);
     this.setState(() => (this.commentCount = count));
@@ -200,7 +201,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     this.nextCommentPage = 1;
     if (lesson.id !== this.threadLessonId) {
       this.threadLessonId = lesson.id;
-      this.showComments([], 0);
+      this.showComments([], undefined);
     }
     // A next page still on its way belongs to the load this one replaces.
     if (this.refreshController.isLoading) this.refreshController.loadComplete();
@@ -319,7 +320,9 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       case 4:
         return (
           <div className="comment-header">
-            <span className="comment-header__count">全部评论({this.commentCount})</span>
+            <span className="comment-header__count">
+              全部评论{this.commentCount === undefined ? '' : `(${this.commentCount})`}
+            </span>
             <button
               type="button"
               className="norv-icon-button comment-header__write"
