@@ -204,6 +204,15 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
     return this.resources.listen(target, type, handler, options);
   }
 
+  /**
+   * Leaves the page from its own app bar: its overlays still shown go with it (a cover that
+   * leaves the bar in view is above the page, so closing the top route would close only that).
+   */
+  leave(value?: unknown): void {
+    this.overlays.closeAll();
+    this.context.navigator.removeRoute(this.context.route, value);
+  }
+
   // ---- back-button rule --------------------------------------------------------------------
 
   /** A system back press while no overlay is shown (see `pageMayLeave`). */
@@ -213,9 +222,12 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
 
   // ---- overlays ------------------------------------------------------------------------------
 
-  /** Shows the empty-content screen. A back press closes it; there is no hide operation. */
-  showEmptyView(): void {
-    this.overlays.showEmptyView();
+  /**
+   * Shows the empty-content screen, over the whole page or, with `hasNav`, below its app bar,
+   * which keeps working. A back press closes it; there is no hide operation.
+   */
+  showEmptyView(hasNav = false): void {
+    this.overlays.showEmptyView(hasNav);
   }
 
   /** Closes the error screen. */
@@ -223,9 +235,12 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
     this.overlays.hide();
   }
 
-  /** Shows the retry-on-error screen; a tap anywhere on it calls `retry`. */
-  showErrorView(retry: () => void): void {
-    this.overlays.showErrorView(retry);
+  /**
+   * Shows the retry-on-error screen (with `hasNav` below the app bar, which keeps working); a
+   * tap anywhere on it calls `retry`.
+   */
+  showErrorView(retry: () => void, hasNav = false): void {
+    this.overlays.showErrorView(retry, hasNav);
   }
 
   /** Closes the page-loading cover. */

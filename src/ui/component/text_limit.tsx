@@ -21,8 +21,8 @@ export function tooLongText(limit: number): string {
 export interface TextLimit {
   /** Takes `next` through `accept` when it fits; else keeps the text and tells why. */
   onChange(next: string): void;
-  /** For the field's aria-describedby. */
-  readonly noteId: string;
+  /** For the field's aria-describedby: the note's id while it says something. */
+  readonly noteId: string | undefined;
   readonly note: ReactNode;
 }
 
@@ -50,5 +50,5 @@ export function useTextLimit(text: string, limit: number, accept: (next: string)
       ) : null}
     </p>
   );
-  return { onChange, noteId, note };
+  return { onChange, noteId: shown ? noteId : undefined, note };
 }

@@ -123,6 +123,8 @@ export function CommentInputSheet({ text, onSend }: CommentInputSheetProps) {
         ref={field}
         className="comment-sheet__field"
         placeholder="写下你的评论"
+        // Named on its own: the placeholder alone is no label once the count note describes it.
+        aria-label="写下你的评论"
         rows={1}
         enterKeyHint="send"
         aria-describedby={limit.noteId}

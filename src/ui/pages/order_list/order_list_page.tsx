@@ -2,7 +2,7 @@
 // pull up at the end of the list.
 import type { OrderRecordInfoModel } from '../../../api/remote/order/order_models';
 import { OrderListApi } from '../../../api/remote/order/order_list_api';
-import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { BasePage, BasePageState } from '../../base/base_page';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { NorvNavRow } from '../../component/norv_nav_row';
 import { LoadMoreController } from '../../component/load_more_controller';
@@ -41,7 +41,7 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
       (orders) => {
         // The loading cover goes first: an empty view shown over it would leave back blocked.
         this.hidePageLoadingView();
-        if (orders.length === 0) this.showEmptyView();
+        if (orders.length === 0) this.showEmptyView(true);
         else this.append(orders);
       },
       {
@@ -49,7 +49,7 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
         onFailed: (failure) => {
           MyDialog.showToast(failure.message);
           this.hidePageLoadingView();
-          this.showErrorView(() => this.reloadDataFromError());
+          this.showErrorView(() => this.reloadDataFromError(), true);
         },
       },
     );
@@ -88,11 +88,12 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
     });
   }
 
-  override buildPage(context: PageContext) {
+  override buildPage() {
     return (
       <div className="order-list-page" data-testid="order-list-page">
         <NorvAppbar>
-          <NorvNavRow title="购买记录" onBack={() => context.pop()} />
+          {/* The empty and error covers leave this bar in view: its back leaves the page with them. */}
+          <NorvNavRow title="购买记录" onBack={() => this.leave()} />
         </NorvAppbar>
         <LoadMoreList controller={this.loadMore} className="order-list-page__list" testId="order-list">
           <div role="list">
