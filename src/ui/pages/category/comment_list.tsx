@@ -1,7 +1,7 @@
 // The comment thread of the lesson screen: one cell per top-level comment with its replies one
 // level deep, and the sheet in which a comment or a reply is written. Comments are text: React
 // writes them as text nodes, never as markup.
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { COMMENT_MAX } from '../../../api/remote/course/add_comment_api';
 import type { CommentModel } from '../../../api/remote/course/comment_model';
 import { DownImage } from '../../../api/remote/Image/down_image_api';
@@ -75,16 +75,14 @@ export function CommentInfoItem({
   );
 }
 
-export interface CommentListHandle {
-  reloadData(comments: CommentModel[]): void;
-}
-
-export const CommentList = forwardRef<
-  CommentListHandle,
-  { comments: CommentModel[]; onReply: (comment: CommentModel) => void }
->(function CommentList({ comments: initial, onReply }, ref) {
-  const [comments, setComments] = useState(initial);
-  useImperativeHandle(ref, () => ({ reloadData: (next) => setComments([...next]) }), []);
+/** The thread's cells, drawn from the screen's comments; unchanged comments draw nothing anew. */
+export const CommentList = memo(function CommentList({
+  comments,
+  onReply,
+}: {
+  comments: readonly CommentModel[];
+  onReply: (comment: CommentModel) => void;
+}) {
   return (
     <div className="comment-list" data-testid="comment-list">
       {comments.map((comment, index) => (

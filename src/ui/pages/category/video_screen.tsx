@@ -26,7 +26,7 @@ import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
-import { CommentInputSheet, CommentList, type CommentListHandle } from './comment_list';
+import { CommentInputSheet, CommentList } from './comment_list';
 import { playableUrl } from './lesson_logic';
 import { PlayerControlPanel } from './player_control_panel';
 import { SPEED_KEY, storedSpeed, type PanelData } from './player_panel_state';
@@ -60,7 +60,6 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   currentLesson!: LessonModel;
   nextCommentPage = 1;
   comments: CommentModel[] = [];
-  readonly commentListKey = createRef<CommentListHandle>();
   /** Unknown until the lesson's first comment page has answered: no "(0)" while it loads. */
   commentCount: number | undefined;
   inputSheetClosed = true;
@@ -189,9 +188,10 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   // ---- comments ------------------------------------------------------------------------------
 
   private showComments(comments: CommentModel[], count: number | undefined): void {
-    this.comments = comments;
-    this.commentListKey.current?.reloadData(comments);
-    this.setState(() => (this.commentCount = count));
+    this.setState(() => {
+      this.comments = comments;
+      this.commentCount = count;
+    });
   }
 
   /** The first page of the current lesson's thread; the thread shown is cleared first. */
@@ -240,6 +240,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       },
     );
   }
+
+  readonly replyTo = (comment: CommentModel): void => this.showCommentsInput(comment.id);
 
   readonly showCommentsInput = (replyId?: number): void => {
     if (!this.inputSheetClosed) return;
@@ -334,13 +336,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
           </div>
         );
       case 5:
-        return (
-          <CommentList
-            ref={this.commentListKey}
-            comments={this.comments}
-            onReply={(comment) => this.showCommentsInput(comment.id)}
-          />
-        );
+        return <CommentList comments={this.comments} onReply={this.replyTo} />;
       default:
         return null;
     }
