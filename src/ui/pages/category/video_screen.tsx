@@ -157,8 +157,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     }
     this.setState(() => (this.currentLesson = lesson));
     this.call(LessonInfoApi.getLessonInfo, [String(lesson.id)], (fetched) => void this.switchTo(fetched), {
-      onFailed: (failed) => {
-        MyDialog.showToast(failed.message);
+      toastFailure: true,
+      onFailed: () => {
         // The previous video plays on: its lesson is current again, with its comments, so that
         // a second tap on the failed lesson retries it.
         this.setState(() => (this.currentLesson = this.playingLesson));

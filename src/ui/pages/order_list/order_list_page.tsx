@@ -7,7 +7,6 @@ import { NorvAppbar } from '../../component/norv_appbar';
 import { NorvNavRow } from '../../component/norv_nav_row';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
-import { MyDialog } from '../../dialog/my_dialog';
 import { OrderInfoItem } from './order_info_item';
 import './order_list.css';
 
@@ -34,23 +33,18 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
   }
 
   getOrderList(): void {
-    this.showPageLoadingView();
     this.call(
       OrderListApi.getOrderList,
       [this.pageNumber, this.pageSize],
       (orders) => {
-        // The loading cover goes first: an empty view shown over it would leave back blocked.
-        this.hidePageLoadingView();
+        // The cover is gone by now: an empty view shown over it would leave back blocked.
         if (orders.length === 0) this.showEmptyView(true);
         else this.append(orders);
       },
       {
-        activity: false,
-        onFailed: (failure) => {
-          MyDialog.showToast(failure.message);
-          this.hidePageLoadingView();
-          this.showErrorView(() => this.reloadDataFromError(), true);
-        },
+        pageLoading: { hasNav: false },
+        toastFailure: true,
+        onFailed: () => this.showErrorView(() => this.reloadDataFromError(), true),
       },
     );
   }
