@@ -219,6 +219,34 @@ describe('page resources', () => {
     expect(tick).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an answer', true],
+    ['a failure', false],
+  ])('delivers %s through whileAlive only while the page lives', async (_, ok) => {
+    await openPage(nav, new TestPage('home'));
+    const detail = await openPage(nav, new TestPage('detail'));
+    const heard = vi.fn();
+    const flush = async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    };
+    const take = () => {
+      let finish: () => void = () => undefined;
+      const promise = new Promise<string>((resolve, reject) => {
+        finish = () => (ok ? resolve('答案') : reject(new Error('失败')));
+      });
+      void detail.whileAlive(promise).then(heard, heard);
+      return finish;
+    };
+    take()();
+    await flush();
+    expect(heard).toHaveBeenCalledOnce();
+    const late = take();
+    nav.pop();
+    late();
+    await flush();
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
   it('reads the version name into MyApplication.version', async () => {
     resetApp(createTestPlatform({}, '2.3.4'));
     await openPage(nav, new TestPage('home'));

@@ -164,6 +164,23 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
 
   // ---- things that end with the page ---------------------------------------------------------
 
+  /**
+   * `promise`'s outcome, delivered only while the page lives: once the page has ended it never
+   * settles, so that nothing awaiting it (or chained to it) runs for a page that is gone.
+   */
+  whileAlive<T>(promise: PromiseLike<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => {
+          if (!this.ended) resolve(value);
+        },
+        (error: unknown) => {
+          if (!this.ended) reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   /** Registers something that must end with the page (a subscription, a controller ...). */
   autoDispose<T extends Disposable>(item: T): T {
     return this.resources.add(item);

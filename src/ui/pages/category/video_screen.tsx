@@ -121,8 +121,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
 
   /** The Referer option first, then the source with automatic start. */
   async setPlayer(url: string): Promise<void> {
-    await this.player.setOption('format', 'headers', `referer:${settings.webSiteUrl}`);
-    if (this.disposed) return;
+    await this.whileAlive(this.player.setOption('format', 'headers', `referer:${settings.webSiteUrl}`));
     await this.player.setDataSource(url, true);
   }
 
@@ -171,11 +170,11 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   private async switchTo(fetched: LessonModel): Promise<void> {
     this.playingLesson = fetched;
     this.setState(() => (this.currentLesson = fetched));
-    await this.player.reset();
-    await this.setPlayer(playableUrl(fetched.videoUrl ?? ''));
+    await this.whileAlive(this.player.reset());
+    await this.whileAlive(this.setPlayer(playableUrl(fetched.videoUrl ?? '')));
     // A reset player plays at normal speed; the label shows the chosen one, so it is applied again.
     const speed = storedSpeed(this.panelData);
-    if (speed !== 1 && !this.disposed) await this.player.setSpeed(speed);
+    if (speed !== 1) await this.player.setSpeed(speed);
   }
 
   readonly buy = (): void => {

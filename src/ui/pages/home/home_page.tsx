@@ -193,8 +193,7 @@ export class HomePageState extends BasePageState<HomePage> {
     if (this.recordsAhead !== undefined || this.recordsAheadLoading) return;
     this.recordsAheadLoading = true;
     try {
-      const { AHEAD_KEEP_MS, RecordsAhead } = await import('../../base/records_ahead');
-      if (this.disposed) return;
+      const { AHEAD_KEEP_MS, RecordsAhead } = await this.whileAlive(import('../../base/records_ahead'));
       const ahead = new RecordsAhead({
         selector: '[data-course-cell]',
         start: (cell) => {
@@ -311,11 +310,10 @@ export class HomePageState extends BasePageState<HomePage> {
   private readonly sort = (): void => {
     if (this.sortOpening) return;
     this.sortOpening = true;
-    void import('./home_sort')
-      .then(({ openSortSheet }) => {
-        if (!this.disposed)
-          openSortSheet(this.context, this.sortType, (value) => void this.changeSort(value));
-      })
+    void this.whileAlive(import('./home_sort'))
+      .then(({ openSortSheet }) =>
+        openSortSheet(this.context, this.sortType, (value) => void this.changeSort(value)),
+      )
       // Without its code (offline before the worker kept it) the tap does nothing.
       .catch(() => undefined)
       .finally(() => (this.sortOpening = false));
@@ -492,10 +490,8 @@ export class HomePageState extends BasePageState<HomePage> {
     // version file.
     this.autoDispose(
       whenQuiet(() => {
-        void import('./home_version_prompt')
-          .then(({ promptForUpdate }) => {
-            if (!this.disposed) promptForUpdate(this.context, () => this.disposed);
-          })
+        void this.whileAlive(import('./home_version_prompt'))
+          .then(({ promptForUpdate }) => promptForUpdate(this.context, () => this.disposed))
           .catch(() => undefined);
       }),
     );
