@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import { errorText, log } from '../../utils/logger';
 import { MyApplication } from '../router/router_application';
 import { pageMayLeave } from './back_rule';
-import type { Disposable } from './disposables';
+import type { Disposable, DisposableSlot } from './disposables';
 import { currentLayoutSize } from './layout';
 import type { PageContext } from './page_route';
 import { PageOverlays } from './page_overlays';
@@ -199,6 +199,14 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
   /** Ends one registered item early. */
   release(item: Disposable): void {
     this.resources.release(item);
+  }
+
+  /**
+   * A replaceable place in the page's registry, for what runs one at a time (a poll, a
+   * subscription): setting a new item ends the one before, `clear()` ends it, the page's end too.
+   */
+  slot(): DisposableSlot {
+    return this.resources.slot();
   }
 
   /** A one-shot timer that ends with the page; returns its cancel function. */
