@@ -151,21 +151,28 @@ test.describe('course and lessons', () => {
       const expectListInside = async () => {
         await panel.click();
         await panel.getByTestId('player-speed').click();
-        const list = await panel.locator('.player-panel__speeds').boundingBox();
-        const box = await view.boundingBox();
-        expect(list && box).toBeTruthy();
-        if (!list || !box) return;
-        expect(list.y).toBeGreaterThanOrEqual(box.y);
-        expect(list.y + list.height).toBeLessThanOrEqual(box.y + box.height);
+        await expect(panel.getByRole('menu')).toBeVisible();
+        // One look at every box while the list is up: the controls hide 3 s after the tap.
+        const boxes = await view.evaluate((element) => {
+          const box = (e: Element) => e.getBoundingClientRect();
+          const list = element.querySelector('.player-panel__speeds');
+          return {
+            view: { top: box(element).top, bottom: box(element).bottom },
+            list: list === null ? null : { top: box(list).top, bottom: box(list).bottom },
+            rows: [...element.querySelectorAll('[role="menuitem"]')].map((item) => box(item).height),
+          };
+        });
+        expect(boxes.list).not.toBeNull();
+        expect(boxes.list?.top ?? -1).toBeGreaterThanOrEqual(boxes.view.top);
+        expect(boxes.list?.bottom ?? Infinity).toBeLessThanOrEqual(boxes.view.bottom);
         // Every row can be read and tapped: none is squeezed below 24 px.
-        for (const item of await panel.getByRole('menuitem').all()) {
-          expect((await item.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(24);
-        }
-        await panel.getByText('1.0倍').click();
+        expect(boxes.rows).toHaveLength(5);
+        for (const height of boxes.rows) expect(height).toBeGreaterThanOrEqual(24);
+        // The controls hide by themselves, and the list with them.
+        await expect(panel.locator('.player-panel__bar')).toHaveAttribute('aria-hidden', 'true');
       };
       await expectListInside();
-      // The controls hide by themselves; a tap shows them again, with the full-screen button.
-      await expect(panel.locator('.player-panel__bar')).toHaveAttribute('aria-hidden', 'true');
+      // A tap shows the controls again, with the full-screen button.
       await panel.click();
       await panel.getByRole('button', { name: '全屏' }).click();
       await expect(view).toHaveClass(/player-view--full/);
@@ -183,6 +190,9 @@ test.describe('course and lessons', () => {
     const position = await panel.getByTestId('player-position').textContent();
     const duration = await panel.getByTestId('player-duration').textContent();
     expect(duration).toMatch(/^\d\d:\d\d$/);
+    // Once the controls have hidden by themselves, a tap shows them with the full-screen button.
+    await expect(panel.locator('.player-panel__bar')).toHaveAttribute('aria-hidden', 'true');
+    await panel.click();
     await panel.getByRole('button', { name: '全屏' }).click();
     await expect(page.getByTestId('player-view')).toHaveClass(/player-view--full/);
     // The new panel's first render already holds the player's values; nothing is tapped.
