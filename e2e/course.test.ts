@@ -29,13 +29,19 @@ const screenOf = (page: Page) => page.getByTestId('video-screen');
 const video = (page: Page) => screenOf(page).locator('video');
 const comments = (page: Page) => screenOf(page).locator('.comment-item');
 
-async function openFreeLesson(page: Page) {
+async function openFreeLesson(page: Page, { playing = true } = {}) {
   await detail(page).locator('.lesson-item', { hasText: '免费试读' }).first().click();
   await expect(screenOf(page)).toBeVisible();
+  if (playing) await expectPlaying(page);
+}
+
+async function expectPlaying(page: Page) {
   await expect
     .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
     .toBeGreaterThan(0.2);
 }
+
+const VIDEOS = `${storage}/videos/**`;
 
 test.describe('course and lessons', () => {
   test('a video course opens its free lesson; the video plays and carries the Referer', async ({
@@ -105,6 +111,22 @@ test.describe('course and lessons', () => {
     await expect(replyItem.locator('.reply-item__line')).toHaveText(`林小诺 回复 ${author ?? ''}`);
   });
 
+  test('a 600-character paste into a comment is refused with a word, not cut', async ({ page, request }) => {
+    await openCourse(page, request, VIDEO_COURSE);
+    await openFreeLesson(page, { playing: false });
+    await screenOf(page).getByRole('button', { name: '写评论' }).click();
+    const sheet = page.getByTestId('comment-sheet');
+    const field = sheet.locator('textarea');
+    await expect(field).toBeFocused();
+    // One insertion of the whole text, as a paste makes it.
+    await page.keyboard.insertText('评'.repeat(600));
+    await expect(sheet.getByTestId('text-limit')).toHaveText('内容过长，最多可输入500字0/500');
+    await expect(field).toHaveValue('');
+    await page.keyboard.insertText('😀'.repeat(450));
+    await expect(field).toHaveValue('😀'.repeat(450));
+    await expect(sheet.getByTestId('text-limit')).toHaveText('450/500');
+  });
+
   test('the speed list changes the playing speed', async ({ page, request }) => {
     await openCourse(page, request, VIDEO_COURSE);
     await openFreeLesson(page);
@@ -114,6 +136,93 @@ test.describe('course and lessons', () => {
     await panel.getByText('1.5倍').click();
     await expect(panel.getByTestId('player-speed')).toHaveText('1.5X');
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+  });
+
+  for (const width of [360, 430]) {
+    test(`the speed list fits inside the player at ${width} px, and in full screen`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await openCourse(page, request, VIDEO_COURSE);
+      await openFreeLesson(page);
+      const view = page.getByTestId('player-view');
+      const panel = page.getByTestId('player-panel');
+      const expectListInside = async () => {
+        await panel.click();
+        await panel.getByTestId('player-speed').click();
+        await expect(panel.getByRole('menu')).toBeVisible();
+        // One look at every box while the list is up: the controls hide 3 s after the tap.
+        const boxes = await view.evaluate((element) => {
+          const box = (e: Element) => e.getBoundingClientRect();
+          const list = element.querySelector('.player-panel__speeds');
+          return {
+            view: { top: box(element).top, bottom: box(element).bottom },
+            list: list === null ? null : { top: box(list).top, bottom: box(list).bottom },
+            rows: [...element.querySelectorAll('[role="menuitem"]')].map((item) => box(item).height),
+          };
+        });
+        expect(boxes.list).not.toBeNull();
+        expect(boxes.list?.top ?? -1).toBeGreaterThanOrEqual(boxes.view.top);
+        expect(boxes.list?.bottom ?? Infinity).toBeLessThanOrEqual(boxes.view.bottom);
+        // Every row can be read and tapped: none is squeezed below 24 px.
+        expect(boxes.rows).toHaveLength(5);
+        for (const height of boxes.rows) expect(height).toBeGreaterThanOrEqual(24);
+        // The controls hide by themselves, and the list with them.
+        await expect(panel.locator('.player-panel__bar')).toHaveAttribute('aria-hidden', 'true');
+      };
+      await expectListInside();
+      // A tap shows the controls again, with the full-screen button.
+      await panel.click();
+      await panel.getByRole('button', { name: '全屏' }).click();
+      await expect(view).toHaveClass(/player-view--full/);
+      await expectListInside();
+    });
+  }
+
+  test('a paused video taken to full screen shows its times at once', async ({ page, request }) => {
+    await openCourse(page, request, VIDEO_COURSE);
+    await openFreeLesson(page);
+    const panel = page.getByTestId('player-panel');
+    await panel.click();
+    await panel.getByRole('button', { name: '暂停' }).click();
+    await expect(panel.getByRole('button', { name: '播放' })).toBeVisible();
+    const position = await panel.getByTestId('player-position').textContent();
+    const duration = await panel.getByTestId('player-duration').textContent();
+    expect(duration).toMatch(/^\d\d:\d\d$/);
+    // Once the controls have hidden by themselves, a tap shows them with the full-screen button.
+    await expect(panel.locator('.player-panel__bar')).toHaveAttribute('aria-hidden', 'true');
+    await panel.click();
+    await panel.getByRole('button', { name: '全屏' }).click();
+    await expect(page.getByTestId('player-view')).toHaveClass(/player-view--full/);
+    // The new panel's first render already holds the player's values; nothing is tapped.
+    await expect(panel.getByTestId('player-position')).toHaveText(position ?? '');
+    await expect(panel.getByTestId('player-duration')).toHaveText(duration ?? '');
+    await expect(panel.locator('.player-panel__spinner')).toHaveCount(0);
+  });
+
+  test('a dropped video download says so, and a tap on the message loads it again', async ({
+    page,
+    request,
+  }) => {
+    await openCourse(page, request, VIDEO_COURSE);
+    await page.route(VIDEOS, (route) => route.abort('internetdisconnected'));
+    await openFreeLesson(page, { playing: false });
+    const message = page.getByTestId('player-panel').getByRole('alert');
+    await expect(message).toHaveText('网络错误，视频加载失败，点击重试');
+    await page.unroute(VIDEOS);
+    await message.getByRole('button').click();
+    await expectPlaying(page);
+    await expect(message).toHaveCount(0);
+  });
+
+  test('a download that is no video keeps the format message', async ({ page, request }) => {
+    await openCourse(page, request, VIDEO_COURSE);
+    await page.route(VIDEOS, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'x' }));
+    await openFreeLesson(page, { playing: false });
+    await expect(page.getByTestId('player-panel').getByRole('alert')).toHaveText(
+      '视频地址无效或格式不受支持',
+    );
   });
 
   test('a column course opens its lesson in the web page host', async ({ page, request }) => {

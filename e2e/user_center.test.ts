@@ -76,6 +76,30 @@ test.describe('user centre', () => {
     expectNoSecrets(lines, [session.loginToken, session.eduToken]);
   });
 
+  for (const cover of ['空空如也~', '加载失败，点击重试']) {
+    test(`the purchase records' cover "${cover}" leaves the app bar and its back icon working`, async ({
+      page,
+      request,
+    }) => {
+      // No back key here (an installed web app on iOS): the bar's arrow is the only way out.
+      await page.route('**/v1/edu/trades?*', (route) =>
+        cover === '空空如也~'
+          ? route.fulfill({
+              contentType: 'application/json',
+              body: JSON.stringify({ result: 1, data: { dataModel: { orderList: [] }, errorModel: null } }),
+            })
+          : route.abort('internetdisconnected'),
+      );
+      await openUserCenter(page, request);
+      await userCenter(page).getByRole('button', { name: '购买记录' }).click();
+      await expect(page.getByText(cover)).toBeVisible();
+      const records = page.locator('[data-route="OrderListPage"]');
+      await expect(records.getByText('购买记录')).toBeVisible();
+      await records.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => routes(page)).toEqual(['HomePage', 'UserCenterPage']);
+    });
+  }
+
   test('a long e-mail address wraps within the row', async ({ page, request }) => {
     const long = 'a.very.long.address.for.the.user.row.of.the.account.page@learners.norv-example.local';
     await openUserCenter(page, request, long);

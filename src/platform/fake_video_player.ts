@@ -36,6 +36,17 @@ export class FakeVideoPlayer extends PlayerBase implements VideoPlayer {
     this.speed = 1;
     this.resetValue();
   }
+  async retry(): Promise<void> {
+    this.calls.push('retry');
+    if (this.value.networkFailure) {
+      this.update({
+        state: 'asyncPreparing',
+        prepared: false,
+        errorMessage: undefined,
+        networkFailure: false,
+      });
+    }
+  }
   async release(): Promise<void> {
     this.calls.push('release');
     this.update({ state: 'end' });

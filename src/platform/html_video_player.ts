@@ -6,16 +6,47 @@ import { PlayerBase, type VideoPlayer } from './video_player';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: '视频加载已取消',
-  2: '网络错误，视频加载失败',
   3: '视频解码失败',
   4: '视频地址无效或格式不受支持',
 };
+export const NETWORK_FAILURE_MESSAGE = '网络错误，视频加载失败，点击重试';
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+/** How long the reachability check may take before the network counts as gone. */
+const PROBE_MS = 10_000;
+
+/**
+ * Whether the video's address answers at all. A browser reports a download that never started
+ * (the network gone, the connection dropped) as an unsupported source, the same as a file it
+ * cannot play; an answer of any kind means the address was reached. The answer is opaque and
+ * never read.
+ */
+async function reachable(url: string): Promise<boolean> {
+  try {
+    await fetch(url, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(PROBE_MS),
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export class HtmlVideoPlayer extends PlayerBase implements VideoPlayer {
   private readonly video: HTMLVideoElement;
   private host: HTMLElement | undefined;
   private autoPlay = false;
   private released = false;
+  /** Counts sources and reloads; a failure's check that finishes late for an older one is dropped. */
+  private load = 0;
+  /** The last position played, in seconds, kept for a reload after a network failure. */
+  private playedTo = 0;
+  /** Where a reload starts, in seconds; 0 when none is pending. */
+  private resumeAt = 0;
   private readonly onEvent = (event: Event) => this.handle(event.type);
   private readonly onFullScreen = () =>
     this.update({ fullScreen: this.host !== undefined && document.fullscreenElement === this.host });
@@ -64,9 +95,18 @@ export class HtmlVideoPlayer extends PlayerBase implements VideoPlayer {
   async setDataSource(url: string, autoPlay: boolean): Promise<void> {
     if (this.released) return;
     this.autoPlay = autoPlay;
+    this.load += 1;
+    this.playedTo = 0;
+    this.resumeAt = 0;
     this.video.loop = false;
     this.video.src = url;
-    this.update({ state: 'initialized', prepared: false, errorMessage: undefined, duration: 0 });
+    this.update({
+      state: 'initialized',
+      prepared: false,
+      errorMessage: undefined,
+      networkFailure: false,
+      duration: 0,
+    });
     this.video.load();
     this.update({ state: 'asyncPreparing' });
   }
@@ -98,8 +138,20 @@ export class HtmlVideoPlayer extends PlayerBase implements VideoPlayer {
     this.video.playbackRate = speed;
   }
 
+  async retry(): Promise<void> {
+    if (this.released || !this.value.networkFailure || this.video.getAttribute('src') === null) return;
+    this.load += 1;
+    this.autoPlay = true;
+    this.resumeAt = this.playedTo;
+    this.update({ state: 'asyncPreparing', prepared: false, errorMessage: undefined, networkFailure: false });
+    this.video.load();
+  }
+
   async reset(): Promise<void> {
     this.autoPlay = false;
+    this.load += 1;
+    this.playedTo = 0;
+    this.resumeAt = 0;
     this.video.pause();
     this.video.removeAttribute('src');
     this.video.load();
@@ -149,6 +201,18 @@ export class HtmlVideoPlayer extends PlayerBase implements VideoPlayer {
     this.video.remove();
   }
 
+  private async failed(code: number): Promise<void> {
+    const load = this.load;
+    let network = code === MEDIA_ERR_NETWORK || !navigator.onLine;
+    if (!network && code === MEDIA_ERR_SRC_NOT_SUPPORTED) network = !(await reachable(this.video.src));
+    if (load !== this.load || this.released) return;
+    this.update({
+      state: 'error',
+      errorMessage: network ? NETWORK_FAILURE_MESSAGE : (MEDIA_ERRORS[code] ?? '视频播放失败'),
+      networkFailure: network,
+    });
+  }
+
   private handle(type: string): void {
     const video = this.video;
     switch (type) {
@@ -157,6 +221,8 @@ export class HtmlVideoPlayer extends PlayerBase implements VideoPlayer {
         const seconds = video.duration;
         this.update({ duration: Number.isFinite(seconds) ? Math.trunc(seconds * 1000) : 0 });
         if (type === 'loadedmetadata') {
+          if (this.resumeAt > 0) video.currentTime = this.resumeAt;
+          this.resumeAt = 0;
           this.update({ state: 'prepared', prepared: true });
           if (this.autoPlay) void this.start();
         }
@@ -173,6 +239,7 @@ export class HtmlVideoPlayer extends PlayerBase implements VideoPlayer {
         break;
       case 'timeupdate':
       case 'seeked':
+        if (video.currentTime > 0) this.playedTo = video.currentTime;
         this.reportPosition(this.currentPos);
         break;
       case 'progress':
@@ -180,10 +247,7 @@ export class HtmlVideoPlayer extends PlayerBase implements VideoPlayer {
         break;
       case 'error':
         if (video.getAttribute('src') === null) return;
-        this.update({
-          state: 'error',
-          errorMessage: MEDIA_ERRORS[video.error?.code ?? 0] ?? '视频播放失败',
-        });
+        void this.failed(video.error?.code ?? 0);
         break;
     }
   }

@@ -37,6 +37,8 @@ export interface PlayerValue {
   readonly duration: number;
   readonly fullScreen: boolean;
   readonly errorMessage: string | undefined;
+  /** The error is the network's: `retry` may load the video again. */
+  readonly networkFailure: boolean;
 }
 
 export type Unsubscribe = () => void;
@@ -59,6 +61,8 @@ export interface VideoPlayer {
   seekTo(ms: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   reset(): Promise<void>;
+  /** After a network failure: loads the source again from where it was and plays it; else nothing. */
+  retry(): Promise<void>;
   release(): Promise<void>;
   /** Full screen of the host element given to `attach`, with the page's own panel over it. */
   enterFullScreen(): Promise<void>;
@@ -80,6 +84,7 @@ const INITIAL: PlayerValue = {
   duration: 0,
   fullScreen: false,
   errorMessage: undefined,
+  networkFailure: false,
 };
 
 /** The part every implementation shares: the value and its listeners, the two report streams. */

@@ -219,6 +219,55 @@ describe('page resources', () => {
     expect(tick).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an answer', true],
+    ['a failure', false],
+  ])('delivers %s through whileAlive only while the page lives', async (_, ok) => {
+    await openPage(nav, new TestPage('home'));
+    const detail = await openPage(nav, new TestPage('detail'));
+    const heard = vi.fn();
+    const flush = async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    };
+    const take = () => {
+      let finish: () => void = () => undefined;
+      const promise = new Promise<string>((resolve, reject) => {
+        finish = () => (ok ? resolve('答案') : reject(new Error('失败')));
+      });
+      void detail.whileAlive(promise).then(heard, heard);
+      return finish;
+    };
+    take()();
+    await flush();
+    expect(heard).toHaveBeenCalledOnce();
+    const late = take();
+    nav.pop();
+    late();
+    await flush();
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
+  it('a slot ends the item it held when given a new one, when cleared, and with the page', async () => {
+    await openPage(nav, new TestPage('home'));
+    const detail = await openPage(nav, new TestPage('detail'));
+    const ended: string[] = [];
+    const slot = detail.slot();
+    const tick = vi.fn();
+    slot.set(detail.startPeriodic(1000, tick));
+    slot.set(() => ended.push('first subscription'));
+    vi.advanceTimersByTime(5000);
+    expect(tick).not.toHaveBeenCalled();
+    slot.set(() => ended.push('second subscription'));
+    slot.clear();
+    expect([ended, slot.isSet]).toEqual([['first subscription', 'second subscription'], false]);
+    slot.set(() => ended.push('third subscription'));
+    nav.pop();
+    expect(ended.at(-1)).toBe('third subscription');
+    slot.set(() => ended.push('after the end'));
+    expect([ended.at(-1), slot.isSet]).toEqual(['after the end', false]);
+    expect(ended).toHaveLength(4);
+  });
+
   it('reads the version name into MyApplication.version', async () => {
     resetApp(createTestPlatform({}, '2.3.4'));
     await openPage(nav, new TestPage('home'));

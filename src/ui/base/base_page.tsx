@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import { errorText, log } from '../../utils/logger';
 import { MyApplication } from '../router/router_application';
 import { pageMayLeave } from './back_rule';
-import type { Disposable } from './disposables';
+import type { Disposable, DisposableSlot } from './disposables';
 import { currentLayoutSize } from './layout';
 import type { PageContext } from './page_route';
 import { PageOverlays } from './page_overlays';
@@ -164,6 +164,23 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
 
   // ---- things that end with the page ---------------------------------------------------------
 
+  /**
+   * `promise`'s outcome, delivered only while the page lives: once the page has ended it never
+   * settles, so that nothing awaiting it (or chained to it) runs for a page that is gone.
+   */
+  whileAlive<T>(promise: PromiseLike<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => {
+          if (!this.ended) resolve(value);
+        },
+        (error: unknown) => {
+          if (!this.ended) reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   /** Registers something that must end with the page (a subscription, a controller ...). */
   autoDispose<T extends Disposable>(item: T): T {
     return this.resources.add(item);
@@ -182,6 +199,14 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
   /** Ends one registered item early. */
   release(item: Disposable): void {
     this.resources.release(item);
+  }
+
+  /**
+   * A replaceable place in the page's registry, for what runs one at a time (a poll, a
+   * subscription): setting a new item ends the one before, `clear()` ends it, the page's end too.
+   */
+  slot(): DisposableSlot {
+    return this.resources.slot();
   }
 
   /** A one-shot timer that ends with the page; returns its cancel function. */
@@ -204,6 +229,15 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
     return this.resources.listen(target, type, handler, options);
   }
 
+  /**
+   * Leaves the page from its own app bar: its overlays still shown go with it (a cover that
+   * leaves the bar in view is above the page, so closing the top route would close only that).
+   */
+  leave(value?: unknown): void {
+    this.overlays.closeAll();
+    this.context.navigator.removeRoute(this.context.route, value);
+  }
+
   // ---- back-button rule --------------------------------------------------------------------
 
   /** A system back press while no overlay is shown (see `pageMayLeave`). */
@@ -213,9 +247,12 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
 
   // ---- overlays ------------------------------------------------------------------------------
 
-  /** Shows the empty-content screen. A back press closes it; there is no hide operation. */
-  showEmptyView(): void {
-    this.overlays.showEmptyView();
+  /**
+   * Shows the empty-content screen, over the whole page or, with `hasNav`, below its app bar,
+   * which keeps working. A back press closes it; there is no hide operation.
+   */
+  showEmptyView(hasNav = false): void {
+    this.overlays.showEmptyView(hasNav);
   }
 
   /** Closes the error screen. */
@@ -223,9 +260,12 @@ export abstract class BasePageState<P extends BasePage = BasePage> {
     this.overlays.hide();
   }
 
-  /** Shows the retry-on-error screen; a tap anywhere on it calls `retry`. */
-  showErrorView(retry: () => void): void {
-    this.overlays.showErrorView(retry);
+  /**
+   * Shows the retry-on-error screen (with `hasNav` below the app bar, which keeps working); a
+   * tap anywhere on it calls `retry`.
+   */
+  showErrorView(retry: () => void, hasNav = false): void {
+    this.overlays.showErrorView(retry, hasNav);
   }
 
   /** Closes the page-loading cover. */

@@ -17,11 +17,12 @@ export class DisposableBag {
     return this.ended;
   }
 
+  /** Adds `item` once (adding it again changes nothing). */
   add<T extends Disposable>(item: T): T {
     if (this.ended) {
       // Registered after the end (a late callback): end it at once so nothing outlives its owner.
       safeEnd(item);
-    } else {
+    } else if (!this.items.includes(item)) {
       this.items.push(item);
     }
     return item;
@@ -49,5 +50,33 @@ function safeEnd(item: Disposable): void {
     endDisposable(item);
   } catch (error) {
     console.error('A page resource failed to end', error);
+  }
+}
+
+/**
+ * One replaceable place in a bag: setting an item ends the one held before, and `clear` ends
+ * it early; whatever it holds ends with the bag. For a page's one running poll or subscription.
+ */
+export class DisposableSlot {
+  private item: Disposable | undefined;
+
+  constructor(private readonly bag: DisposableBag) {}
+
+  /** True while it holds an item that has not been ended. */
+  get isSet(): boolean {
+    return this.item !== undefined;
+  }
+
+  set<T extends Disposable>(item: T): T {
+    this.clear();
+    this.bag.add(item);
+    this.item = this.bag.isEnded ? undefined : item;
+    return item;
+  }
+
+  clear(): void {
+    const item = this.item;
+    this.item = undefined;
+    if (item !== undefined) this.bag.release(item);
   }
 }

@@ -6,6 +6,11 @@ export const APP_MAX_WIDTH = 430;
 /** Height of the app bar below the top safe area. */
 export const APP_BAR_HEIGHT = 64;
 
+/** Where a page's cover starts: the top of the screen, or below the app bar it leaves in view. */
+export function coverTop(hasNav: boolean): string | number {
+  return hasNav ? `calc(env(safe-area-inset-top, 0px) + ${APP_BAR_HEIGHT}px)` : 0;
+}
+
 let measured: ScreenSize | undefined;
 
 const measure = (): ScreenSize => ({

@@ -24,6 +24,11 @@ export interface RouteSpec {
   barrierDismissible?: boolean;
   /** Opaque routes hide what is below once they are in (pages, full-screen overlays). */
   opaque?: boolean;
+  /**
+   * A cover that starts below its page's app bar and leaves that bar working: the page stays
+   * live under it, and the cover's layer takes taps only where it is drawn.
+   */
+  leavesBar?: boolean;
   onRemoved?: (reason: RemovalReason) => void;
 }
 

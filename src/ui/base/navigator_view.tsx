@@ -49,12 +49,19 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         const classes = ['route', `route--${route.kind}`, `route--${route.transition}`];
         if (leaving) classes.push(route.leaving === 'popped' ? 'route--leaving' : 'route--leaving-still');
         if (covered) classes.push('route--covered');
+        if (route.spec.leavesBar === true) classes.push('route--leaves-bar');
+        // A page whose routes above are all covers that leave its bar keeps taking taps there.
+        const barLive =
+          route.kind === 'page' &&
+          index >= 0 &&
+          index < live.length - 1 &&
+          live.slice(index + 1).every((above) => above.spec.leavesBar === true);
         return (
           <RouteLayer
             key={route.id}
             route={route}
             className={classes.join(' ')}
-            inert={route !== top}
+            inert={route !== top && !barLive}
             onBarrierTap={
               route.spec.barrierDismissible && !leaving ? () => navigator.removeRoute(route) : undefined
             }

@@ -1,7 +1,7 @@
 // The overlays of the page base that a first page may show: the activity indicator and the
 // page-loading cover. The error and empty screens are in the dialog kit (ui/dialog/dialog_kit.tsx).
 // Each is a modal route that a tap outside cannot close.
-import { APP_BAR_HEIGHT } from './layout';
+import { coverTop } from './layout';
 
 export function Spinner({ size = 36, light = false }: { size?: number; light?: boolean }) {
   return (
@@ -29,7 +29,7 @@ export function PageLoadingOverlay({ hasNav }: { hasNav: boolean }) {
     <div
       className="overlay overlay--page-loading"
       data-overlay="pageLoading"
-      style={{ top: hasNav ? `calc(env(safe-area-inset-top, 0px) + ${APP_BAR_HEIGHT}px)` : 0 }}
+      style={{ top: coverTop(hasNav) }}
     >
       <Spinner />
     </div>

@@ -24,25 +24,30 @@ export class PageOverlays {
 
   constructor(private readonly host: OverlayHost) {}
 
-  showEmptyView(): void {
+  showEmptyView(hasNav: boolean): void {
     if (this.host.disposed) return;
     this.hidden = false;
     this.push(
       'empty',
-      () => <WithDialogKit>{({ EmptyOverlay }) => <EmptyOverlay />}</WithDialogKit>,
+      () => <WithDialogKit>{({ EmptyOverlay }) => <EmptyOverlay hasNav={hasNav} />}</WithDialogKit>,
       () => true,
+      { leavesBar: hasNav },
     );
   }
 
-  showErrorView(retry: () => void): void {
+  showErrorView(retry: () => void, hasNav: boolean): void {
     if (this.host.disposed) return;
     MyApplication.canBack = false;
     this.hidden = false;
     this.push(
       'error',
-      () => <WithDialogKit>{({ ErrorOverlay }) => <ErrorOverlay onRetry={retry} />}</WithDialogKit>,
+      () => (
+        <WithDialogKit>
+          {({ ErrorOverlay }) => <ErrorOverlay onRetry={retry} hasNav={hasNav} />}
+        </WithDialogKit>
+      ),
       () => !(MyApplication.canBack !== true && MyApplication.contexts.length < 2),
-      true,
+      { blocksBack: true, leavesBar: hasNav },
     );
   }
 
@@ -54,7 +59,7 @@ export class PageOverlays {
       'pageLoading',
       () => <PageLoadingOverlay hasNav={hasNav} />,
       () => MyApplication.canBack === true || MyApplication.contexts.length >= 2,
-      true,
+      { blocksBack: true, leavesBar: hasNav },
     );
   }
 
@@ -66,8 +71,18 @@ export class PageOverlays {
       'activity',
       () => <ActivityOverlay />,
       () => MyApplication.canBack === true,
-      true,
+      { blocksBack: true },
     );
+  }
+
+  /** Closes every overlay of the page still shown: the page is being left from its own bar. */
+  closeAll(): void {
+    const { navigator } = this.host.context;
+    for (const overlay of this.shown.splice(0).reverse()) {
+      if (navigator.routes.includes(overlay)) navigator.removeRoute(overlay);
+    }
+    this.hidden = true;
+    MyApplication.canBack = true;
   }
 
   /** Closes the newest shown overlay, once per show. */
@@ -87,13 +102,19 @@ export class PageOverlays {
     }
   }
 
-  private push(name: string, render: () => ReactNode, onBackPress: () => boolean, blocksBack = false): void {
+  private push(
+    name: string,
+    render: () => ReactNode,
+    onBackPress: () => boolean,
+    { blocksBack = false, leavesBar = false } = {},
+  ): void {
     const route = this.host.context.navigator.pushRoute({
       kind: 'overlay',
       name,
       transition: name === 'activity' ? 'fade' : 'none',
       render,
       onBackPress,
+      leavesBar,
       // Cleared away with its page (an expired login, a sign-out): nobody will hide it, so the
       // back button must not stay blocked on the pages that follow.
       onRemoved: blocksBack

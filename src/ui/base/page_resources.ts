@@ -1,7 +1,7 @@
 // The registry of everything a page owns that must end with it: timers, subscriptions,
 // listeners, controllers. A page registers each one here and nothing else ends them, so that
 // nothing outlives its page and no page has to remember its resources one by one.
-import { DisposableBag, type Disposable } from './disposables';
+import { DisposableBag, DisposableSlot, type Disposable } from './disposables';
 
 /** What `watchText` needs of a text controller. */
 export interface WatchedText {
@@ -26,6 +26,11 @@ export class PageResources {
   /** Ends one registered item early. */
   release(item: Disposable): void {
     this.bag.release(item);
+  }
+
+  /** A replaceable place in the registry: a new item ends the one held before. */
+  slot(): DisposableSlot {
+    return new DisposableSlot(this.bag);
   }
 
   /** A one-shot timer; returns its cancel function, which is forgotten once the timer has fired. */

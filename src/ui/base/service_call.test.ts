@@ -57,6 +57,37 @@ describe('the page call helper', () => {
     if (onFailed) expect(onFailed).toHaveBeenCalledWith(expect.objectContaining({ message: '课程不存在' }));
   });
 
+  it.each([
+    ['the failure', false],
+    ['the answer', true],
+  ])(
+    'holds the page-loading cover in place of the activity view, closed before %s is handled',
+    async (_, ok) => {
+      const page = await openPage<TestPageState>(nav, new TestPage('records'));
+      const service = fakeApi();
+      const seen: string[][] = [];
+      const handle = () => void seen.push(routeNames(nav));
+      page.call(service.api, ['1'], handle, { pageLoading: { hasNav: true }, onFailed: handle });
+      expect(routeNames(nav)).toEqual(['TestPage', 'pageLoading']);
+      if (ok) service.succeed('课程1');
+      else service.fail('网络连接失败');
+      expect(seen).toEqual([['TestPage']]);
+      expect(MyApplication.canBack).toBe(true);
+    },
+  );
+
+  it('toasts the failure and lets the page handle it too with toastFailure', async () => {
+    const page = await openPage<TestPageState>(nav, new TestPage('detail'));
+    const service = fakeApi();
+    const toasts: (string | undefined)[] = [];
+    page.call(service.api, ['9'], vi.fn(), {
+      toastFailure: true,
+      onFailed: () => toasts.push(toastStore.current),
+    });
+    service.fail('课程不存在');
+    expect(toasts).toEqual(['课程不存在']);
+  });
+
   it('shows nothing over the page with activity: false', async () => {
     const page = await openPage<TestPageState>(nav, new TestPage('home'));
     const service = fakeApi();

@@ -1,5 +1,6 @@
-// The one way a page calls the service: the activity view while the call runs, success only
-// while the page lives, and the failure's message as a toast unless the page handles it.
+// The one way a page calls the service: the activity view (or the page-loading cover) while the
+// call runs, success only while the page lives, and the failure's message as a toast unless the
+// page handles it (or asks for both).
 import { LocalApi } from '../../api/local/local_api';
 import { FailedModel } from '../../api/remote/failed_model';
 import type { FailedCallback } from '../../api/remote/http_controller';
@@ -16,8 +17,15 @@ export type ServiceCall<I extends unknown[], T extends unknown[]> = (
 export interface CallOptions {
   /** Shows the activity view while the call runs (the default); false shows nothing. */
   activity?: boolean;
+  /**
+   * Shows the page-loading cover instead of the activity view (`hasNav`: below the app bar),
+   * closed before `onSuccess` or `onFailed` runs, so that what they show goes over the page.
+   */
+  pageLoading?: { hasNav: boolean };
   /** Handles a failure instead of the toast of its message; runs only while the page lives. */
   onFailed?: (failed: FailedModel) => void;
+  /** With `onFailed`: the failure's message is toasted as well, before `onFailed` runs. */
+  toastFailure?: boolean;
 }
 
 /** What a call needs of its page. */
@@ -25,6 +33,8 @@ export interface CallHost {
   readonly disposed: boolean;
   showActivityView(): void;
   hideActivityView(): void;
+  showPageLoadingView(hasNav: boolean): void;
+  hidePageLoadingView(): void;
 }
 
 /** A failure handler for calls whose failure shows nothing (the page keeps what it has). */
@@ -133,13 +143,15 @@ export function callService<I extends unknown[], T extends unknown[]>(
   const ahead = takePrefetched(api, inputs);
   // An answer already there is handed over in a moment: an activity view shown for it would
   // only flash (and fade out over the next page).
-  const activity = (options.activity ?? true) && ahead?.answered !== true;
+  const { pageLoading } = options;
+  const activity = pageLoading === undefined && (options.activity ?? true) && ahead?.answered !== true;
   let settled = false;
   /** Ends the call once; true when the page still lives to hear of it. */
   const settle = (): boolean => {
     if (settled) return false;
     settled = true;
     if (activity) host.hideActivityView();
+    if (pageLoading !== undefined) host.hidePageLoadingView();
     return !host.disposed;
   };
   const succeeded = (...value: T) => {
@@ -148,14 +160,14 @@ export function callService<I extends unknown[], T extends unknown[]>(
   const failed = (model: FailedModel) => {
     const first = !settled;
     const live = settle();
-    if (options.onFailed) {
-      if (live) options.onFailed(model);
-    } else if (first) {
-      // The message still tells the user why, also when they have already left the page.
+    // The message still tells the user why, also when they have already left the page.
+    if (first && (options.onFailed === undefined || options.toastFailure === true)) {
       MyDialog.showToast(model.message);
     }
+    if (options.onFailed && live) options.onFailed(model);
   };
   if (activity) host.showActivityView();
+  if (pageLoading !== undefined) host.showPageLoadingView(pageLoading.hasNav);
   if (ahead) {
     void ahead.outcome.then((outcome) =>
       outcome.ok ? succeeded(...(outcome.value as T)) : failed(outcome.failed),

@@ -3,6 +3,7 @@
 // of them, so this loads when the first one opens or when the app is quiet after the first page
 // (dialog_kit_loader.tsx).
 import type { ReactNode } from 'react';
+import { coverTop } from '../base/layout';
 import './modal_frame.css';
 import './blank_overlays.css';
 
@@ -34,17 +35,23 @@ export function ModalFrame({ kind, label, onBarrierTap, children }: ModalFramePr
 }
 
 /** The error and empty screens of a page (page_overlays.tsx). */
-export function ErrorOverlay({ onRetry }: { onRetry: () => void }) {
+export function ErrorOverlay({ onRetry, hasNav = false }: { onRetry: () => void; hasNav?: boolean }) {
   return (
-    <button type="button" className="overlay overlay--blank" data-overlay="error" onClick={onRetry}>
+    <button
+      type="button"
+      className="overlay overlay--blank"
+      data-overlay="error"
+      style={{ top: coverTop(hasNav) }}
+      onClick={onRetry}
+    >
       加载失败，点击重试
     </button>
   );
 }
 
-export function EmptyOverlay() {
+export function EmptyOverlay({ hasNav = false }: { hasNav?: boolean }) {
   return (
-    <div className="overlay overlay--blank" data-overlay="empty">
+    <div className="overlay overlay--blank" data-overlay="empty" style={{ top: coverTop(hasNav) }}>
       空空如也~
     </div>
   );

@@ -3,6 +3,9 @@ import { ApiNames } from '../api_names';
 import { HttpController, type FailedCallback } from '../http_controller';
 import type { JsonObject } from '../json_reader';
 
+/** The longest comment the course service takes, in characters (code points). */
+export const COMMENT_MAX = 500;
+
 export class AddCommentApi {
   static add(
     content: string,

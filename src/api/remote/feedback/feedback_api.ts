@@ -2,7 +2,7 @@
 import { ApiNames } from '../api_names';
 import { HttpController, type FailedCallback } from '../http_controller';
 
-/** Longest feedback text and QQ text the course service takes (characters). */
+/** Longest feedback text and QQ text the course service takes (characters: code points). */
 export const FEEDBACK_CONTENT_MAX = 2000;
 export const FEEDBACK_QQ_MAX = 64;
 

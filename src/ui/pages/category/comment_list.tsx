@@ -1,12 +1,14 @@
 // The comment thread of the lesson screen: one cell per top-level comment with its replies one
 // level deep, and the sheet in which a comment or a reply is written. Comments are text: React
 // writes them as text nodes, never as markup.
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { COMMENT_MAX } from '../../../api/remote/course/add_comment_api';
 import type { CommentModel } from '../../../api/remote/course/comment_model';
 import { DownImage } from '../../../api/remote/Image/down_image_api';
 import { platform } from '../../../platform/platform';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import type { TextController } from '../../component/text_controller';
+import { useTextLimit } from '../../component/text_limit';
 import { commentDateText } from './lesson_logic';
 
 const avatar = (url: string | undefined, size: number) => (
@@ -73,16 +75,14 @@ export function CommentInfoItem({
   );
 }
 
-export interface CommentListHandle {
-  reloadData(comments: CommentModel[]): void;
-}
-
-export const CommentList = forwardRef<
-  CommentListHandle,
-  { comments: CommentModel[]; onReply: (comment: CommentModel) => void }
->(function CommentList({ comments: initial, onReply }, ref) {
-  const [comments, setComments] = useState(initial);
-  useImperativeHandle(ref, () => ({ reloadData: (next) => setComments([...next]) }), []);
+/** The thread's cells, drawn from the screen's comments; unchanged comments draw nothing anew. */
+export const CommentList = memo(function CommentList({
+  comments,
+  onReply,
+}: {
+  comments: readonly CommentModel[];
+  onReply: (comment: CommentModel) => void;
+}) {
   return (
     <div className="comment-list" data-testid="comment-list">
       {comments.map((comment, index) => (
@@ -109,21 +109,25 @@ export function CommentInputSheet({ text, onSend }: CommentInputSheetProps) {
     () => text.text,
     () => text.text,
   );
+  const limit = useTextLimit(value, COMMENT_MAX, (next) => text.setText(next));
   const field = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => {
     field.current?.focus({ preventScroll: true });
   }, []);
   return (
     <div className="comment-sheet" style={{ marginBottom: height }} data-testid="comment-sheet">
+      {limit.note}
       <textarea
         ref={field}
         className="comment-sheet__field"
         placeholder="写下你的评论"
+        // Named on its own: the placeholder alone is no label once the count note describes it.
+        aria-label="写下你的评论"
         rows={1}
-        maxLength={500}
         enterKeyHint="send"
+        aria-describedby={limit.noteId}
         value={value}
-        onChange={(event) => text.setText(event.target.value)}
+        onChange={(event) => limit.onChange(event.target.value)}
         onInput={(event) => {
           // Grows with its text up to four lines, then scrolls.
           const element = event.currentTarget;

@@ -102,6 +102,16 @@ describe('speed and the view', () => {
     expect(screen.getByText('1.25倍').className).toContain('--current');
   });
 
+  it('a new panel over a paused player shows its times at once, without a spinner', () => {
+    player.emit({ duration: 65_000, state: 'paused', prepared: true });
+    player.currentPos = 12_000;
+    // Full screen builds a new panel; a paused player reports nothing until the next tap.
+    render(<PlayerControlPanel player={player} data={data} />);
+    expect(screen.getByTestId('player-position').textContent).toBe('00:12');
+    expect(screen.getByTestId('player-duration').textContent).toBe('01:05');
+    expect(document.querySelector('.player-panel__spinner')).toBeNull();
+  });
+
   it('a tap where the play button lies while hidden only shows the controls', () => {
     render(<PlayerControlPanel player={player} data={data} />);
     const bar = document.querySelector('.player-panel__bar') as HTMLElement;
@@ -118,5 +128,25 @@ describe('speed and the view', () => {
     act(() => player.emit({ state: 'error', errorMessage: '视频解码失败' }));
     expect(screen.getByRole('alert').textContent).toBe('视频解码失败');
     expect(document.querySelector('.player-panel__spinner')).toBeNull();
+  });
+
+  it('after a network failure, play and a tap on the message load the video again', () => {
+    render(<PlayerControlPanel player={player} data={data} />);
+    act(() => player.emit({ state: 'error', errorMessage: '网络错误', networkFailure: true }));
+    // The message takes the tap while the controls are hidden, and leaves them hidden.
+    fireEvent.click(screen.getByRole('button', { name: '网络错误' }));
+    expect(player.calls).toEqual(['retry']);
+    expect(screen.getByTestId('player-panel').className).toContain('--hidden');
+    act(() => player.emit({ state: 'error', errorMessage: '网络错误', networkFailure: true }));
+    fireEvent.click(screen.getByTestId('player-panel'));
+    fireEvent.click(screen.getByRole('button', { name: '播放' }));
+    expect(player.calls).toEqual(['retry', 'retry']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a format error is only shown: its message is no button', () => {
+    render(<PlayerControlPanel player={player} data={data} />);
+    act(() => player.emit({ state: 'error', errorMessage: '视频地址无效或格式不受支持' }));
+    expect(screen.queryByRole('button', { name: '视频地址无效或格式不受支持' })).toBeNull();
   });
 });

@@ -41,9 +41,23 @@ export function PlayerControlPanel({ player, data }: PlayerControlPanelProps) {
         <div className="player-panel__top" />
         <div className="player-panel__centre">
           {state.centre === 'error' ? (
-            <p className="player-panel__error" role="alert">
-              {state.errorMessage}
-            </p>
+            <div role="alert">
+              {state.networkFailure ? (
+                <button
+                  type="button"
+                  className="player-panel__error player-panel__error--retry"
+                  onClick={(event) => {
+                    // Loads the video again; the controls stay as they were.
+                    event.stopPropagation();
+                    state.retry();
+                  }}
+                >
+                  {state.errorMessage}
+                </button>
+              ) : (
+                <p className="player-panel__error">{state.errorMessage}</p>
+              )}
+            </div>
           ) : state.centre === 'spinner' ? (
             <span className="player-panel__spinner" aria-label="加载中" />
           ) : null}

@@ -23,6 +23,8 @@ export class PlayerPanelState {
   playing = false;
   prepared = false;
   errorMessage: string | undefined;
+  /** The error is the network's: play, or a tap on the message, loads the video again. */
+  networkFailure = false;
   /** The dragged position in milliseconds; -1 while no drag is in progress. */
   seekPosition = -1;
   controlsHidden = true;
@@ -38,14 +40,17 @@ export class PlayerPanelState {
   constructor(
     readonly player: VideoPlayer,
     readonly data: PanelData,
-  ) {}
+  ) {
+    // A panel made while the player is paused hears nothing until the next tap: its first
+    // render must already show the player's values (a full-screen change builds a new panel).
+    this.copyPlayer();
+  }
 
   get speed(): number {
     return storedSpeed(this.data);
   }
 
-  /** Copies the player's values and starts following it. */
-  start(): void {
+  private copyPlayer(): void {
     const value = this.player.value;
     this.duration = value.duration;
     this.currentPosition = this.player.currentPos;
@@ -53,6 +58,13 @@ export class PlayerPanelState {
     this.prepared = isAfterPreparing(value.state);
     this.playing = value.state === 'started';
     this.errorMessage = value.errorMessage;
+    this.networkFailure = value.networkFailure;
+  }
+
+  /** Copies the player's values again (they may have moved since the first render) and follows it. */
+  start(): void {
+    this.ended = false;
+    this.repaint(() => this.copyPlayer());
     this.player.addListener(this.onValue);
     this.subscriptions = [
       this.player.onCurrentPos((ms) => this.repaint(() => (this.currentPosition = ms))),
@@ -75,12 +87,14 @@ export class PlayerPanelState {
     if (
       playing !== this.playing ||
       value.prepared !== this.prepared ||
-      value.errorMessage !== this.errorMessage
+      value.errorMessage !== this.errorMessage ||
+      value.networkFailure !== this.networkFailure
     ) {
       this.repaint(() => {
         this.playing = playing;
         this.prepared = value.prepared;
         this.errorMessage = value.errorMessage;
+        this.networkFailure = value.networkFailure;
       });
     }
   };
@@ -111,8 +125,14 @@ export class PlayerPanelState {
   }
 
   playOrPause(): void {
-    if (this.playing) void this.player.pause();
+    if (this.networkFailure) this.retry();
+    else if (this.playing) void this.player.pause();
     else void this.player.start();
+  }
+
+  /** Loads the video again after a network failure, from where it was. */
+  retry(): void {
+    void this.player.retry();
   }
 
   dragChange(value: number): void {

@@ -157,21 +157,34 @@ describe('comments', () => {
     expect(new Set(commentIds(state)).size).toBe(45);
   });
 
-  it('drops answers that belong to a lesson no longer current', async () => {
+  it.each([
+    ['the stale answers first', ['pageNo=2', 'relatedId=2', '/lesson']],
+    ['the fresh answers first', ['relatedId=2', '/lesson', 'pageNo=2']],
+  ])('drops answers that belong to a lesson no longer current: %s', async (_, order) => {
     service.thread(1, 45);
     service.thread(2, 2);
     const { state, lessons } = await open();
     service.paused = true;
     state.refreshController.requestLoading(); // page 2 of lesson 1
     state.playNewVideo(lessons[1]);
-    // The thread is cleared at once, not left under the new title.
-    expect([state.comments.length, state.commentCount]).toEqual([0, 0]);
-    service.release('pageNo=2');
-    service.release('relatedId=2');
-    service.release('/lesson');
-    await settle();
+    // The thread is cleared at once, not left under the new title, and no count shows until it answers.
+    expect([state.comments.length, state.commentCount]).toEqual([0, undefined]);
+    for (const part of order) {
+      service.release(part);
+      await settle();
+    }
     expect(commentIds(state)).toEqual([2000, 2001]);
     expect(state.commentCount).toBe(2);
+  });
+
+  it('shows the count only once the first page has answered', async () => {
+    service.thread(1, 3);
+    service.paused = true;
+    const { state } = await open();
+    expect(state.commentCount).toBeUndefined();
+    service.release();
+    await settle();
+    expect(state.commentCount).toBe(3);
   });
 
   it('keeps the new lesson’s thread empty when its first page fails', async () => {
@@ -181,7 +194,7 @@ describe('comments', () => {
     state.playNewVideo(lessons[1]);
     await settle();
     expect(state.currentLesson.id).toBe(2);
-    expect([state.comments.length, state.commentCount]).toEqual([0, 0]);
+    expect([state.comments.length, state.commentCount]).toEqual([0, undefined]);
   });
 });
 

@@ -26,7 +26,7 @@ import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
-import { CommentInputSheet, CommentList, type CommentListHandle } from './comment_list';
+import { CommentInputSheet, CommentList } from './comment_list';
 import { playableUrl } from './lesson_logic';
 import { PlayerControlPanel } from './player_control_panel';
 import { SPEED_KEY, storedSpeed, type PanelData } from './player_panel_state';
@@ -60,8 +60,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   currentLesson!: LessonModel;
   nextCommentPage = 1;
   comments: CommentModel[] = [];
-  readonly commentListKey = createRef<CommentListHandle>();
-  commentCount = 0;
+  /** Unknown until the lesson's first comment page has answered: no "(0)" while it loads. */
+  commentCount: number | undefined;
   inputSheetClosed = true;
   keyboardVisible = false;
   readonly inputText = new TextController();
@@ -121,8 +121,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
 
   /** The Referer option first, then the source with automatic start. */
   async setPlayer(url: string): Promise<void> {
-    await this.player.setOption('format', 'headers', `referer:${settings.webSiteUrl}`);
-    if (this.disposed) return;
+    await this.whileAlive(this.player.setOption('format', 'headers', `referer:${settings.webSiteUrl}`));
     await this.player.setDataSource(url, true);
   }
 
@@ -157,8 +156,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     }
     this.setState(() => (this.currentLesson = lesson));
     this.call(LessonInfoApi.getLessonInfo, [String(lesson.id)], (fetched) => void this.switchTo(fetched), {
-      onFailed: (failed) => {
-        MyDialog.showToast(failed.message);
+      toastFailure: true,
+      onFailed: () => {
         // The previous video plays on: its lesson is current again, with its comments, so that
         // a second tap on the failed lesson retries it.
         this.setState(() => (this.currentLesson = this.playingLesson));
@@ -171,11 +170,11 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   private async switchTo(fetched: LessonModel): Promise<void> {
     this.playingLesson = fetched;
     this.setState(() => (this.currentLesson = fetched));
-    await this.player.reset();
-    await this.setPlayer(playableUrl(fetched.videoUrl ?? ''));
+    await this.whileAlive(this.player.reset());
+    await this.whileAlive(this.setPlayer(playableUrl(fetched.videoUrl ?? '')));
     // A reset player plays at normal speed; the label shows the chosen one, so it is applied again.
     const speed = storedSpeed(this.panelData);
-    if (speed !== 1 && !this.disposed) await this.player.setSpeed(speed);
+    if (speed !== 1) await this.player.setSpeed(speed);
   }
 
   readonly buy = (): void => {
@@ -187,10 +186,11 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
 
   // ---- comments ------------------------------------------------------------------------------
 
-  private showComments(comments: CommentModel[], count: number): void {
-    this.comments = comments;
-    this.commentListKey.current?.reloadData(comments);
-    this.setState(() => (this.commentCount = count));
+  private showComments(comments: CommentModel[], count: number | undefined): void {
+    this.setState(() => {
+      this.comments = comments;
+      this.commentCount = count;
+    });
   }
 
   /** The first page of the current lesson's thread; the thread shown is cleared first. */
@@ -200,7 +200,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     this.nextCommentPage = 1;
     if (lesson.id !== this.threadLessonId) {
       this.threadLessonId = lesson.id;
-      this.showComments([], 0);
+      this.showComments([], undefined);
     }
     // A next page still on its way belongs to the load this one replaces.
     if (this.refreshController.isLoading) this.refreshController.loadComplete();
@@ -239,6 +239,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       },
     );
   }
+
+  readonly replyTo = (comment: CommentModel): void => this.showCommentsInput(comment.id);
 
   readonly showCommentsInput = (replyId?: number): void => {
     if (!this.inputSheetClosed) return;
@@ -319,7 +321,9 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       case 4:
         return (
           <div className="comment-header">
-            <span className="comment-header__count">全部评论({this.commentCount})</span>
+            <span className="comment-header__count">
+              全部评论{this.commentCount === undefined ? '' : `(${this.commentCount})`}
+            </span>
             <button
               type="button"
               className="norv-icon-button comment-header__write"
@@ -331,13 +335,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
           </div>
         );
       case 5:
-        return (
-          <CommentList
-            ref={this.commentListKey}
-            comments={this.comments}
-            onReply={(comment) => this.showCommentsInput(comment.id)}
-          />
-        );
+        return <CommentList comments={this.comments} onReply={this.replyTo} />;
       default:
         return null;
     }

@@ -79,6 +79,27 @@ describe('course detail page', () => {
     expect(page().querySelector('.course-footer')).not.toBeNull();
   });
 
+  it('turns the bar white with its title as the list scrolls', async () => {
+    await open({ title: '课程标题' });
+    const list = page().querySelector('.course-page__list') as HTMLElement;
+    const bar = () => page().querySelector('.course-nav') as HTMLElement;
+    const banner = page().querySelector('.course-banner');
+    expect(bar().dataset.alpha).toBe('0');
+    for (const [offset, alpha, title] of [
+      [15, '63', ''],
+      [60, '255', '课程标题'],
+      [0, '0', ''],
+    ] as const) {
+      list.scrollTop = offset;
+      fireEvent.scroll(list);
+      expect([bar().dataset.alpha, bar().querySelector('.course-nav__title')?.textContent]).toEqual([
+        alpha,
+        title,
+      ]);
+    }
+    expect(page().querySelector('.course-banner')).toBe(banner);
+  });
+
   it('shows 5 rows, the footer and the tag only on free lessons while not bought; 4 rows after its own purchase', async () => {
     const course = await open();
     expect(rows()).toHaveLength(5);

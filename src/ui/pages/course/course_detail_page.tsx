@@ -18,7 +18,7 @@ import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
-import { navRatio, sellingFen } from './course_detail_logic';
+import { navAppearance, navRatio, sellingFen, type NavAppearance } from './course_detail_logic';
 import {
   CategoryList,
   CourseBanner,
@@ -26,8 +26,6 @@ import {
   CourseDetailNav,
   CourseIntroductionCell,
   CourseTeacherCell,
-  type CourseDetailFooterHandle,
-  type CourseDetailNavHandle,
 } from './course_sections';
 import './course.css';
 
@@ -47,8 +45,8 @@ export class CourseDetailPage extends BasePage {
 
 export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   readonly scrollController = createRef<HTMLDivElement>();
-  readonly navKey = createRef<CourseDetailNavHandle>();
-  readonly footerKey = createRef<CourseDetailFooterHandle>();
+  /** The top bar's look, from how far the list has scrolled through the banner. */
+  navLook: NavAppearance = navAppearance(0);
   private purchaseSubscription: (() => void) | undefined;
   /** The records of the video lessons in view that may be opened, asked for when the app is quiet. */
   private readonly recordsAhead = new RecordsAhead({
@@ -129,8 +127,15 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
    */
   private allRows = false;
 
+  /** The rows drawn last, kept while the course's state is the same: a scroll redraws the bar alone. */
+  private drawnRows: { bought: boolean; rows: ReactNode } | undefined;
+
   readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
-    this.navKey.current?.reload(navRatio(event.currentTarget.scrollTop));
+    const look = navAppearance(navRatio(event.currentTarget.scrollTop));
+    const now = this.navLook;
+    if (look.alpha !== now.alpha || look.dark !== now.dark || look.titleShown !== now.titleShown) {
+      this.setState(() => (this.navLook = look));
+    }
     this.recordsAhead.schedule();
   };
 
@@ -230,7 +235,6 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
     this.purchaseSubscription = this.autoDispose(
       purchaseEventBus.on(PurchaseEvent, (event) => {
         if (event.courseId !== String(this.course.id)) return;
-        this.footerKey.current?.isShow(!event.purchased);
         this.markBought();
         // Every lesson may open now.
         this.recordsAhead.schedule();
@@ -240,32 +244,39 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
 
   private markBought(): void {
     this.setState(() => (this.course.purchased = true));
-    this.footerKey.current?.isShow(false);
   }
 
-  override buildPage(_context: PageContext): ReactNode {
-    const rows = this.allRows
-      ? Array.from({ length: this.rowCount }, (_, index) => (
+  /** The same elements while nothing they show has changed, so that React skips them. */
+  private rows(): ReactNode {
+    if (!this.allRows) return null;
+    if (this.drawnRows?.bought !== this.bought) {
+      this.drawnRows = {
+        bought: this.bought,
+        rows: Array.from({ length: this.rowCount }, (_, index) => (
           <div key={`${this.bought ? 'b' : 'n'}-${index}`} className="course-page__row">
             {this.getRow(index)}
           </div>
-        ))
-      : null;
+        )),
+      };
+    }
+    return this.drawnRows.rows;
+  }
+
+  override buildPage(_context: PageContext): ReactNode {
     return (
       <div className={`course-page${this.bought ? ' course-page--bought' : ''}`} data-testid="course-detail">
         {/* The bar is drawn over the list, and read before it: back and share come first. */}
         <CourseDetailNav
-          ref={this.navKey}
           title={this.course.title ?? ''}
+          look={this.navLook}
           onBack={this.back}
           onShare={this.share}
         />
         <div className="course-page__list" ref={this.scrollController} onScroll={this.onScroll}>
-          {rows}
+          {this.rows()}
         </div>
         {this.allRows ? (
           <CourseDetailFooter
-            ref={this.footerKey}
             shown={!this.bought}
             price={sellingFen(this.course.price, this.course.discount)}
             onFreeRead={this.freeRead}

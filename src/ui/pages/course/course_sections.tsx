@@ -1,12 +1,11 @@
 // The course detail page's sections and cells: plain components over the course record, and the
 // top bar and footer whose state the page drives through handles.
-import { forwardRef, useImperativeHandle, useState } from 'react';
 import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
 import { DownImage } from '../../../api/remote/Image/down_image_api';
 import { ImagePathUtil } from '../../../utils/image_path_util';
 import { NorvRoundButton } from '../../component/norv_button';
 import { yuanText } from '../../../utils/money_util';
-import { navAppearance, splitIntroduction } from './course_detail_logic';
+import { splitIntroduction, type NavAppearance } from './course_detail_logic';
 
 export function CourseBanner({ course }: { course: CourseInfoModel }) {
   return (
@@ -131,51 +130,40 @@ function NavIconButton({ label, icon, onTap }: { label: string; icon: string; on
   );
 }
 
-export interface CourseDetailNavHandle {
-  reload(ratio: number): void;
-}
-
 interface CourseDetailNavProps {
   title: string;
+  /** How far the page has scrolled through the banner, as its look (`navAppearance`). */
+  look: NavAppearance;
   onBack: () => void;
   onShare: () => void;
 }
 
 /** Transparent over the banner, turning white with dark icons and the title as the page scrolls. */
-export const CourseDetailNav = forwardRef<CourseDetailNavHandle, CourseDetailNavProps>(
-  function CourseDetailNav({ title, onBack, onShare }, ref) {
-    const [ratio, setRatio] = useState(0);
-    useImperativeHandle(ref, () => ({ reload: setRatio }), []);
-    const look = navAppearance(ratio);
-    const className = `course-nav${look.dark ? ' course-nav--dark' : ''}`;
-    return (
-      <header
-        className={className}
-        style={{ backgroundColor: `rgba(255, 255, 255, ${look.alpha / 255})` }}
-        data-alpha={look.alpha}
-      >
-        <div className="course-nav__row">
-          <NavIconButton
-            label="返回"
-            icon={ImagePathUtil.getAppBarImagePath('nav_back_white')}
-            onTap={onBack}
-          />
-          <p className="course-nav__title" aria-hidden={!look.titleShown}>
-            {look.titleShown ? title : ''}
-          </p>
-          <NavIconButton
-            label="分享"
-            icon={ImagePathUtil.getShareImagePath('share_icon_white')}
-            onTap={onShare}
-          />
-        </div>
-      </header>
-    );
-  },
-);
-
-export interface CourseDetailFooterHandle {
-  isShow(flag: boolean): void;
+export function CourseDetailNav({ title, look, onBack, onShare }: CourseDetailNavProps) {
+  const className = `course-nav${look.dark ? ' course-nav--dark' : ''}`;
+  return (
+    <header
+      className={className}
+      style={{ backgroundColor: `rgba(255, 255, 255, ${look.alpha / 255})` }}
+      data-alpha={look.alpha}
+    >
+      <div className="course-nav__row">
+        <NavIconButton
+          label="返回"
+          icon={ImagePathUtil.getAppBarImagePath('nav_back_white')}
+          onTap={onBack}
+        />
+        <p className="course-nav__title" aria-hidden={!look.titleShown}>
+          {look.titleShown ? title : ''}
+        </p>
+        <NavIconButton
+          label="分享"
+          icon={ImagePathUtil.getShareImagePath('share_icon_white')}
+          onTap={onShare}
+        />
+      </div>
+    </header>
+  );
 }
 
 interface CourseDetailFooterProps {
@@ -186,25 +174,21 @@ interface CourseDetailFooterProps {
   onBuy: () => void;
 }
 
-export const CourseDetailFooter = forwardRef<CourseDetailFooterHandle, CourseDetailFooterProps>(
-  function CourseDetailFooter({ shown: initial, price, onFreeRead, onBuy }, ref) {
-    const [shown, setShown] = useState(initial);
-    useImperativeHandle(ref, () => ({ isShow: setShown }), []);
-    if (!shown) return null;
-    return (
-      <footer className="course-footer">
-        <div className="course-footer__trial">
-          <p className="course-footer__trial-text">本课程可免费试读一个章节</p>
-          <button type="button" className="course-footer__free" onClick={onFreeRead}>
-            <img src={ImagePathUtil.getCourseImagePath('course_free_icon')} alt="" width={16} height={16} />
-            免费阅读
-          </button>
-        </div>
-        <div className="course-footer__buy">
-          <p className="course-footer__price">价格：￥{yuanText(price)}</p>
-          <NorvRoundButton text="购买" onPressed={onBuy} className="course-footer__button" />
-        </div>
-      </footer>
-    );
-  },
-);
+export function CourseDetailFooter({ shown, price, onFreeRead, onBuy }: CourseDetailFooterProps) {
+  if (!shown) return null;
+  return (
+    <footer className="course-footer">
+      <div className="course-footer__trial">
+        <p className="course-footer__trial-text">本课程可免费试读一个章节</p>
+        <button type="button" className="course-footer__free" onClick={onFreeRead}>
+          <img src={ImagePathUtil.getCourseImagePath('course_free_icon')} alt="" width={16} height={16} />
+          免费阅读
+        </button>
+      </div>
+      <div className="course-footer__buy">
+        <p className="course-footer__price">价格：￥{yuanText(price)}</p>
+        <NorvRoundButton text="购买" onPressed={onBuy} className="course-footer__button" />
+      </div>
+    </footer>
+  );
+}

@@ -5,6 +5,7 @@
 import { createRef, type PointerEvent, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
+import { FailedModel } from '../../../api/remote/failed_model';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
@@ -13,7 +14,7 @@ import { ImagePathUtil } from '../../../utils/image_path_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
 import { whenQuiet } from '../../base/quiet_time';
 import type { RecordsAhead } from '../../base/records_ahead';
-import { forgetCallsAhead, ignoreFailure, prefetchCall } from '../../base/service_call';
+import { forgetCallsAhead, ignoreFailure, prefetchCall, type ServiceCall } from '../../base/service_call';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
@@ -30,6 +31,13 @@ import { HomeRecommend } from './home_recommend';
 import { HomeSeg } from './home_seg';
 import { coursePageInputs, FIRST_SORT, SEGMENT_TYPES, SegmentType } from './home_requests';
 import './home.css';
+
+/** The first pages of the three segments, taken in together. */
+interface FirstPages {
+  texts: CourseInfoModel[];
+  videos: CourseInfoModel[];
+  bought: CourseInfoModel[];
+}
 
 export { prefetchFirstCourses } from './home_requests';
 
@@ -150,42 +158,47 @@ export class HomePageState extends BasePageState<HomePage> {
    * one round trip after the start instead of three.
    */
   private firstLoadCourse(waiting = true): void {
-    if (waiting) this.showPageLoadingView();
-    const hideLoading = () => {
-      if (waiting) this.hidePageLoadingView();
-    };
     for (const type of SEGMENT_TYPES) this.segments[type].pageNo = 1;
     this.segRowTop = 0;
     this.loaded = false;
     const [textPage, videoPage, boughtPage] = SEGMENT_TYPES.map((type) => this.requestPage(type, 1));
-    void (async () => {
-      const { column, video, bought } = this.segmentRecords();
-      const failed = () => {
-        hideLoading();
-        this.firstLoadFailed();
-      };
-      const texts = await textPage;
-      if (texts === undefined || texts.length === 0) return failed();
-      column.pageNo += 1;
-      const videos = await videoPage;
-      if (videos === undefined || videos.length === 0) return failed();
-      video.pageNo += 1;
-      const boughtCourses = await boughtPage;
-      if (boughtCourses === undefined) return failed();
-      hideLoading();
-      if (boughtCourses.length > 0) {
-        bought.pageNo += 1;
-        bought.loaded = boughtCourses;
-      }
-      this.setState(() => {
-        column.loaded = texts;
-        video.loaded = videos;
-        this.loaded = true;
-        this.showLoaded();
-      });
-      this.versionUpdate();
-      this.coursesShown();
-    })();
+    // The three pages are one load to the person: one call to the helper, whose page-loading
+    // cover (while the page waits for them) covers all three.
+    const firstPages: ServiceCall<[], [FirstPages]> = (success, failed) => {
+      void (async () => {
+        const fail = () => failed?.(new FailedModel(-1, ''));
+        const texts = await textPage;
+        if (texts === undefined || texts.length === 0) return fail();
+        const videos = await videoPage;
+        if (videos === undefined || videos.length === 0) return fail();
+        const bought = await boughtPage;
+        if (bought === undefined) return fail();
+        success?.({ texts, videos, bought });
+      })();
+    };
+    const onFailed = () => this.firstLoadFailed();
+    this.call(
+      firstPages,
+      [],
+      ({ texts, videos, bought: boughtCourses }) => {
+        const { column, video, bought } = this.segmentRecords();
+        column.pageNo += 1;
+        video.pageNo += 1;
+        if (boughtCourses.length > 0) {
+          bought.pageNo += 1;
+          bought.loaded = boughtCourses;
+        }
+        this.setState(() => {
+          column.loaded = texts;
+          video.loaded = videos;
+          this.loaded = true;
+          this.showLoaded();
+        });
+        this.versionUpdate();
+        this.coursesShown();
+      },
+      waiting ? { pageLoading: { hasNav: false }, onFailed } : { activity: false, onFailed },
+    );
   }
 
   private recordsAheadLoading = false;
@@ -193,8 +206,7 @@ export class HomePageState extends BasePageState<HomePage> {
     if (this.recordsAhead !== undefined || this.recordsAheadLoading) return;
     this.recordsAheadLoading = true;
     try {
-      const { AHEAD_KEEP_MS, RecordsAhead } = await import('../../base/records_ahead');
-      if (this.disposed) return;
+      const { AHEAD_KEEP_MS, RecordsAhead } = await this.whileAlive(import('../../base/records_ahead'));
       const ahead = new RecordsAhead({
         selector: '[data-course-cell]',
         start: (cell) => {
@@ -311,11 +323,10 @@ export class HomePageState extends BasePageState<HomePage> {
   private readonly sort = (): void => {
     if (this.sortOpening) return;
     this.sortOpening = true;
-    void import('./home_sort')
-      .then(({ openSortSheet }) => {
-        if (!this.disposed)
-          openSortSheet(this.context, this.sortType, (value) => void this.changeSort(value));
-      })
+    void this.whileAlive(import('./home_sort'))
+      .then(({ openSortSheet }) =>
+        openSortSheet(this.context, this.sortType, (value) => void this.changeSort(value)),
+      )
       // Without its code (offline before the worker kept it) the tap does nothing.
       .catch(() => undefined)
       .finally(() => (this.sortOpening = false));
@@ -492,10 +503,8 @@ export class HomePageState extends BasePageState<HomePage> {
     // version file.
     this.autoDispose(
       whenQuiet(() => {
-        void import('./home_version_prompt')
-          .then(({ promptForUpdate }) => {
-            if (!this.disposed) promptForUpdate(this.context, () => this.disposed);
-          })
+        void this.whileAlive(import('./home_version_prompt'))
+          .then(({ promptForUpdate }) => promptForUpdate(this.context, () => this.disposed))
           .catch(() => undefined);
       }),
     );

@@ -111,6 +111,25 @@ describe('the purchase records', () => {
   });
 });
 
+describe('the covers on a platform without a back key', () => {
+  it.each([
+    ['empty', () => undefined],
+    ['error', () => service.failing.add('list')],
+  ])('the %s cover leaves the app bar in view, and its back icon leaves the page', async (cover, setUp) => {
+    setUp();
+    await openRecords();
+    expect(routeNames(navigator)).toEqual(['UserCentre', 'OrderListPage', cover]);
+    const overlay = document.querySelector(`[data-overlay="${cover}"]`) as HTMLElement;
+    expect(overlay.style.top).toContain('64px');
+    await act(async () => {
+      screen.getByRole('button', { name: '返回' }).click();
+    });
+    await settle();
+    expect(routeNames(navigator)).toEqual(['UserCentre']);
+    expect(MyApplication.canBack).toBe(true);
+  });
+});
+
 describe('OrderInfoItem', () => {
   it.each([
     [0, '待支付', 'order_state_wait', 'order-item__status--wait'],

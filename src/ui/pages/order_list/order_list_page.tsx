@@ -2,12 +2,11 @@
 // pull up at the end of the list.
 import type { OrderRecordInfoModel } from '../../../api/remote/order/order_models';
 import { OrderListApi } from '../../../api/remote/order/order_list_api';
-import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { BasePage, BasePageState } from '../../base/base_page';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { NorvNavRow } from '../../component/norv_nav_row';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
-import { MyDialog } from '../../dialog/my_dialog';
 import { OrderInfoItem } from './order_info_item';
 import './order_list.css';
 
@@ -34,23 +33,18 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
   }
 
   getOrderList(): void {
-    this.showPageLoadingView();
     this.call(
       OrderListApi.getOrderList,
       [this.pageNumber, this.pageSize],
       (orders) => {
-        // The loading cover goes first: an empty view shown over it would leave back blocked.
-        this.hidePageLoadingView();
-        if (orders.length === 0) this.showEmptyView();
+        // The cover is gone by now: an empty view shown over it would leave back blocked.
+        if (orders.length === 0) this.showEmptyView(true);
         else this.append(orders);
       },
       {
-        activity: false,
-        onFailed: (failure) => {
-          MyDialog.showToast(failure.message);
-          this.hidePageLoadingView();
-          this.showErrorView(() => this.reloadDataFromError());
-        },
+        pageLoading: { hasNav: false },
+        toastFailure: true,
+        onFailed: () => this.showErrorView(() => this.reloadDataFromError(), true),
       },
     );
   }
@@ -88,11 +82,12 @@ export class OrderListPageState extends BasePageState<OrderListPage> {
     });
   }
 
-  override buildPage(context: PageContext) {
+  override buildPage() {
     return (
       <div className="order-list-page" data-testid="order-list-page">
         <NorvAppbar>
-          <NorvNavRow title="购买记录" onBack={() => context.pop()} />
+          {/* The empty and error covers leave this bar in view: its back leaves the page with them. */}
+          <NorvNavRow title="购买记录" onBack={() => this.leave()} />
         </NorvAppbar>
         <LoadMoreList controller={this.loadMore} className="order-list-page__list" testId="order-list">
           <div role="list">

@@ -62,8 +62,9 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
   readonly infoCell = new OrderInfoCellState();
   readonly footer = new OrderPayFooterState(0);
 
-  private stopPoll?: () => void;
-  private stopResponses?: () => void;
+  /** The running poll, and the subscription to WeChat's answer for the current attempt. */
+  private readonly poll = this.slot();
+  private readonly responses = this.slot();
   /** Counts payment attempts; answers that belong to an earlier attempt are ignored. */
   private attempt = 0;
   /** Between handing the payment to WeChat and its answer. */
@@ -88,15 +89,9 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
 
   /** Ends the previous attempt's poll and response subscription. */
   private endAttempt(): void {
-    this.cancelPoll();
-    if (this.stopResponses) this.release(this.stopResponses);
-    this.stopResponses = undefined;
+    this.poll.clear();
+    this.responses.clear();
     this.waitingForWeChat = false;
-  }
-
-  private cancelPoll(): void {
-    if (this.stopPoll) this.release(this.stopPoll);
-    this.stopPoll = undefined;
   }
 
   private failAttempt(message: string | undefined): void {
@@ -183,9 +178,7 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
       return;
     }
     const { wechat } = platform();
-    this.stopResponses = this.autoDispose(
-      wechat.onPayResponse((response) => this.onPayResponse(attempt, response)),
-    );
+    this.responses.set(wechat.onPayResponse((response) => this.onPayResponse(attempt, response)));
     this.waitingForWeChat = true;
     const cannotOpen = () => {
       if (!this.isCurrent(attempt) || !this.waitingForWeChat) return;
@@ -217,7 +210,7 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
   private onPayResponse(attempt: number, response: WeChatPayResponse): void {
     if (!this.isCurrent(attempt)) return;
     log.info(`WeChatPaymentResponse${response.errCode}`);
-    const polling = this.stopPoll !== undefined;
+    const polling = this.poll.isSet;
     this.waitingForWeChat = false;
     if (response.errCode === WECHAT_CANCELLED) {
       log.info('用户取消支付');
@@ -236,18 +229,17 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
    * answer may still come (WeChat sends it late, or the poll gives up first); it is still heard.
    */
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed' || !this.waitingForWeChat || this.stopPoll !== undefined) return;
+    if (state !== 'resumed' || !this.waitingForWeChat || this.poll.isSet) return;
     this.startCountDown();
   }
 
   // ---- the poll -------------------------------------------------------------------------------
 
   startCountDown(): void {
-    this.cancelPoll();
     this.queryCount = 0;
     // A poll started again after one gave up waits behind the overlay too.
     if (this.overlayHidden) this.showActivityView();
-    this.stopPoll = this.startPeriodic(POLL_PERIOD_MS, () => this.queryOrderState());
+    this.poll.set(this.startPeriodic(POLL_PERIOD_MS, () => this.queryOrderState()));
   }
 
   queryOrderState(): void {
@@ -269,7 +261,7 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
     }
     this.queryCount = 0;
     // Still waiting for WeChat's own answer (the poll began on coming back): keep listening.
-    if (this.waitingForWeChat) this.cancelPoll();
+    if (this.waitingForWeChat) this.poll.clear();
     else this.endAttempt();
     this.failAttempt('支付失败，请重试');
   }

@@ -8,7 +8,9 @@ import { routeNames } from '../../base/testing';
 import { toastStore } from '../../dialog/toast';
 import { MyApplication } from '../../router/router_application';
 import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
+import { TextController } from '../../component/text_controller';
 import { FeedbackPage, type FeedbackPageState } from './feedback_page';
+import { FeedbackField } from './feedback_sections';
 
 let app: AccountTestApp;
 
@@ -158,5 +160,20 @@ describe('sending', () => {
     await fillAndSend();
     expect(toastStore.current).toBe('网络连接失败');
     expect(MyApplication.context!.state.page).toBeInstanceOf(FeedbackPage);
+  });
+});
+
+describe('the feedback field’s length limit', () => {
+  it('a refused paste keeps what was there and is told beside the count', () => {
+    const text = new TextController('已写的内容');
+    render(<FeedbackField label="反馈内容：" controller={text} placeholder="p" maxLength={2000} multiline />);
+    const field = screen.getByPlaceholderText('p') as HTMLTextAreaElement;
+    expect(field.getAttribute('maxlength')).toBeNull();
+    fireEvent.change(field, { target: { value: `已写的内容${'字'.repeat(2000)}` } });
+    expect([text.text, field.value]).toEqual(['已写的内容', '已写的内容']);
+    expect(screen.getByTestId('text-limit').textContent).toBe('内容过长，最多可输入2000字5/2000');
+    // The next change that fits clears the word.
+    fireEvent.change(field, { target: { value: '已写的内容。' } });
+    expect(screen.getByTestId('text-limit').textContent).toBe('');
   });
 });

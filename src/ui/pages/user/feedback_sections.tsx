@@ -3,6 +3,7 @@ import { useId, useSyncExternalStore } from 'react';
 import { NorvKeyText } from '../../component/norv_text';
 import { ChoiceSheet, ChoiceSheetRow } from '../../dialog/choice_sheet';
 import type { TextController } from '../../component/text_controller';
+import { useTextLimit } from '../../component/text_limit';
 import { feedbackTypes, type FeedbackTypeModel } from './feedback_type_model';
 import './user.css';
 
@@ -43,27 +44,28 @@ export function FeedbackField({
 }: FeedbackFieldProps) {
   const id = useId();
   const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  const limit = useTextLimit(text, maxLength, (next) => controller.setText(next));
   const shared = {
     id,
     value: text,
     placeholder,
-    maxLength,
     autoComplete: 'off',
     spellCheck: false,
+    'aria-describedby': limit.noteId,
   };
   const field = multiline ? (
     <textarea
       {...shared}
       className="fb-form__field fb-form__content"
       rows={6}
-      onChange={(event) => controller.setText(event.target.value)}
+      onChange={(event) => limit.onChange(event.target.value)}
     />
   ) : (
     <input
       {...shared}
       className="fb-form__field fb-form__qq"
       type="text"
-      onChange={(event) => controller.setText(event.target.value)}
+      onChange={(event) => limit.onChange(event.target.value)}
     />
   );
   return (
@@ -72,6 +74,7 @@ export function FeedbackField({
         <NorvKeyText text={label} />
       </label>
       {field}
+      {limit.note}
     </>
   );
 }
