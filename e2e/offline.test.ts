@@ -53,6 +53,14 @@ test.describe('installable and offline', () => {
     // With the worker in charge the pictures still show: it keeps the Referer the storage asks for.
     await page.reload();
     await expect(page.locator('.course-item [data-state="loaded"]').first()).toBeVisible();
+    // And it keeps them: the pictures' answers are readable (CORS), which it needs to store them.
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await caches.open('oravo-images')).keys()).some((r) => r.url.includes('/images/course/')),
+        ),
+      )
+      .toBe(true);
     await installThenGoOffline(page, context);
     await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();

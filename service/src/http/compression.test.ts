@@ -96,3 +96,17 @@ describe('JSON answers', () => {
     expect(JSON.parse(gunzipSync(response.rawPayload).toString('utf8'))).toMatchObject({ result: 1 });
   });
 });
+
+describe('course pictures', () => {
+  it.each(['br', 'gzip'])('travel %s-compressed, the same drawing', async (accept) => {
+    const referer = `${f.service.ctx.origins.webSite}/`;
+    const url = '/images/course/1/logo.svg';
+    const plain = await f.storage({ method: 'GET', url, headers: { referer } });
+    const packed = await f.storage({ method: 'GET', url, headers: { referer, 'accept-encoding': accept } });
+    expect(plain.headers['content-type']).toBe('image/svg+xml');
+    expect(packed.headers['content-encoding']).toBe(accept);
+    expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(decoded(packed.rawPayload, accept)).toBe(plain.body);
+  });
+});
