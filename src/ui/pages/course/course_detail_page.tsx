@@ -122,10 +122,9 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   }
 
   /**
-   * The first frame holds only the bar: the page is still off screen then, at the start of its
-   * slide, and the frame comes sooner without the rows (the banner and its picture, the teacher,
-   * the introduction's text, the lesson list) and the buying footer, which follow in the next
-   * frame, a few pixels into the slide.
+   * The first frame holds the bar and the banner with the course's title, what a person looks
+   * for as the page slides in; the other rows (the teacher, the introduction's text, the lesson
+   * list) and the buying footer, which are below or come after the eye, follow in the next frame.
    */
   private allRows = false;
 
@@ -244,13 +243,11 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   }
 
   override buildPage(_context: PageContext): ReactNode {
-    const rows = this.allRows
-      ? Array.from({ length: this.rowCount }, (_, index) => (
-          <div key={`${this.bought ? 'b' : 'n'}-${index}`} className="course-page__row">
-            {this.getRow(index)}
-          </div>
-        ))
-      : null;
+    const rows = Array.from({ length: this.allRows ? this.rowCount : 1 }, (_, index) => (
+      <div key={`${this.bought ? 'b' : 'n'}-${index}`} className="course-page__row">
+        {this.getRow(index)}
+      </div>
+    ));
     return (
       <div className={`course-page${this.bought ? ' course-page--bought' : ''}`} data-testid="course-detail">
         {/* The bar is drawn over the list, and read before it: back and share come first. */}
