@@ -33,6 +33,19 @@ test.describe('installable and offline', () => {
     }
   });
 
+  test('the page may be zoomed, describes the app and opens the picture host early', async ({ page }) => {
+    await page.goto(APP_PATH);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/Norv学堂/);
+    const storage = `http://localhost:${Number(process.env.ORAVO_E2E_PORT ?? 18080) + 3}`;
+    const preconnect = page.locator('link[rel="preconnect"]');
+    await expect(preconnect).toHaveAttribute('href', storage);
+    // The pictures are CORS requests: only a CORS connection serves them.
+    await expect(preconnect).toHaveAttribute('crossorigin', '');
+  });
+
   /** Opens the app once online, so that its worker installs and takes the page, then cuts the network. */
   async function installThenGoOffline(page: Page, context: BrowserContext) {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

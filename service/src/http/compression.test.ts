@@ -20,6 +20,8 @@ beforeAll(async () => {
   );
   writeFileSync(join(appDir, 'assets', 'entry-a1b2c3.js'), SCRIPT);
   writeFileSync(join(appDir, 'assets', 'tiny-d4e5f6.js'), TINY);
+  writeFileSync(join(appDir, 'sw.js'), `self.addEventListener('fetch', () => {});\n`);
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Oravo"}');
   precompressFolder(appDir);
   f = await createFixture({ appDir });
 });
@@ -72,6 +74,48 @@ describe('app files', () => {
     expect(index.response.headers['cache-control']).toBe('no-cache');
     const tiny = await fetchApp('/app/assets/tiny-d4e5f6.js', 'br');
     expect(tiny.text).toBe(TINY);
+  });
+});
+
+describe('revalidating what is never cached', () => {
+  it.each([
+    ['the page', '/app/course'],
+    ['the service worker', '/app/sw.js'],
+    ['the manifest', '/app/manifest.webmanifest'],
+  ])('%s answers 304 to its own validators, and in full to stale ones', async (_name, url) => {
+    const first = await fetchApp(url, 'br');
+    const etag = String(first.response.headers.etag);
+    const modified = String(first.response.headers['last-modified']);
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(first.response.headers['cache-control']).toBe('no-cache');
+    const again = (headers: Record<string, string>) =>
+      f.web({ method: 'GET', url, headers: { 'accept-encoding': 'br', ...headers } });
+
+    const fresh: Record<string, string>[] = [
+      { 'if-none-match': etag },
+      { 'if-none-match': `"x", ${etag}` },
+      { 'if-modified-since': modified },
+    ];
+    for (const validators of fresh) {
+      const revalidated = await again(validators);
+      expect(revalidated.statusCode, JSON.stringify(validators)).toBe(304);
+      expect(revalidated.rawPayload.length).toBe(0);
+      expect(revalidated.headers.etag).toBe(etag);
+    }
+    // An ETag that does not match wins over a date that would.
+    const stale = await again({ 'if-none-match': 'W/"0-0"', 'if-modified-since': modified });
+    expect(stale.statusCode).toBe(200);
+    expect(decoded(stale.rawPayload, stale.headers['content-encoding'] as string | undefined)).toBe(
+      first.text,
+    );
+  });
+
+  it('gives a changed file a new validator', async () => {
+    const before = String((await fetchApp('/app/sw.js')).response.headers.etag);
+    writeFileSync(join(appDir, 'sw.js'), `self.addEventListener('fetch', () => {}); // v2\n`);
+    const after = await f.web({ method: 'GET', url: '/app/sw.js', headers: { 'if-none-match': before } });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(before);
   });
 });
 
