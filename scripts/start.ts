@@ -25,7 +25,7 @@ const service = await startCluster({
   appDir,
 });
 const origins = localOrigins(basePort);
-console.log(`App: ${origins.webSite}/`);
+console.log(`App: ${origins.webSite}/app/`);
 console.log(`Course service: ${origins.webSite}`);
 
 const stop = () => {

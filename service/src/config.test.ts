@@ -29,8 +29,10 @@ describe('service settings', () => {
       mediaLinkLifetimeMs: 6 * 3_600_000,
       wechatPayKey: undefined,
       workers: availableParallelism(),
+      logLevel: 'info',
     });
     expect(loadServiceConfig('local', '/tmp/x', { ORAVO_WORKERS: '3' }).workers).toBe(3);
+    expect(loadServiceConfig('local', '/tmp/x', { ORAVO_LOG: 'info' }).logLevel).toBe('info');
     expect(loadServiceConfig('local', undefined, {}).dataDir).toMatch(/\.oravo-data$/);
   });
 
@@ -44,6 +46,7 @@ describe('service settings', () => {
     ['ORAVO_WORKERS', '0'],
     ['ORAVO_WORKERS', '2.5'],
     ['ORAVO_WORKERS', '257'],
+    ['ORAVO_LOG', 'verbose'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadServiceConfig('local', '/tmp/x', { [name]: value })).toThrow(name);
   });

@@ -3,6 +3,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { mobileNumberOf } from '../../config/mobile_number.js';
+import type { LogLevel } from './http/logger.js';
 
 export type ServiceMode = 'local' | 'production';
 
@@ -84,6 +85,11 @@ export interface ServiceConfig {
    * Default: one per core (os.availableParallelism()).
    */
   workers: number;
+  /**
+   * ORAVO_LOG: "info" prints the addresses, warnings and errors; "debug" adds a line per request.
+   * Default: info.
+   */
+  logLevel: LogLevel;
 }
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -142,6 +148,14 @@ function workerCount(env: NodeJS.ProcessEnv): number {
   return Number(text);
 }
 
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const text = env.ORAVO_LOG;
+  if (text === undefined || text === '' || text === 'info') return 'info';
+  // A misspelt level is refused like any other setting rather than quietly logging less.
+  if (text === 'debug') return 'debug';
+  throw new Error(`ORAVO_LOG must be "info" or "debug", got "${text.slice(0, 40)}"`);
+}
+
 export function loadServiceConfig(
   mode: ServiceMode,
   dataDir: string | undefined,
@@ -181,5 +195,6 @@ export function loadServiceConfig(
     wechatPartnerId: text(env, 'ORAVO_WECHAT_PARTNER_ID', '1900000000'),
     wechatPayKey: env.ORAVO_WECHAT_PAY_KEY === '' ? undefined : env.ORAVO_WECHAT_PAY_KEY,
     workers: workerCount(env),
+    logLevel: logLevel(env),
   };
 }

@@ -14,7 +14,7 @@ import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
 import { createApp, localHosts, type ServiceApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
-import { logLine } from './http/logger.js';
+import { logLine, setLogLevel } from './http/logger.js';
 import { hostPolicies, registerSecurityHeaders } from './http/security_headers.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
@@ -163,6 +163,7 @@ export async function startService(
   options: StartOptions & Pick<BuildOptions, 'worker'>,
 ): Promise<{ close(): Promise<void> }> {
   const service = await buildService(options);
+  setLogLevel(service.ctx.config.logLevel);
   const hosts: [ServiceApp, number][] = [
     [service.apps.web, options.basePort],
     [service.apps.lessonSite, options.basePort + 1],

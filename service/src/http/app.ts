@@ -14,7 +14,7 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import { Codes, Messages, ServiceFailure, failure } from './envelope.js';
-import { logError, logLine } from './logger.js';
+import { logError, logRequest } from './logger.js';
 import { API_POLICY, applyPolicy } from './security_headers.js';
 
 /**
@@ -84,7 +84,7 @@ export function createApp({ name, bodyLimitBytes, allowedHosts }: AppOptions): S
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(no route)';
-    logLine(`${name} ${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    logRequest(`${name} ${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   app.setErrorHandler((error: FastifyError | ServiceFailure, _request, reply) => {

@@ -2,9 +2,22 @@
 // patterns, status codes, durations and error names: never header values, query values, bodies,
 // tokens, passwords, digests or SMS codes.
 
-export type LogSink = (line: string) => void;
+/** "info": addresses, warnings and errors; "debug" adds a line per request. */
+export type LogLevel = 'info' | 'debug';
 
-let sink: LogSink = (line) => process.stdout.write(`${line}\n`);
+/** Where lines go. A sink is told each line's level; the one for stdout drops what is not shown. */
+export type LogSink = (line: string, level: LogLevel) => void;
+
+let shown: LogLevel = 'info';
+
+/** Sets what the stdout sink shows; the start sets it from ORAVO_LOG in every process. */
+export function setLogLevel(level: LogLevel): void {
+  shown = level;
+}
+
+let sink: LogSink = (line, level) => {
+  if (level === 'info' || shown === 'debug') process.stdout.write(`${line}\n`);
+};
 
 export function setLogSink(next: LogSink): LogSink {
   const previous = sink;
@@ -13,12 +26,20 @@ export function setLogSink(next: LogSink): LogSink {
 }
 
 export function logLine(line: string): void {
-  sink(`[service] ${line}`);
+  sink(`[service] ${line}`, 'info');
 }
 
-/** A line another process of the service has already written as `logLine` does. */
+/** One line per request: a busy start writes hundreds, so they are shown only when asked for. */
+export function logRequest(line: string): void {
+  sink(`[service] ${line}`, 'debug');
+}
+
+/**
+ * A line another process of the service has already written as `logLine` does. That process has
+ * already dropped what its level does not show.
+ */
 export function passLine(line: string): void {
-  sink(line);
+  sink(line, 'info');
 }
 
 /** An unexpected error: its name, code and stack frames, but not its message, which may quote input. */
