@@ -192,6 +192,7 @@ async function main(): Promise<void> {
           headers: sessionHeaders,
           cpuUsage: () => service.cpuUsage(),
         },
+        service.workerPids().length,
         routes,
         BARE_PORT,
       ),

@@ -1,5 +1,5 @@
-// The service under load, beside its floor: a bare Fastify server (bench/bare_server.ts, a
-// process of its own) answering each route with a body of the size the service sends for it.
+// The service under load, beside its floor: a bare Fastify server (bench/bare_server.ts, as
+// many processes as the service) answering each route with a body of the size the service sends.
 // For each of the course list, a lesson and an order's creation, in interleaved runs (bare, then
 // the service): 2,000 requests a second for a few seconds over 10 connections with autocannon
 // (a process of its own), its p99 and unanswered requests, and the CPU time per request of the
@@ -149,12 +149,13 @@ async function loadRun(server: Server, route: LoadedRoute): Promise<Run> {
   };
 }
 
-/** Starts the bare server with the routes' answer sizes; `close` ends it. */
-async function startBare(port: number, routes: { route: LoadedRoute; bytes: number }[]) {
+/** Starts the bare server with the routes' answer sizes in `processes` processes; `close` ends it. */
+async function startBare(port: number, processes: number, routes: { route: LoadedRoute; bytes: number }[]) {
   const child = fork(
     join(import.meta.dirname, 'bare_server.ts'),
     [
       String(port),
+      String(processes),
       ...routes.map(({ route, bytes }) => `${route.method} ${route.path.split('?')[0] ?? '/'} ${bytes}`),
     ],
     { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
@@ -168,13 +169,20 @@ async function startBare(port: number, routes: { route: LoadedRoute; bytes: numb
     origin,
     host: `127.0.0.1:${port}`,
     headers: {},
-    cpuUsage: () => fetch(`${origin}/cpu`).then((answer) => answer.json() as Promise<NodeJS.CpuUsage>),
+    cpuUsage: () =>
+      new Promise((resolve) => {
+        child.once('message', (message: { usage?: NodeJS.CpuUsage }) =>
+          resolve(message.usage ?? { user: 0, system: 0 }),
+        );
+        child.send({ kind: 'cpu' });
+      }),
   };
   return { server, close: () => void child.kill() };
 }
 
 export async function benchService(
   service: Server,
+  processes: number,
   routes: LoadedRoute[],
   barePort: number,
 ): Promise<Figure[]> {
@@ -191,7 +199,7 @@ export async function benchService(
       unit: `kB / ${(answer.bytes / 1024).toFixed(1)} kB`,
     });
   }
-  const bare = await startBare(barePort, sizes);
+  const bare = await startBare(barePort, processes, sizes);
   try {
     for (const route of routes) {
       // Warm-ups, so that neither server's first compilations fall in a measured run.

@@ -51,6 +51,8 @@ interface Tap {
   ahead: boolean;
   /** To the banner's own picture (course taps only). */
   pictureMs?: number;
+  /** To the title alone (course taps only). */
+  titleMs?: number;
 }
 
 const isPicture = (url: string) => url !== '' && !url.includes('/app/assets/') && !url.includes('/floor/');
@@ -87,7 +89,12 @@ async function tapCell(page: Page, cdp: CDPSession, nth: number): Promise<Tap> {
   )
     .then((p) => bannerPainted(p).picture - touchedAt)
     .catch(() => NaN);
-  return { ms: content - touchedAt, ahead, pictureMs: withPicture };
+  return {
+    ms: content - touchedAt,
+    ahead,
+    pictureMs: withPicture,
+    titleMs: firstPaint(paints, 'banner-title') - touchedAt,
+  };
 }
 
 async function back(page: Page, shown: string): Promise<void> {
@@ -322,6 +329,12 @@ export async function benchTaps(ctx: BenchContext, clip: string): Promise<Figure
       floorWarm,
       1.2,
     ),
+    {
+      name: 'course cell tap to the title alone painted, cold, record asked ahead, median',
+      value: tapMedian(coldWith, true, (t) => t.titleMs ?? NaN).value,
+      unit: 'ms',
+      floor: floorCold,
+    },
     {
       name: "course cell tap to the banner's own picture painted, cold, record asked ahead, median",
       value: tapMedian(coldWith, true, (t) => t.pictureMs ?? NaN).value,
