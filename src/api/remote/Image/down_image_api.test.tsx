@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownImage } from './down_image_api';
 
 const PLACEHOLDER = 'assets/course/course_default_img.png';
@@ -56,5 +56,29 @@ describe('DownImage.downWithPlaceholder', () => {
     expect(showsPlaceholder(container)).toBe(true);
     fireEvent.load(picture(container) as HTMLImageElement);
     expect(box(container).dataset.state).toBe('loaded');
+  });
+});
+
+describe('DownImage.warm', () => {
+  it('asks for a picture once, as the control asks for it, so the control finds it cached', () => {
+    const asked: { src: string; crossOrigin: string | null }[] = [];
+    class RecordingImage {
+      crossOrigin: string | null = null;
+      decoding = 'auto';
+      set src(value: string) {
+        asked.push({ src: value, crossOrigin: this.crossOrigin });
+      }
+    }
+    vi.stubGlobal('Image', RecordingImage);
+    try {
+      DownImage.warm('http://localhost:3/images/course/7/banner.svg');
+      DownImage.warm('http://localhost:3/images/course/7/banner.svg');
+      DownImage.warm('');
+      expect(asked).toEqual([
+        { src: 'http://localhost:3/images/course/7/banner.svg', crossOrigin: 'anonymous' },
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

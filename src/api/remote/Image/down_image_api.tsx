@@ -50,7 +50,23 @@ export function NetworkImage({ imageUrl, imagePath, width, height, className }: 
   );
 }
 
+/** Pictures asked for ahead in this run of the app, each asked once. */
+const warmed = new Set<string>();
+
 export class DownImage {
+  /**
+   * Asks for a picture that a page about to open will show, in the same way as the control
+   * asks (CORS, no credentials), so that the control finds it in the browser's cache.
+   */
+  static warm(imageUrl: string): void {
+    if (imageUrl === '' || warmed.has(imageUrl) || typeof Image === 'undefined') return;
+    warmed.add(imageUrl);
+    const picture = new Image();
+    picture.crossOrigin = 'anonymous';
+    picture.decoding = 'async';
+    picture.src = imageUrl;
+  }
+
   /** `imageUrl` sized width × height, cover fit, cached; `imagePath` while loading or after a failure. */
   static downWithPlaceholder(imageUrl: string, imagePath: string, width: Size, height: Size) {
     return <NetworkImage imageUrl={imageUrl} imagePath={imagePath} width={width} height={height} />;
