@@ -2,7 +2,8 @@
 //
 // - appending a page of 10 courses after 30 pages are loaded: the seeded catalogue has three
 //   pages per segment, so the column segment's pages are answered by the benchmark itself
-//   (page.route, 10 generated courses per page, the app unchanged and unaware). Two figures,
+//   (page.route, 10 generated courses per page, each with a seeded logo at an address of its own,
+//   the app unchanged and unaware). Two figures,
 //   both from the page's answer having arrived (its resource timing): until the 10 new cells
 //   are in the document, and until the next frame after that, when they have been drawn
 //   (medians over several appends, each after at least 30 pages).
