@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { appSettingsFor } from './config/app_settings.js';
+import { appSettingsFor, type AppSettings } from './config/app_settings.js';
 import { appCspMeta } from './scripts/app_csp_meta.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
 import { firstPageGroups, type FirstPageGroup } from './scripts/first_page_groups.js';
@@ -106,6 +106,29 @@ function installableApp(localBuild: boolean) {
   });
 }
 
+/**
+ * The pictures come from the object storage, another host: its connection (a CORS one, as the
+ * pictures are asked for) is opened while the first page's code loads, not when its first cell
+ * asks for a picture.
+ */
+function pictureHostPreconnect(settings: AppSettings) {
+  const storage = new URL(settings.publicStorageUrl).origin;
+  const sameHost = storage === new URL(settings.webSiteUrl).origin;
+  return {
+    name: 'oravo-picture-preconnect',
+    transformIndexHtml: () =>
+      sameHost
+        ? []
+        : [
+            {
+              tag: 'link',
+              attrs: { rel: 'preconnect', href: storage, crossorigin: '' },
+              injectTo: 'head' as const,
+            },
+          ],
+  };
+}
+
 // `vite build` alone is a production build and takes its settings from ORAVO_* variables;
 // the local build (`--mode localhost`, used by npm start and the tests) points at the local service.
 /** A unit test's time limit: only a test that hangs reaches it. */
@@ -125,6 +148,7 @@ export default defineConfig(({ mode }) => {
       react(),
       firstPageChunker,
       firstPagePreload(FIRST_PAGES, APP_PATH, outDir),
+      pictureHostPreconnect(settings),
       installableApp(settings.localBuild),
       appCspMeta(settings),
       precompress(outDir),

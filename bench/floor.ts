@@ -6,7 +6,6 @@ import { createApp } from '../service/src/http/app.js';
 import { serveApp } from '../service/src/sites/static_files.js';
 
 const root = resolve(import.meta.dirname, '..');
-export const FLOOR_DRAWN = '[data-floor-drawn]';
 
 export function buildFloor(): string {
   const outDir = join(root, 'dist', 'bench-floor');

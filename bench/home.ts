@@ -2,16 +2,27 @@
 //
 // - appending a page of 10 courses after 30 pages are loaded: the seeded catalogue has three
 //   pages per segment, so the column segment's pages are answered by the benchmark itself
-//   (page.route, 10 generated courses per page, the app unchanged and unaware). Two figures,
+//   (page.route, 10 generated courses per page, each with a seeded logo at an address of its own,
+//   the app unchanged and unaware). Two figures,
 //   both from the page's answer having arrived (its resource timing): until the 10 new cells
 //   are in the document, and until the next frame after that, when they have been drawn
 //   (medians over several appends, each after at least 30 pages).
 import type { Page, Route } from '@playwright/test';
-import { median, RUNS, slowDown, type BenchContext, type Figure } from './measure.js';
+import {
+  median,
+  RUNS,
+  slowDown,
+  watchPaints,
+  type BenchContext,
+  type Figure,
+  type PaintMarks,
+} from './measure.js';
 const LOADED_PAGES = 30;
 export const CELL = '[data-course-cell]';
 
-function syntheticCourse(id: number) {
+/** A generated course, with a seeded course's logo at an address of its own (`n`), as every cell has. */
+function syntheticCourse(id: number, logos: readonly string[]) {
+  const logo = logos[(id - 1) % logos.length];
   return {
     id,
     title: `第${id}门生成的课程：从入门到熟练的完整学习路线`,
@@ -20,7 +31,7 @@ function syntheticCourse(id: number) {
     discount: id % 3 === 0 ? 1000 : 0,
     type: 0,
     buyNum: 1000 + id,
-    appLogo: '',
+    appLogo: logo === undefined ? '' : `${logo}?n=${id}`,
     lessonList: Array.from({ length: 6 }, (_, k) => ({
       id: id * 100 + k,
       free: k === 0 ? 1 : 0,
@@ -31,11 +42,11 @@ function syntheticCourse(id: number) {
 }
 
 /** Answers every column-course page with 10 generated courses; other requests go through. */
-async function answerColumnPages(route: Route): Promise<void> {
+async function answerColumnPages(route: Route, logos: readonly string[]): Promise<void> {
   const url = new URL(route.request().url());
   if (url.searchParams.get('type') !== '0') return route.fallback();
   const pageNo = Number(url.searchParams.get('pageNo'));
-  const courseList = Array.from({ length: 10 }, (_, i) => syntheticCourse((pageNo - 1) * 10 + i + 1));
+  const courseList = Array.from({ length: 10 }, (_, i) => syntheticCourse((pageNo - 1) * 10 + i + 1, logos));
   await route.fulfill({
     status: 200,
     contentType: 'application/json; charset=utf-8',
@@ -88,9 +99,15 @@ async function appendPage(page: Page, count: number): Promise<AppendTiming> {
  * A signed-in home page, settled (a prompt for a newer version would cover the list), then
  * slowed down; with `generatedColumns` the column pages are answered with generated courses.
  */
-export async function openSettledHome(ctx: BenchContext, generatedColumns: boolean): Promise<Page> {
+export async function openSettledHome(
+  ctx: BenchContext,
+  generatedColumns: boolean,
+  marks: PaintMarks = [],
+): Promise<Page> {
   const page = await ctx.openSignedInPage();
-  if (generatedColumns) await page.route(/\/v1\/edu\/course\?/, answerColumnPages);
+  if (marks.length > 0) await watchPaints(page, marks);
+  if (generatedColumns)
+    await page.route(/\/v1\/edu\/course\?/, (route) => answerColumnPages(route, ctx.seedLogos));
   await page.goto('/app/');
   await page.waitForSelector(CELL);
   await page.waitForLoadState('networkidle');

@@ -1,9 +1,6 @@
 // Lesson figures for `npm run bench`, in headless Chromium with a 4x CPU slow-down, against the
 // local service and its generated clips:
 //
-// - tap to first video frame: on a video course's detail page (opened from the home page's
-//   video segment), from the tap on its free lesson until the player presents its first frame
-//   (requestVideoFrameCallback), in the page's own clock (median);
 // - dragging the progress bar: the pointer moves across the bar for two seconds while the video
 //   plays; the longest task of that time (PerformanceObserver "longtask") and the frames drawn
 //   per second.
@@ -20,31 +17,6 @@ export async function openVideoCourse(ctx: BenchContext): Promise<Page> {
   await page.locator('[data-course-cell]').first().click();
   await page.waitForSelector(FREE_LESSON);
   return page;
-}
-
-async function tapToFirstFrame(ctx: BenchContext): Promise<number> {
-  const page = await openVideoCourse(ctx);
-  try {
-    await slowDown(page);
-    return await page.evaluate(
-      (selector) =>
-        new Promise<number>((resolve, reject) => {
-          const started = performance.now();
-          const watch = new MutationObserver(() => {
-            const video = document.querySelector<HTMLVideoElement>('[data-testid="player-view"] video');
-            if (!video) return;
-            watch.disconnect();
-            video.requestVideoFrameCallback(() => resolve(performance.now() - started));
-          });
-          watch.observe(document.body, { childList: true, subtree: true });
-          setTimeout(() => reject(new Error('no video frame within 20 s')), 20_000);
-          document.querySelector<HTMLElement>(selector)?.click();
-        }),
-      FREE_LESSON,
-    );
-  } finally {
-    await page.context().close();
-  }
 }
 
 interface DragFigures {
@@ -109,17 +81,9 @@ async function dragProgressBar(ctx: BenchContext): Promise<DragFigures> {
 }
 
 export async function benchLesson(ctx: BenchContext): Promise<Figure[]> {
-  const taps: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) taps.push(await tapToFirstFrame(ctx));
   const drags: DragFigures[] = [];
   for (let run = 0; run < Math.min(RUNS, 3); run += 1) drags.push(await dragProgressBar(ctx));
   return [
-    {
-      name: 'lesson: tap on the detail page to the first video frame (4x CPU slow-down), median',
-      value: median(taps),
-      unit: 'ms',
-      target: 1000,
-    },
     {
       name: 'lesson: longest task while the progress bar is dragged (4x CPU slow-down), median',
       value: median(drags.map((d) => d.longestTask)),

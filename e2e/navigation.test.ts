@@ -96,10 +96,22 @@ test.describe('navigation', () => {
     const image = topPage(page).locator('.down-image').first();
     await page.waitForTimeout(300);
     await expect(image).toHaveAttribute('data-state', 'placeholder');
-    await expect(image.locator('img')).toHaveAttribute('src', 'assets/course/course_banner_img.png');
-    const placeholderLoaded = await image
-      .locator('img')
-      .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+    // The failed picture is gone and the box shows the packaged placeholder, which loads.
+    await expect(image.locator('img')).toHaveCount(0);
+    const placeholder = await image.evaluate(
+      (box) => /^url\("(.*)"\)$/.exec(getComputedStyle(box).backgroundImage)?.[1],
+    );
+    expect(placeholder).toMatch(/\/app\/assets\/course\/course_banner_img\.png$/);
+    const placeholderLoaded = await page.evaluate(
+      (src) =>
+        new Promise<boolean>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth > 0);
+          img.onerror = () => resolve(false);
+          img.src = src ?? '';
+        }),
+      placeholder,
+    );
     expect(placeholderLoaded).toBe(true);
 
     // The store answers the app (its Referer is the web site) and the picture replaces the placeholder.

@@ -33,6 +33,19 @@ test.describe('installable and offline', () => {
     }
   });
 
+  test('the page may be zoomed, describes the app and opens the picture host early', async ({ page }) => {
+    await page.goto(APP_PATH);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/Norv学堂/);
+    const storage = `http://localhost:${Number(process.env.ORAVO_E2E_PORT ?? 18080) + 3}`;
+    const preconnect = page.locator('link[rel="preconnect"]');
+    await expect(preconnect).toHaveAttribute('href', storage);
+    // The pictures are CORS requests: only a CORS connection serves them.
+    await expect(preconnect).toHaveAttribute('crossorigin', '');
+  });
+
   /** Opens the app once online, so that its worker installs and takes the page, then cuts the network. */
   async function installThenGoOffline(page: Page, context: BrowserContext) {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -53,6 +66,14 @@ test.describe('installable and offline', () => {
     // With the worker in charge the pictures still show: it keeps the Referer the storage asks for.
     await page.reload();
     await expect(page.locator('.course-item [data-state="loaded"]').first()).toBeVisible();
+    // And it keeps them: the pictures' answers are readable (CORS), which it needs to store them.
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await caches.open('oravo-images')).keys()).some((r) => r.url.includes('/images/course/')),
+        ),
+      )
+      .toBe(true);
     await installThenGoOffline(page, context);
     await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();

@@ -20,6 +20,8 @@ beforeAll(async () => {
   );
   writeFileSync(join(appDir, 'assets', 'entry-a1b2c3.js'), SCRIPT);
   writeFileSync(join(appDir, 'assets', 'tiny-d4e5f6.js'), TINY);
+  writeFileSync(join(appDir, 'sw.js'), `self.addEventListener('fetch', () => {});\n`);
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Oravo"}');
   precompressFolder(appDir);
   f = await createFixture({ appDir });
 });
@@ -75,6 +77,48 @@ describe('app files', () => {
   });
 });
 
+describe('revalidating what is never cached', () => {
+  it.each([
+    ['the page', '/app/course'],
+    ['the service worker', '/app/sw.js'],
+    ['the manifest', '/app/manifest.webmanifest'],
+  ])('%s answers 304 to its own validators, and in full to stale ones', async (_name, url) => {
+    const first = await fetchApp(url, 'br');
+    const etag = String(first.response.headers.etag);
+    const modified = String(first.response.headers['last-modified']);
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(first.response.headers['cache-control']).toBe('no-cache');
+    const again = (headers: Record<string, string>) =>
+      f.web({ method: 'GET', url, headers: { 'accept-encoding': 'br', ...headers } });
+
+    const fresh: Record<string, string>[] = [
+      { 'if-none-match': etag },
+      { 'if-none-match': `"x", ${etag}` },
+      { 'if-modified-since': modified },
+    ];
+    for (const validators of fresh) {
+      const revalidated = await again(validators);
+      expect(revalidated.statusCode, JSON.stringify(validators)).toBe(304);
+      expect(revalidated.rawPayload.length).toBe(0);
+      expect(revalidated.headers.etag).toBe(etag);
+    }
+    // An ETag that does not match wins over a date that would.
+    const stale = await again({ 'if-none-match': 'W/"0-0"', 'if-modified-since': modified });
+    expect(stale.statusCode).toBe(200);
+    expect(decoded(stale.rawPayload, stale.headers['content-encoding'] as string | undefined)).toBe(
+      first.text,
+    );
+  });
+
+  it('gives a changed file a new validator', async () => {
+    const before = String((await fetchApp('/app/sw.js')).response.headers.etag);
+    writeFileSync(join(appDir, 'sw.js'), `self.addEventListener('fetch', () => {}); // v2\n`);
+    const after = await f.web({ method: 'GET', url: '/app/sw.js', headers: { 'if-none-match': before } });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(before);
+  });
+});
+
 describe('JSON answers', () => {
   it.each(['br', 'gzip'])('are %s-compressed to the same JSON, still never stored', async (accept) => {
     const url = '/v1/edu/course?type=1&sort=0&pageNo=1&pageSize=10';
@@ -94,5 +138,19 @@ describe('JSON answers', () => {
     const response = await f.web({ method: 'GET', url: '/v1/edu/course/recommendation/main', headers });
     expect(response.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(response.rawPayload).toString('utf8'))).toMatchObject({ result: 1 });
+  });
+});
+
+describe('course pictures', () => {
+  it.each(['br', 'gzip'])('travel %s-compressed, the same drawing', async (accept) => {
+    const referer = `${f.service.ctx.origins.webSite}/`;
+    const url = '/images/course/1/logo.svg';
+    const plain = await f.storage({ method: 'GET', url, headers: { referer } });
+    const packed = await f.storage({ method: 'GET', url, headers: { referer, 'accept-encoding': accept } });
+    expect(plain.headers['content-type']).toBe('image/svg+xml');
+    expect(packed.headers['content-encoding']).toBe(accept);
+    expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(decoded(packed.rawPayload, accept)).toBe(plain.body);
   });
 });

@@ -1,7 +1,9 @@
 // Serves the built app from one folder: index.html is never cached (it names the current
 // hashed assets), hashed assets are cached for good, unknown page paths fall back to
 // index.html so that a reload inside the app still opens it. A file's brotli or gzip copy made
-// at build time is sent when the request accepts it.
+// at build time is sent when the request accepts it. Every file carries validators (a weak ETag
+// and Last-Modified from the file), so that the revalidation of what is never cached (the page,
+// the manifest, the service worker) is answered 304 without the file.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
@@ -52,9 +54,37 @@ async function compressedCopy(request: FastifyRequest, path: string) {
   return (await isFile(copy)) ? { encoding, copy } : undefined;
 }
 
+/**
+ * Weak, as the brotli, gzip and plain forms of one file share it: they are the same content.
+ * Size and modification time change with every build that changes the file.
+ */
+function validatorOf(size: number, modified: Date): string {
+  return `W/"${size.toString(16)}-${Math.floor(modified.getTime()).toString(16)}"`;
+}
+
+/** Whether the request's validators say its copy is the current one (If-None-Match first). */
+function stillFresh(request: FastifyRequest, etag: string, modified: Date): boolean {
+  const match = request.headers['if-none-match'];
+  if (typeof match === 'string') {
+    const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+    return match.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  // Last-Modified has whole seconds.
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) <= Math.floor(since / 1000);
+}
+
 async function send(request: FastifyRequest, reply: FastifyReply, path: string, cacheControl: string) {
   const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-  reply.header('content-type', type).header('cache-control', cacheControl).header('vary', 'accept-encoding');
+  const { size, mtime } = await stat(path);
+  const etag = validatorOf(size, mtime);
+  reply
+    .header('content-type', type)
+    .header('cache-control', cacheControl)
+    .header('vary', 'accept-encoding')
+    .header('etag', etag)
+    .header('last-modified', mtime.toUTCString());
+  if (stillFresh(request, etag, mtime)) return reply.code(304).send();
   const compressed = await compressedCopy(request, path);
   if (compressed === undefined) return reply.send(createReadStream(path));
   return reply.header('content-encoding', compressed.encoding).send(createReadStream(compressed.copy));

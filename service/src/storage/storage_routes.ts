@@ -1,9 +1,10 @@
 // Public object storage: the version file, and images and videos under the Referer rule.
 // Media answers only requests that come from the web site (hotlink protection); the app sends
-// the web site address as Referer. CORS is answered for the web site, whose app fetches
-// images with fetch() into its cache.
+// the web site address as Referer. CORS is answered for the web site, whose app loads
+// pictures as CORS requests so that its service worker may keep them.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, Messages, failure } from '../http/envelope.js';
@@ -66,16 +67,22 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
       .send(file.bytes);
   });
 
-  app.get('/images/*', { schema: { params: WILDCARD } }, (request, reply) => {
-    allowWebSite(request, reply);
-    if (!fromWebSite(request)) return refuse(reply);
-    const path = request.params['*'];
-    const svg = renderImage(ctx, path);
-    if (svg === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(svg);
+  // The drawn pictures are text and travel compressed. The compression's hooks reach only the
+  // routes added after it has loaded: a route of the host's own is added at once, before it, so
+  // the pictures are added inside a plugin, which loads after it.
+  void app.register(async (scope) => {
+    const pictures = scope.withTypeProvider<TypeBoxTypeProvider>();
+    pictures.get('/images/*', { schema: { params: WILDCARD } }, (request, reply) => {
+      allowWebSite(request, reply);
+      if (!fromWebSite(request)) return refuse(reply);
+      const path = request.params['*'];
+      const svg = renderImage(ctx, path);
+      if (svg === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(svg);
+    });
   });
 
   // A lesson's video: the web site's Referer (hotlink rule) and a live signature of a user who

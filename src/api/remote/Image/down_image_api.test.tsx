@@ -1,107 +1,84 @@
-import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownImage } from './down_image_api';
-import { IMAGE_CACHE_MAX_ENTRIES } from './image_cache';
-
-/** Cache Storage in memory, keys in insertion order as browsers keep them. */
-class MemoryCache {
-  entries = new Map<string, Response>();
-  async match(url: string) {
-    return this.entries.get(url)?.clone();
-  }
-  async put(url: string, response: Response) {
-    this.entries.set(url, response);
-  }
-  async keys() {
-    return [...this.entries.keys()].map((url) => new Request(url));
-  }
-  async delete(request: Request) {
-    return this.entries.delete(request.url);
-  }
-}
 
 const PLACEHOLDER = 'assets/course/course_default_img.png';
-let cache: MemoryCache;
-let fetchMock: ReturnType<typeof vi.fn>;
-const revoked: string[] = [];
+const A = 'http://localhost:3/images/course/1/logo.svg';
+const B = 'http://localhost:3/images/course/2/logo.svg';
 
-beforeEach(() => {
-  cache = new MemoryCache();
-  vi.stubGlobal('caches', { open: async () => cache });
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
-  let n = 0;
-  URL.createObjectURL = () => `blob:test/${++n}`;
-  URL.revokeObjectURL = (url: string) => {
-    revoked.push(url);
-  };
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  revoked.length = 0;
-});
+afterEach(cleanup);
 
-const imgs = (container: HTMLElement) =>
-  [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
-const png = () =>
-  new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } });
+const box = (container: HTMLElement) => container.firstElementChild as HTMLElement;
+const picture = (container: HTMLElement) => container.querySelector('img');
+const showsPlaceholder = (container: HTMLElement) =>
+  box(container).dataset.state === 'placeholder' &&
+  box(container).style.backgroundImage === `url("${PLACEHOLDER}")`;
 
 describe('DownImage.downWithPlaceholder', () => {
-  it('keeps the placeholder for an empty address and fetches nothing', () => {
+  it('keeps the placeholder for an empty address and asks for nothing', () => {
     const { container } = render(DownImage.downWithPlaceholder('', PLACEHOLDER, 120, 80));
-    expect(imgs(container)).toEqual([PLACEHOLDER]);
-    expect(container.firstElementChild).toHaveStyle({ width: '120px', height: '80px' });
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(picture(container)).toBeNull();
+    expect(showsPlaceholder(container)).toBe(true);
+    expect(box(container)).toHaveStyle({ width: '120px', height: '80px' });
+  });
+
+  it('shows the placeholder while the picture loads, then the picture alone', () => {
+    const { container } = render(DownImage.downWithPlaceholder(A, PLACEHOLDER, '100%', '100%'));
+    const img = picture(container);
+    expect(img?.getAttribute('src')).toBe(A);
+    // A CORS request without credentials (so the worker may keep it), under the page's own
+    // referrer policy, which sends the web site's address that the storage asks for.
+    expect(img?.getAttribute('crossorigin')).toBe('anonymous');
+    expect(img?.hasAttribute('referrerpolicy')).toBe(false);
+    expect(showsPlaceholder(container)).toBe(true);
+
+    fireEvent.load(img as HTMLImageElement);
+    expect(box(container).dataset.state).toBe('loaded');
+    expect(box(container).style.backgroundImage).toBe('');
+    expect(picture(container)).toBe(img);
+  });
+
+  it('falls back to the placeholder when the picture fails', () => {
+    const { container } = render(DownImage.downWithPlaceholder(A, PLACEHOLDER, 10, 10));
+    fireEvent.error(picture(container) as HTMLImageElement);
+    expect(picture(container)).toBeNull();
+    expect(showsPlaceholder(container)).toBe(true);
   });
 
   it.each([
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a refused request', () => Promise.resolve(new Response('no', { status: 403 }))],
-  ])('keeps the placeholder after %s', async (_case, answer) => {
-    fetchMock.mockImplementation(answer);
-    const url = `http://localhost:3/img/${Math.random()}.png`;
-    const { container } = render(DownImage.downWithPlaceholder(url, PLACEHOLDER, 120, 80));
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledWith(url, { mode: 'cors', credentials: 'omit' }));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(imgs(container)).toEqual([PLACEHOLDER]);
-    expect(cache.entries.size).toBe(0);
+    ['loaded', fireEvent.load],
+    ['failed', fireEvent.error],
+  ])('shows the placeholder again for a new address after the last one %s', (_case, settle) => {
+    const { container, rerender } = render(DownImage.downWithPlaceholder(A, PLACEHOLDER, 10, 10));
+    settle(picture(container) as HTMLImageElement);
+    rerender(DownImage.downWithPlaceholder(B, PLACEHOLDER, 10, 10));
+    expect(picture(container)?.getAttribute('src')).toBe(B);
+    expect(showsPlaceholder(container)).toBe(true);
+    fireEvent.load(picture(container) as HTMLImageElement);
+    expect(box(container).dataset.state).toBe('loaded');
   });
+});
 
-  it('shows the cached image once it has loaded, and frees it when unmounted', async () => {
-    fetchMock.mockImplementation(async () => png());
-    const url = 'http://localhost:3/img/a.png';
-    const { container, unmount } = render(DownImage.downWithPlaceholder(url, PLACEHOLDER, 120, 80));
-    await waitFor(() => expect(imgs(container)).toEqual([PLACEHOLDER, 'blob:test/1']));
-    fireEvent.load(container.querySelectorAll('img')[1]);
-    expect(imgs(container)).toEqual(['blob:test/1']);
-    expect(cache.entries.has(url)).toBe(true);
-    unmount();
-    expect(revoked).toEqual(['blob:test/1']);
-
-    // A second showing comes from the cache.
-    const again = render(DownImage.downWithPlaceholder(url, PLACEHOLDER, 120, 80));
-    await waitFor(() => expect(imgs(again.container)).toContain('blob:test/2'));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-  });
-
-  it('returns to the placeholder when the picture cannot be decoded', async () => {
-    fetchMock.mockImplementation(async () => png());
-    const { container } = render(
-      DownImage.downWithPlaceholder('http://localhost:3/img/b.png', PLACEHOLDER, 10, 10),
-    );
-    await waitFor(() => expect(imgs(container)).toHaveLength(2));
-    fireEvent.error(container.querySelectorAll('img')[1]);
-    expect(imgs(container)[0]).toBe(PLACEHOLDER);
-  });
-
-  it('keeps the cache to its cap, dropping the oldest entries', async () => {
-    fetchMock.mockImplementation(async () => png());
-    for (let i = 0; i < IMAGE_CACHE_MAX_ENTRIES; i += 1)
-      cache.entries.set(`http://localhost:3/old/${i}.png`, png());
-    render(DownImage.downWithPlaceholder('http://localhost:3/img/new.png', PLACEHOLDER, 10, 10));
-    await waitFor(() => expect(cache.entries.has('http://localhost:3/old/0.png')).toBe(false));
-    expect(cache.entries.size).toBe(IMAGE_CACHE_MAX_ENTRIES);
-    expect(cache.entries.has('http://localhost:3/img/new.png')).toBe(true);
+describe('DownImage.warm', () => {
+  it('asks for a picture once, as the control asks for it, so the control finds it cached', () => {
+    const asked: { src: string; crossOrigin: string | null }[] = [];
+    class RecordingImage {
+      crossOrigin: string | null = null;
+      decoding = 'auto';
+      set src(value: string) {
+        asked.push({ src: value, crossOrigin: this.crossOrigin });
+      }
+    }
+    vi.stubGlobal('Image', RecordingImage);
+    try {
+      DownImage.warm('http://localhost:3/images/course/7/banner.svg');
+      DownImage.warm('http://localhost:3/images/course/7/banner.svg');
+      DownImage.warm('');
+      expect(asked).toEqual([
+        { src: 'http://localhost:3/images/course/7/banner.svg', crossOrigin: 'anonymous' },
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

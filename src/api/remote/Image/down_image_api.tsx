@@ -1,7 +1,13 @@
 // Network images with a placeholder: the packaged asset shows while the image loads, and stays
 // when the address is empty or the image fails.
-import { useEffect, useState } from 'react';
-import { cacheStorageAvailable, loadImage } from './image_cache';
+//
+// The picture is one plain <img>: the browser loads and decodes it off the main thread, keeps it
+// in its HTTP cache (the storage marks pictures immutable) and, once installed, the service
+// worker keeps a copy for offline starts. The placeholder is the box's background until the
+// picture has loaded, so no second element is drawn or faded per cell. The request is a CORS one
+// without credentials, so that the worker may store the answer (an opaque one it would not);
+// the page's referrer policy sends the web site's address as Referer, as the storage requires.
+import { useState, type CSSProperties } from 'react';
 import './down_image.css';
 
 type Size = number | string;
@@ -14,58 +20,53 @@ interface NetworkImageProps {
   className?: string;
 }
 
-type Loaded = { url: string; src: string };
+type Outcome = { url: string; loaded: boolean };
 
 export function NetworkImage({ imageUrl, imagePath, width, height, className }: NetworkImageProps) {
-  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const [shown, setShown] = useState<string | undefined>(undefined);
-  const direct = !cacheStorageAvailable();
-
-  useEffect(() => {
-    if (!imageUrl || direct) return;
-    let alive = true;
-    let objectUrl: string | undefined;
-    loadImage(imageUrl).then(
-      (blob) => {
-        if (!alive) return;
-        objectUrl = URL.createObjectURL(blob);
-        setLoaded({ url: imageUrl, src: objectUrl });
-      },
-      () => undefined, // the placeholder stays
-    );
-    return () => {
-      alive = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [imageUrl, direct]);
-
-  const src = !imageUrl ? undefined : direct ? imageUrl : loaded?.url === imageUrl ? loaded.src : undefined;
-  const ready = src !== undefined && shown === src;
+  const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
+  const settled = outcome?.url === imageUrl ? outcome : undefined;
+  const loaded = imageUrl !== '' && settled?.loaded === true;
+  const failed = imageUrl === '' || settled?.loaded === false;
+  const style: CSSProperties = { width, height };
+  if (!loaded) style.backgroundImage = `url("${imagePath}")`;
   return (
     <div
       className={className ? `down-image ${className}` : 'down-image'}
-      style={{ width, height }}
-      data-state={ready ? 'loaded' : 'placeholder'}
+      style={style}
+      data-state={loaded ? 'loaded' : 'placeholder'}
     >
-      {ready ? null : <img src={imagePath} alt="" draggable={false} />}
-      {src !== undefined ? (
+      {failed ? null : (
         <img
-          key={src}
-          src={src}
+          src={imageUrl}
           alt=""
           draggable={false}
-          // Decoded off the main thread: a picture arriving mid-scroll does not hold up a frame.
+          crossOrigin="anonymous"
           decoding="async"
-          className={ready ? 'down-image__picture' : 'down-image__picture down-image__picture--loading'}
-          onLoad={() => setShown(src)}
-          onError={() => setShown(undefined)}
+          onLoad={() => setOutcome({ url: imageUrl, loaded: true })}
+          onError={() => setOutcome({ url: imageUrl, loaded: false })}
         />
-      ) : null}
+      )}
     </div>
   );
 }
 
+/** Pictures asked for ahead in this run of the app, each asked once. */
+const warmed = new Set<string>();
+
 export class DownImage {
+  /**
+   * Asks for a picture that a page about to open will show, in the same way as the control
+   * asks (CORS, no credentials), so that the control finds it in the browser's cache.
+   */
+  static warm(imageUrl: string): void {
+    if (imageUrl === '' || warmed.has(imageUrl) || typeof Image === 'undefined') return;
+    warmed.add(imageUrl);
+    const picture = new Image();
+    picture.crossOrigin = 'anonymous';
+    picture.decoding = 'async';
+    picture.src = imageUrl;
+  }
+
   /** `imageUrl` sized width × height, cover fit, cached; `imagePath` while loading or after a failure. */
   static downWithPlaceholder(imageUrl: string, imagePath: string, width: Size, height: Size) {
     return <NetworkImage imageUrl={imageUrl} imagePath={imagePath} width={width} height={height} />;

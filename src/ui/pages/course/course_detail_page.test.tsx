@@ -63,19 +63,21 @@ const lessonRow = (title: string) => within(page()).getByText(title).closest('bu
 const tags = () => [...page().querySelectorAll('.lesson-item')].map((row) => row.textContent);
 
 describe('course detail page', () => {
-  it('draws only the bar in its first frame, the rows and the footer in the next', async () => {
+  it('draws the bar and the banner with its title in its first frame, the other rows and the footer in the next', async () => {
     const course = CourseInfoModel.fromJson(courseJson(9, { type: 1, lessonList: LESSONS }));
     render(<NavigatorView navigator={nav} />);
     await act(async () => {
       void pushPage(nav, new CourseDetailPage(course), { transition: 'none' });
     });
     expect(page().querySelector('.course-nav__row')).not.toBeNull();
-    expect(rows()).toHaveLength(0);
-    expect(page().querySelector('.course-banner')).toBeNull();
+    expect(rows()).toHaveLength(1);
+    const banner = page().querySelector('.course-banner');
+    expect(banner?.querySelector('.course-banner__title')?.textContent).toBe(course.title);
     expect(page().querySelector('.course-footer')).toBeNull();
     await settle();
     expect(rows()).toHaveLength(5);
-    expect(page().querySelector('.course-banner')).not.toBeNull();
+    // The banner is kept, not drawn again with the rest.
+    expect(page().querySelector('.course-banner')).toBe(banner);
     expect(page().querySelector('.course-footer')).not.toBeNull();
   });
 

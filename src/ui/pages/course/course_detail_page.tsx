@@ -120,15 +120,14 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   }
 
   /**
-   * The first frame holds only the bar: the page is still off screen then, at the start of its
-   * slide, and the frame comes sooner without the rows (the banner and its picture, the teacher,
-   * the introduction's text, the lesson list) and the buying footer, which follow in the next
-   * frame, a few pixels into the slide.
+   * The first frame holds the bar and the banner with the course's title, what a person looks
+   * for as the page slides in; the other rows (the teacher, the introduction's text, the lesson
+   * list) and the buying footer, which are below or come after the eye, follow in the next frame.
    */
   private allRows = false;
 
   /** The rows drawn last, kept while the course's state is the same: a scroll redraws the bar alone. */
-  private drawnRows: { bought: boolean; rows: ReactNode } | undefined;
+  private drawnRows: { bought: boolean; count: number; rows: ReactNode } | undefined;
 
   readonly onScroll = (event: UIEvent<HTMLDivElement>): void => {
     const look = navAppearance(navRatio(event.currentTarget.scrollTop));
@@ -248,11 +247,12 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
 
   /** The same elements while nothing they show has changed, so that React skips them. */
   private rows(): ReactNode {
-    if (!this.allRows) return null;
-    if (this.drawnRows?.bought !== this.bought) {
+    const count = this.allRows ? this.rowCount : 1;
+    if (this.drawnRows?.bought !== this.bought || this.drawnRows.count !== count) {
       this.drawnRows = {
         bought: this.bought,
-        rows: Array.from({ length: this.rowCount }, (_, index) => (
+        count,
+        rows: Array.from({ length: count }, (_, index) => (
           <div key={`${this.bought ? 'b' : 'n'}-${index}`} className="course-page__row">
             {this.getRow(index)}
           </div>

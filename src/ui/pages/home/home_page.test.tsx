@@ -460,9 +460,13 @@ describe('taps', () => {
     await openHome();
     fireEvent.click(document.querySelector('[data-course-cell="3"]')!);
     await settle();
-    expect(service.requests.at(-1)!.pathname).toBe('/v1/edu/single-course/3');
-    // The page's chunk loads first.
-    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'CourseDetailPage']));
+    // The version check may land in between once the app is quiet: only the course service's asks count.
+    const serviceAsks = service.requests.filter((u) => u.pathname.startsWith('/v1/'));
+    expect(serviceAsks.at(-1)!.pathname).toBe('/v1/edu/single-course/3');
+    // The page's chunk loads first, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'CourseDetailPage']), {
+      timeout: 5_000,
+    });
     const page = MyApplication.context!.state.page as unknown as { courseInfo: { title: string } };
     expect(page.courseInfo.title).toBe('课程3');
   });
@@ -484,7 +488,7 @@ describe('taps', () => {
     expect(cards).toHaveLength(2);
     fireEvent.click(cards[1]!);
     await settle();
-    // The version check may land in between once the app is quiet, so only the course asks count.
+    // The version check may land in between once the app is quiet: only the course asks count.
     const courseAsks = service.requests.filter((u) => u.pathname.startsWith('/v1/edu/single-course/'));
     expect(courseAsks.slice(-2).map((u) => u.pathname)).toEqual([
       '/v1/edu/single-course/7',

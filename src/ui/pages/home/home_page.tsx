@@ -15,6 +15,7 @@ import { BasePage, BasePageState, type PageContext } from '../../base/base_page'
 import { whenQuiet } from '../../base/quiet_time';
 import type { RecordsAhead } from '../../base/records_ahead';
 import { forgetCallsAhead, ignoreFailure, prefetchCall, type ServiceCall } from '../../base/service_call';
+import { DownImage } from '../../../api/remote/Image/down_image_api';
 import { LoadMoreController } from '../../component/load_more_controller';
 import { LoadMoreList } from '../../component/load_more_list';
 import { NorvAppbar } from '../../component/norv_appbar';
@@ -211,7 +212,11 @@ export class HomePageState extends BasePageState<HomePage> {
         selector: '[data-course-cell]',
         start: (cell) => {
           const id = cell.getAttribute('data-course-cell');
-          if (id !== null && id !== '') prefetchCall(CourseInfoApi.getCourseInfo, [id], AHEAD_KEEP_MS);
+          if (id === null || id === '') return;
+          prefetchCall(CourseInfoApi.getCourseInfo, [id], AHEAD_KEEP_MS);
+          // The course page opens on its banner: with its picture here, it opens on the picture.
+          const course = this.selected.shown.find((shown) => String(shown.id) === id);
+          if (course?.appBanner) DownImage.warm(course.appBanner);
         },
       });
       this.autoDispose(() => ahead.dispose());
