@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { loadServiceConfig } from './config.js';
 import { logLine, passLine } from './http/logger.js';
-import { endChecksOf } from './passport/signin_limit.js';
+import { sqlitePassportStore } from './passport/passport_store.js';
 import { logListening, prepareData, startService, startUpkeep, type StartOptions } from './server.js';
 
 /** The worker's start, handed over in its environment. */
@@ -43,6 +43,7 @@ export async function startCluster(options: StartOptions): Promise<RunningServic
 
   const db = await prepareData(config, Date.now());
   const stopUpkeep = startUpkeep(db, config, Date.now);
+  const passport = sqlitePassportStore(db, { now: Date.now });
   const start = JSON.stringify({ ...options, dataDir: config.dataDir });
   // The workers' log lines pass through this process's log, wherever that has been sent.
   cluster.setupPrimary({ exec: join(import.meta.dirname, 'cluster_worker.ts'), silent: true });
@@ -70,7 +71,7 @@ export async function startCluster(options: StartOptions): Promise<RunningServic
         workers.delete(worker);
         const pid = worker.process.pid;
         // Sign-in checks it left running hold their accounts no longer.
-        if (pid !== undefined) endChecksOf(db, pid);
+        if (pid !== undefined) void passport.endChecksOf(pid);
         if (!ready) reject(new Error(`a service process ended before it listened (${signal ?? code})`));
         // A worker that never listened during the start fails the start instead.
         if (stopping || (!ready && !started)) return;

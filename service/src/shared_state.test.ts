@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPayKey } from './trade/pay_key.js';
 import { prepareData } from './server.js';
-import { CHECK_LIFETIME_MS, endChecksOf } from './passport/signin_limit.js';
+import { sqlitePassportStore } from './passport/passport_store.js';
+import { CHECK_LIFETIME_MS } from './passport/signin_limit.js';
 import { createFixture, envelope, md5, type Fixture } from './testing/service_fixture.js';
 import { signPayArgs, type PayArgs } from './trade/payment.js';
 
@@ -99,7 +100,7 @@ describe('the sign-in limit', () => {
     const waiting = signIn(b, '13900000001', 'norv2026').then((r) => ((answered = true), r));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(answered).toBe(false);
-    endChecksOf(db, 999_999);
+    await sqlitePassportStore(db, a.service.ctx).endChecksOf(999_999);
     expect((await waiting).result).toBe(1);
 
     for (let i = 0; i < 5; i += 1) hold.run('13900000001', 999_999, a.clock.now - CHECK_LIFETIME_MS);

@@ -3,35 +3,39 @@
 import type { ServiceApp } from '../http/app.js';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
-import { findUser, mobileNumberOf } from '../passport/users.js';
+import { findUser, mobileNumberOf, sqlitePassportStore, type PassportStore } from '../passport/users.js';
 import { outboxEntries } from '../passport/sms_outbox.js';
-import { openSession } from '../sessions/sessions.js';
+import { startSession } from '../sessions/sessions.js';
 import { publishVersions, publishedVersions } from '../storage/version_file.js';
 
 const VERSION = Type.String({ pattern: '^\\d{1,6}\\.\\d{1,6}\\.\\d{1,6}$' });
 
-export function registerDevRoutes(app: ServiceApp, ctx: ServiceContext): void {
+export function registerDevRoutes(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  passport: PassportStore = sqlitePassportStore(ctx.db, ctx),
+): void {
   app.post(
     '/dev/session',
     { schema: { body: Type.Object({ account: Type.String({ maxLength: 254 }) }) } },
-    (request, reply) => {
+    async (request, reply) => {
       const { account } = request.body;
-      const user = findUser(ctx.db, account);
+      const user = await findUser(passport, account);
       if (user === undefined) return reply.code(404).send({ error: 'no such account' });
-      return openSession(ctx.db, user.id, ctx);
+      return startSession(ctx.db, ctx, user.id);
     },
   );
 
   app.get(
     '/dev/sms-outbox',
     { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
-    (request) => {
+    async (request) => {
       // The outbox lists the number in its stored form, whichever form was asked for; a text
       // that is no number has no messages.
       const asked = request.query.mobile;
       const mobile = asked === undefined ? undefined : mobileNumberOf(asked);
       if (asked !== undefined && mobile === undefined) return [];
-      return outboxEntries(ctx, mobile).map((entry) => ({
+      return (await outboxEntries(ctx.codeKey, passport, mobile)).map((entry) => ({
         ...entry,
         sentAt: new Date(entry.sentAt).toISOString(),
       }));

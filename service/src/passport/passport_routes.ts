@@ -3,17 +3,17 @@
 import type { ServiceApp } from '../http/app.js';
 import { Type, type TProperties } from 'typebox';
 import type { ServiceContext } from '../context.js';
-import { writeTransaction } from '../db/database.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { findLoginOf, requireLogin } from '../sessions/session_check.js';
-import { endSession, endSessionsOf, issueEduToken, startLogin } from '../sessions/sessions.js';
+import { endSession, issueEduToken, newLogin, startLogin } from '../sessions/sessions.js';
+import { sqlitePassportStore, type PassportStore } from './passport_store.js';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
 import { SigninLimit, UNKNOWN_ACCOUNT_FAILURES } from './signin_limit.js';
 import {
   USAGE_NEW_ACCOUNT,
   USAGE_RESET,
   checkCode,
-  consumeVerifiedCode,
+  codeUse,
   invalidCode,
   requireVerifiedCode,
   sendCode,
@@ -33,6 +33,7 @@ function body<P extends TProperties>(properties: P) {
 }
 
 const WRONG_CREDENTIALS = '账号或密码错误';
+const alreadyRegistered = () => new ServiceFailure(Codes.alreadyRegistered, '该手机号已注册，请直接登录');
 
 /** The number in its one stored form, or the failure for a text that names none. */
 function requireMobile(text: string): string {
@@ -47,35 +48,38 @@ function attemptKey(account: string): string {
   return kind.kind === 'none' ? account.trim().toLowerCase() : kind.value;
 }
 
-export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the passport's storage: SQLite over the service's database unless another is given. */
+export function registerPassport(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: PassportStore = sqlitePassportStore(ctx.db, ctx),
+): void {
   const { db, config } = ctx;
-  const limit = new SigninLimit(ctx);
+  const limit = new SigninLimit(ctx, store);
 
-  app.post('/v1/passport/user/is-registered', body({ account: ACCOUNT }), (request) => {
+  app.post('/v1/passport/user/is-registered', body({ account: ACCOUNT }), async (request) => {
     const { account } = request.body;
-    return ok({ registered: findUser(db, account) === undefined ? 0 : 1 });
+    return ok({ registered: (await findUser(store, account)) === undefined ? 0 : 1 });
   });
 
-  app.post('/v1/passport/authcode/mobile', body({ mobile: MOBILE, usage: USAGE }), (request) => {
+  app.post('/v1/passport/authcode/mobile', body({ mobile: MOBILE, usage: USAGE }), async (request) => {
     const { usage } = request.body;
     const mobile = requireMobile(request.body.mobile);
-    const registered = findUser(db, mobile) !== undefined;
-    if (usage === USAGE_NEW_ACCOUNT && registered) {
-      throw new ServiceFailure(Codes.alreadyRegistered, '该手机号已注册，请直接登录');
-    }
+    const registered = (await findUser(store, mobile)) !== undefined;
+    if (usage === USAGE_NEW_ACCOUNT && registered) throw alreadyRegistered();
     if (usage === USAGE_RESET && !registered)
       throw new ServiceFailure(Codes.notRegistered, '该手机号尚未注册');
-    sendCode(ctx, mobile, usage, request.ip);
+    await sendCode(ctx, store, mobile, usage, request.ip);
     return ok({});
   });
 
   app.post(
     '/v1/passport/authcode/mobile-verify',
     body({ mobile: MOBILE, code: CODE, usage: USAGE }),
-    (request) => {
+    async (request) => {
       const { code, usage } = request.body;
       const mobile = requireMobile(request.body.mobile);
-      return ok({ success: checkCode(ctx, mobile, usage, code) ? 1 : 0 });
+      return ok({ success: (await checkCode(ctx, store, mobile, usage, code)) ? 1 : 0 });
     },
   );
 
@@ -85,28 +89,24 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     async (request) => {
       const { password, phoneAuth } = request.body;
       const mobile = requireMobile(request.body.mobile);
-      // The cheap checks come first: only a request that can succeed pays for the slow hash.
-      const refuseRegistered = () => {
-        if (findUser(db, mobile) !== undefined) {
-          throw new ServiceFailure(Codes.alreadyRegistered, '该手机号已注册，请直接登录');
-        }
-      };
-      refuseRegistered();
-      requireVerifiedCode(ctx, mobile, USAGE_NEW_ACCOUNT, phoneAuth);
+      const code = codeUse(ctx, mobile, USAGE_NEW_ACCOUNT, phoneAuth);
+      // The cheap checks come first: only a request that can succeed pays for the slow hash. The
+      // store checks both again in the transaction that creates the account.
+      if ((await findUser(store, mobile)) !== undefined) throw alreadyRegistered();
+      await requireVerifiedCode(store, code);
       const hash = await hashPassword(password);
-      const created = writeTransaction(db, () => {
-        refuseRegistered();
-        consumeVerifiedCode(ctx, mobile, USAGE_NEW_ACCOUNT, phoneAuth);
-        const name = `学员${mobile.slice(-4)}`;
-        const { lastInsertRowid } = db
-          .prepare(
-            'INSERT INTO users (mobile, email, name, password_hash, created_at) VALUES (?, NULL, ?, ?, ?)',
-          )
-          .run(mobile, name, hash, ctx.now());
-        const userId = Number(lastInsertRowid);
-        return { name, token: startLogin(db, ctx, userId) };
+      const name = `学员${mobile.slice(-4)}`;
+      const login = newLogin(ctx);
+      const outcome = await store.register({
+        mobile,
+        name,
+        passwordHash: hash,
+        code,
+        session: login.session,
       });
-      return ok({ norv_login_token: created.token, nickname: created.name });
+      if (outcome === 'registered') throw alreadyRegistered();
+      if (outcome === 'invalidCode') throw invalidCode();
+      return ok({ norv_login_token: login.token, nickname: name });
     },
   );
 
@@ -115,7 +115,7 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     body({ account: ACCOUNT, password: DIGEST, fromApp: FROM_APP }),
     async (request) => {
       const { account, password } = request.body;
-      const user = findUser(db, account);
+      const user = await findUser(store, account);
       const [key, maxFailures] =
         user === undefined
           ? [`client:${request.ip}`, UNKNOWN_ACCOUNT_FAILURES]
@@ -131,13 +131,13 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
         // Unknown accounts cost the same time and get the same answer as a wrong password.
         const matches = await verifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
         if (user === undefined || !matches) {
-          limit.failed(key, maxFailures);
+          await limit.failed(key, maxFailures);
           throw new ServiceFailure(Codes.wrongCredentials, WRONG_CREDENTIALS);
         }
-        limit.succeeded(key);
-        return ok({ norv_login_token: startLogin(db, ctx, user.id), nickname: user.name });
+        await limit.succeeded(key);
+        return ok({ norv_login_token: await startLogin(db, ctx, user.id), nickname: user.name });
       } finally {
-        limit.done(check);
+        await limit.done(check);
       }
     },
   );
@@ -146,20 +146,15 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
     '/v1/passport/user/reset-password',
     body({ account: MOBILE, password: DIGEST, code: CODE }),
     async (request) => {
-      const { password, code } = request.body;
+      const { password } = request.body;
       const account = requireMobile(request.body.account);
+      const code = codeUse(ctx, account, USAGE_RESET, request.body.code);
       // A reset code exists only for a registered number, so the code check covers the account.
-      requireVerifiedCode(ctx, account, USAGE_RESET, code);
+      await requireVerifiedCode(store, code);
       const hash = await hashPassword(password);
-      writeTransaction(db, () => {
-        const user = findUser(db, account);
-        if (user === undefined) throw invalidCode();
-        consumeVerifiedCode(ctx, account, USAGE_RESET, code);
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        // A new password ends every session that the old one opened, and lifts a lock.
-        endSessionsOf(db, user.id);
-        db.prepare('DELETE FROM signin_attempts WHERE account = ?').run(account);
-      });
+      // A new password ends every session that the old one opened, and lifts a lock.
+      if ((await store.resetPassword({ mobile: account, passwordHash: hash, code })) === 'invalidCode')
+        throw invalidCode();
       return ok({});
     },
   );
@@ -167,18 +162,18 @@ export function registerPassport(app: ServiceApp, ctx: ServiceContext): void {
   // Sign-out at the service: the session ends here, not only on the device, so that its tokens
   // and the video addresses it was given stop working. Without a live session there is nothing
   // to end, which is the same outcome.
-  app.post('/v1/passport/user/signout', (request) => {
-    const session = findLoginOf(db, ctx, request);
-    if (session !== undefined) endSession(db, session.id);
+  app.post('/v1/passport/user/signout', async (request) => {
+    const session = await findLoginOf(db, ctx, request);
+    if (session !== undefined) await endSession(db, session.id);
     return ok({});
   });
 
   app.post(
     '/v1/passport/user/edu-auth',
     body({ source: Type.Optional(Type.String({ maxLength: 32 })) }),
-    (request) => {
-      const session = requireLogin(db, ctx, request);
-      return ok({ edu_token: issueEduToken(db, session.id) });
+    async (request) => {
+      const session = await requireLogin(db, ctx, request);
+      return ok({ edu_token: await issueEduToken(db, session.id) });
     },
   );
 }

@@ -12,7 +12,7 @@
 // Failures are counted per account. Texts that name no account are counted per client address
 // instead, so that junk account texts add no rows beyond one per client.
 import type { ServiceContext } from '../context.js';
-import { writeTransaction, type Db } from '../db/database.js';
+import type { LimitRule, PassportStore } from './passport_store.js';
 
 /** Failed sign-ins with unknown accounts that one client address may make before its lock. */
 export const UNKNOWN_ACCOUNT_FAILURES = 20;
@@ -28,16 +28,13 @@ export interface RunningCheck {
   id: number;
 }
 
-interface AttemptRow {
-  failures: number;
-  lockedUntil: number;
-  lastFailureAt: number;
-}
-
 export class SigninLimit {
   private readonly waiting = new Map<string, Set<() => void>>();
 
-  constructor(private readonly ctx: ServiceContext) {}
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly store: PassportStore,
+  ) {}
 
   /**
    * Waits until a check of the key may run, or answers "locked". After a running check the caller
@@ -45,73 +42,39 @@ export class SigninLimit {
    */
   async admit(key: string, maxFailures: number): Promise<RunningCheck | 'locked'> {
     for (;;) {
-      const admission = this.tryAdmit(key, maxFailures);
+      const admission = await this.tryAdmit(key, maxFailures);
       if (admission !== 'wait') return admission;
       await this.wait(key);
     }
   }
 
   /** Counts one failure; the one that reaches the limit locks the key. */
-  failed(key: string, maxFailures: number): void {
-    const { db, config } = this.ctx;
-    const now = this.ctx.now();
-    writeTransaction(db, () => {
-      const { failures } = db
-        .prepare(
-          `INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 1, 0, ?)
-         ON CONFLICT(account) DO UPDATE SET
-           failures = CASE WHEN last_failure_at < ? THEN 1 ELSE failures + 1 END,
-           last_failure_at = excluded.last_failure_at
-         RETURNING failures`,
-        )
-        .get(key, now, now - config.signinLockMs) as { failures: number };
-      if (failures >= maxFailures) {
-        db.prepare('UPDATE signin_attempts SET failures = 0, locked_until = ? WHERE account = ?').run(
-          now + config.signinLockMs,
-          key,
-        );
-      }
-    });
+  failed(key: string, maxFailures: number): Promise<void> {
+    return this.store.countFailure(key, this.rule(maxFailures));
   }
 
-  succeeded(key: string): void {
-    this.ctx.db.prepare('DELETE FROM signin_attempts WHERE account = ?').run(key);
+  succeeded(key: string): Promise<void> {
+    return this.store.clearFailures(key);
   }
 
   /** Ends a check that `admit` let run and lets the waiting ones look again. */
-  done(check: RunningCheck): void {
-    this.ctx.db.prepare('DELETE FROM signin_checks WHERE id = ?').run(check.id);
+  async done(check: RunningCheck): Promise<void> {
+    await this.store.endCheck(check.id);
     for (const wake of this.waiting.get(check.key) ?? []) wake();
   }
 
-  private tryAdmit(key: string, maxFailures: number): RunningCheck | 'locked' | 'wait' {
-    const { db, config } = this.ctx;
-    // Immediate: the count of running checks and the new row are one step under the write lock.
-    return writeTransaction(db, (): RunningCheck | 'locked' | 'wait' => {
-      const now = this.ctx.now();
-      const row = db
-        .prepare(
-          `SELECT failures, locked_until AS lockedUntil, last_failure_at AS lastFailureAt
-             FROM signin_attempts WHERE account = ?`,
-        )
-        .get(key) as AttemptRow | undefined;
-      if (row !== undefined && row.lockedUntil > now) return 'locked';
-      const failures = row !== undefined && row.lastFailureAt >= now - config.signinLockMs ? row.failures : 0;
-      // Only after a lowered limit setting can the count stand at the limit without a lock.
-      if (failures >= maxFailures) return 'locked';
-      db.prepare('DELETE FROM signin_checks WHERE account = ? AND started_at <= ?').run(
-        key,
-        now - CHECK_LIFETIME_MS,
-      );
-      const { running } = db
-        .prepare('SELECT COUNT(*) AS running FROM signin_checks WHERE account = ?')
-        .get(key) as { running: number };
-      if (failures + running >= maxFailures) return 'wait';
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO signin_checks (account, owner, started_at) VALUES (?, ?, ?)')
-        .run(key, process.pid, now);
-      return { key, id: Number(lastInsertRowid) };
+  private rule(maxFailures: number): LimitRule {
+    return { maxFailures, lockMs: this.ctx.config.signinLockMs };
+  }
+
+  private async tryAdmit(key: string, maxFailures: number): Promise<RunningCheck | 'locked' | 'wait'> {
+    const admission = await this.store.admitCheck({
+      ...this.rule(maxFailures),
+      key,
+      owner: process.pid,
+      checkLifetimeMs: CHECK_LIFETIME_MS,
     });
+    return admission.kind === 'running' ? { key, id: admission.id } : admission.kind;
   }
 
   private wait(key: string): Promise<void> {
@@ -128,9 +91,4 @@ export class SigninLimit {
       queue.add(wake);
     });
   }
-}
-
-/** Ends the checks that a process left running when it died. */
-export function endChecksOf(db: Db, pid: number): void {
-  db.prepare('DELETE FROM signin_checks WHERE owner = ?').run(pid);
 }

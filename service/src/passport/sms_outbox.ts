@@ -3,8 +3,7 @@
 // sealed (AES-256-GCM under a key derived from the SMS code key, which is not in the database),
 // so a copy of the database reads them no better than the code digests beside them.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import type { ServiceContext } from '../context.js';
-import { writeTransaction } from '../db/database.js';
+import type { PassportStore } from './passport_store.js';
 
 export interface OutboxEntry {
   mobile: string;
@@ -13,9 +12,6 @@ export interface OutboxEntry {
   sentAt: number;
 }
 
-/** The newest messages kept; older ones go as new ones come. */
-export const OUTBOX_LIMIT = 500;
-
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
@@ -23,7 +19,8 @@ function sealKey(codeKey: Buffer): Buffer {
   return createHmac('sha256', codeKey).update('sms-outbox', 'utf8').digest();
 }
 
-function seal(codeKey: Buffer, entry: OutboxEntry): string {
+/** The code of a message as the outbox keeps it. */
+export function seal(codeKey: Buffer, entry: Omit<OutboxEntry, 'sentAt'>): string {
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', sealKey(codeKey), iv);
   // The number and usage are bound to the sealed code: a row cannot lend its code to another.
@@ -47,26 +44,15 @@ function unseal(codeKey: Buffer, row: { mobile: string; usage: number; sealed: s
   }
 }
 
-export function keepInOutbox(ctx: ServiceContext, entry: OutboxEntry): void {
-  const { db } = ctx;
-  writeTransaction(db, () => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO sms_outbox (mobile, usage, sealed_code, sent_at) VALUES (?, ?, ?, ?)')
-      .run(entry.mobile, entry.usage, seal(ctx.codeKey, entry), entry.sentAt);
-    db.prepare('DELETE FROM sms_outbox WHERE id <= ?').run(Number(lastInsertRowid) - OUTBOX_LIMIT);
-  });
-}
-
 /** The kept messages, newest first; of one number when it is given. */
-export function outboxEntries(ctx: ServiceContext, mobile?: string): OutboxEntry[] {
-  const select = 'SELECT mobile, usage, sealed_code AS sealed, sent_at AS sentAt FROM sms_outbox';
-  const rows = (
-    mobile === undefined
-      ? ctx.db.prepare(`${select} ORDER BY id DESC`).all()
-      : ctx.db.prepare(`${select} WHERE mobile = ? ORDER BY id DESC`).all(mobile)
-  ) as { mobile: string; usage: number; sealed: string; sentAt: number }[];
+export async function outboxEntries(
+  codeKey: Buffer,
+  store: PassportStore,
+  mobile?: string,
+): Promise<OutboxEntry[]> {
+  const rows = await store.outbox(mobile);
   return rows.flatMap((row) => {
-    const code = unseal(ctx.codeKey, row);
+    const code = unseal(codeKey, row);
     return code === undefined ? [] : [{ mobile: row.mobile, code, usage: row.usage, sentAt: row.sentAt }];
   });
 }

@@ -1,20 +1,11 @@
 // Accounts are found by mobile number or by e-mail address (case-insensitive). A mobile number is
 // read as the app reads it (a country prefix or spaces before it are allowed) and kept in one form.
 import { mobileNumberOf } from '../../../config/mobile_number.js';
-import type { Db } from '../db/database.js';
-
-export interface UserRow {
-  id: number;
-  mobile: string | null;
-  email: string | null;
-  name: string;
-  passwordHash: string;
-}
+import type { AccountKey, PassportStore, UserRecord } from './passport_store.js';
 
 const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 
-export type AccountKind =
-  { kind: 'mobile'; value: string } | { kind: 'email'; value: string } | { kind: 'none' };
+export type AccountKind = AccountKey | { kind: 'none' };
 
 /** Tells a mobile number from an e-mail address in the app's order: the number test comes first. */
 export function accountKind(account: string): AccountKind {
@@ -26,13 +17,10 @@ export function accountKind(account: string): AccountKind {
 }
 
 export { mobileNumberOf };
+// Local mode's helpers look accounts up through the same store as the passport's routes.
+export { sqlitePassportStore, type PassportStore } from './passport_store.js';
 
-const COLUMNS = 'id, mobile, email, name, password_hash AS passwordHash';
-
-export function findUser(db: Db, account: string): UserRow | undefined {
+export async function findUser(store: PassportStore, account: string): Promise<UserRecord | undefined> {
   const kind = accountKind(account);
-  if (kind.kind === 'none') return undefined;
-  const column = kind.kind === 'mobile' ? 'mobile' : 'email';
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE ${column} = ?`).get(kind.value) as
-    UserRow | undefined;
+  return kind.kind === 'none' ? undefined : store.findUser(kind);
 }

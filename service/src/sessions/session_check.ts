@@ -13,19 +13,31 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function requireSession(db: Db, clock: SessionClock, request: FastifyRequest): SessionRow {
-  const session = findSession(db, clock, header(request, LOGIN_HEADER), header(request, EDU_HEADER));
+export async function requireSession(
+  db: Db,
+  clock: SessionClock,
+  request: FastifyRequest,
+): Promise<SessionRow> {
+  const session = await findSession(db, clock, header(request, LOGIN_HEADER), header(request, EDU_HEADER));
   if (session === undefined) throw new ServiceFailure(Codes.sessionExpired, Messages.sessionExpired);
   return session;
 }
 
 /** The live session of the request's login token, if any. */
-export function findLoginOf(db: Db, clock: SessionClock, request: FastifyRequest): SessionRow | undefined {
+export function findLoginOf(
+  db: Db,
+  clock: SessionClock,
+  request: FastifyRequest,
+): Promise<SessionRow | undefined> {
   return findLogin(db, clock, header(request, LOGIN_HEADER));
 }
 
-export function requireLogin(db: Db, clock: SessionClock, request: FastifyRequest): SessionRow {
-  const session = findLoginOf(db, clock, request);
+export async function requireLogin(
+  db: Db,
+  clock: SessionClock,
+  request: FastifyRequest,
+): Promise<SessionRow> {
+  const session = await findLoginOf(db, clock, request);
   if (session === undefined) throw new ServiceFailure(Codes.sessionExpired, Messages.sessionExpired);
   return session;
 }
@@ -52,7 +64,7 @@ export function registerProtected(
   void app.register(
     async (scope) => {
       scope.addHook('onRequest', async (request) => {
-        sessions.set(request, requireSession(db, clock, request));
+        sessions.set(request, await requireSession(db, clock, request));
       });
       routes(scope, sessionOf);
     },

@@ -59,7 +59,7 @@ export function registerLessonSite(
     const lesson = await store.columnLesson(id);
     if (lesson === undefined)
       return sendHtml(reply.code(404), notice('内容不存在', '这一讲可能已下线，请返回课程目录重新选择。'));
-    const session = findSession(db, ctx, query.token, query.eduToken);
+    const session = await findSession(db, ctx, query.token, query.eduToken);
     if (session === undefined)
       return sendHtml(
         reply.code(401),

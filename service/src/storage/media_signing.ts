@@ -35,11 +35,11 @@ const DIGITS = /^[1-9][0-9]{0,11}$/;
  * Whether a video request's query is a live signature of a live session whose user may see the
  * lesson.
  */
-export function videoRequestAllowed(
+export async function videoRequestAllowed(
   ctx: ServiceContext,
   lessonId: number,
   query: { v?: string; e?: string; s?: string },
-): boolean {
+): Promise<boolean> {
   const { v, e, s } = query;
   if (v === undefined || e === undefined || s === undefined) return false;
   if (!DIGITS.test(v) || !DIGITS.test(e)) return false;
@@ -48,6 +48,6 @@ export function videoRequestAllowed(
   const given = Buffer.from(s, 'base64url');
   const expected = signature(ctx.mediaKey, lessonId, Number(v), expires);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
-  const session = liveSession(ctx.db, ctx, Number(v));
+  const session = await liveSession(ctx.db, ctx, Number(v));
   return session !== undefined && lessonAccess(ctx.db, session.userId, lessonId).kind === 'ok';
 }

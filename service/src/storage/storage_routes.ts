@@ -97,7 +97,7 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
       const match = /^([1-9][0-9]{0,8})\.mp4$/.exec(request.params.file);
       if (match === null) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
       const lessonId = Number(match[1]);
-      if (!videoRequestAllowed(ctx, lessonId, request.query)) return refuse(reply);
+      if (!(await videoRequestAllowed(ctx, lessonId, request.query))) return refuse(reply);
       const sent = await send(request.raw, lessonClip(lessonId), {
         root: VIDEO_DIR,
         dotfiles: 'deny',
