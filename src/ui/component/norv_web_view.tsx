@@ -286,11 +286,13 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
       log.info('web view: buyCourse on a page without a course');
       return;
     }
-    void MyApplication.router
-      ?.navigateTo(this.context, routePath(Routes.orderPay, { courseInfo: course.toString() }))
-      .then((result) => {
-        if (result === true && !this.disposed) this.context.pop(true);
-      });
+    const opened = MyApplication.router?.navigateTo(
+      this.context,
+      routePath(Routes.orderPay, { courseInfo: course.toString() }),
+    );
+    void this.whileAlive(Promise.resolve(opened)).then((result) => {
+      if (result === true) this.context.pop(true);
+    });
   }
 
   override buildPage(context: PageContext) {

@@ -94,13 +94,13 @@ export class EnterSMSCodePageState extends BasePageState<EnterSMSCodePage> {
         this.controller.clear();
       },
       {
-        onFailed: (failure) => {
+        toastFailure: true,
+        onFailed: () => {
           this.controller.clear();
           // The covered page lost the focus; the user types the code again at once.
           this.setState(() => {
             this.focusRequest += 1;
           });
-          MyDialog.showToast(failure.message);
         },
       },
     );

@@ -276,10 +276,12 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
     purchaseEventBus.fire(new PurchaseEvent(true, String(this.courseId)));
     this.endAttempt();
     this.queryCount = 0;
-    void MyApplication.router?.navigateTo(this.context, Routes.paySuccessPage).then(() => {
+    void this.whileAlive(
+      Promise.resolve(MyApplication.router?.navigateTo(this.context, Routes.paySuccessPage)),
+    ).then(
       // This page itself closes, even if another page has opened above it meanwhile.
-      if (!this.disposed) this.context.navigator.removeRoute(this.context.route, true);
-    });
+      () => this.context.navigator.removeRoute(this.context.route, true),
+    );
   }
 
   /**
@@ -300,11 +302,15 @@ export class OrderPayPageState extends BasePageState<OrderPayPage> {
   // ---- coupon ---------------------------------------------------------------------------------
 
   async useCoupon(): Promise<void> {
-    const result = await MyApplication.router?.navigateTo(
-      this.context,
-      routePath(Routes.enterCoupon, { courseId: String(this.courseId) }),
+    const result = await this.whileAlive(
+      Promise.resolve(
+        MyApplication.router?.navigateTo(
+          this.context,
+          routePath(Routes.enterCoupon, { courseId: String(this.courseId) }),
+        ),
+      ),
     );
-    if (typeof result !== 'string' || this.disposed) return;
+    if (typeof result !== 'string') return;
     this.applyCoupon(result);
   }
 
