@@ -198,7 +198,7 @@ const serviceLayers = [
   serviceArea('sharing'),
   serviceArea('sites', 'lessons/lesson_access.ts'),
   serviceArea('storage', 'lessons/lesson_access.ts'),
-  serviceArea('trade', 'coupon/coupons.ts'),
+  serviceArea('trade', 'coupon/coupons.ts', 'coupon/coupon_store.ts'),
   { area: `${service}/testing`, role: 'the service test kit', imports: [service, 'config', anyPackage] },
 ];
 

@@ -2,7 +2,8 @@
 // or cancelled after they have waited too long. A paid order makes the course bought.
 import { randomBytes } from 'node:crypto';
 import { writeTransaction, type Db } from '../db/database.js';
-import { usableCoupon } from '../coupon/coupons.js';
+import { sqliteCouponCheck } from '../coupon/coupon_store.js';
+import { couponFailure } from '../coupon/coupons.js';
 import { Codes, ServiceFailure } from '../http/envelope.js';
 import { couponPrice, payablePrice } from './prices.js';
 
@@ -109,10 +110,12 @@ export function createTrade(
     db.prepare(
       'UPDATE trades SET status = ?, closed_at = ? WHERE user_id = ? AND course_id = ? AND status = ?',
     ).run(STATUS_CANCELLED, now, userId, courseId, STATUS_WAITING);
-    const coupon =
+    const check =
       couponCode === undefined || couponCode === ''
         ? undefined
-        : usableCoupon(db, couponCode, courseId, userId, now);
+        : sqliteCouponCheck(db)({ code: couponCode, courseId, userId, now });
+    if (check !== undefined && check.kind !== 'usable') throw couponFailure(check.kind);
+    const coupon = check?.coupon;
     const total =
       coupon === undefined
         ? payablePrice(course.price, course.discount)
@@ -126,7 +129,7 @@ export function createTrade(
       userId,
       courseId,
       coupon?.id ?? null,
-      coupon?.singleUse === 1 ? coupon.id : null,
+      coupon?.singleUse === true ? coupon.id : null,
       course.price,
       total,
       STATUS_WAITING,
