@@ -194,10 +194,10 @@ const serviceLayers = [
   serviceArea('feedback'),
   serviceArea('lessons', 'catalogue/course_records.ts', 'storage/media_signing.ts'),
   serviceArea('passport'),
-  serviceArea('progress', 'lessons/lesson_access.ts'),
+  serviceArea('progress', 'lessons/lesson_store.ts'),
   serviceArea('sharing'),
-  serviceArea('sites', 'lessons/lesson_access.ts'),
-  serviceArea('storage', 'lessons/lesson_access.ts'),
+  serviceArea('sites', 'lessons/lesson_store.ts'),
+  serviceArea('storage', 'lessons/lesson_store.ts'),
   serviceArea('trade', 'coupon/coupons.ts', 'coupon/coupon_store.ts'),
   { area: `${service}/testing`, role: 'the service test kit', imports: [service, 'config', anyPackage] },
 ];

@@ -18,6 +18,7 @@ import { logLine, setLogLevel } from './http/logger.js';
 import { hostPolicies, registerSecurityHeaders } from './http/security_headers.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
+import { sqliteLessonStore } from './lessons/lesson_store.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
 import { loadCodeKey } from './passport/code_key.js';
 import { registerSharing } from './sharing/sharing_routes.js';
@@ -131,7 +132,9 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
-  registerLessons(web, ctx);
+  // One lessons store: the lesson endpoints, the lesson pages and the videos share its access rule.
+  const lessons = sqliteLessonStore(db);
+  registerLessons(web, ctx, lessons);
   registerProgress(web, ctx);
   registerTrades(web, ctx);
   registerCoupons(web, ctx);
@@ -143,11 +146,11 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   }
 
   const lessonSite = host('lesson', 1, [origins.lessonSite]);
-  registerLessonSite(lessonSite, ctx);
+  registerLessonSite(lessonSite, ctx, undefined, lessons);
   const attachments = host('attachments', 2, [origins.attachments]);
   registerAttachmentHost(attachments);
   const storage = host('storage', 3, [origins.storage]);
-  registerStorage(storage, ctx);
+  registerStorage(storage, ctx, lessons);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };
   const policies = hostPolicies(origins);

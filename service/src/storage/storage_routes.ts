@@ -11,6 +11,7 @@ import send from '@fastify/send';
 import { readFileSync } from 'node:fs';
 import { lessonClip, VIDEO_DIR } from './lesson_videos.js';
 import { videoRequestAllowed } from './media_signing.js';
+import { sqliteLessonStore, type LessonStore } from '../lessons/lesson_store.js';
 import { renderImage } from './images.js';
 import { versionFile } from './version_file.js';
 
@@ -33,7 +34,12 @@ const SHARE_PICTURES = new Map(
   ].map(([name, type]) => [name, { type, bytes: readFileSync(new URL(name, shareDir)) }]),
 );
 
-export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
+/** `lessons` holds the access rule the videos follow: SQLite over the service's database unless given. */
+export function registerStorage(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  lessons: LessonStore = sqliteLessonStore(ctx.db),
+): void {
   const webOrigin = ctx.origins.webSite;
 
   const allowWebSite = (request: FastifyRequest, reply: FastifyReply) => {
@@ -90,7 +96,7 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
       const match = /^([1-9][0-9]{0,8})\.mp4$/.exec(request.params.file);
       if (match === null) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
       const lessonId = Number(match[1]);
-      if (!videoRequestAllowed(ctx, lessonId, request.query)) return refuse(reply);
+      if (!(await videoRequestAllowed(ctx, lessons, lessonId, request.query))) return refuse(reply);
       const sent = await send(request.raw, lessonClip(lessonId), {
         root: VIDEO_DIR,
         dotfiles: 'deny',
