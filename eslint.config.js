@@ -189,7 +189,7 @@ const serviceLayers = [
     testImports: serviceTestKits,
   },
   serviceArea('catalogue'),
-  serviceArea('coupon', 'trade/prices.ts', 'trade/trades.ts'),
+  serviceArea('coupon', 'trade/prices.ts', 'trade/trade_store.ts'),
   serviceArea('dev', 'passport/sms_outbox.ts', 'passport/users.ts', 'storage/version_file.ts'),
   serviceArea('feedback'),
   serviceArea('lessons', 'catalogue/course_records.ts', 'storage/media_signing.ts'),

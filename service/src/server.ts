@@ -30,6 +30,7 @@ import { registerStorage } from './storage/storage_routes.js';
 import { registerCoupons } from './coupon/coupon_routes.js';
 import { registerPaymentNotify } from './trade/payment_notify_routes.js';
 import { registerTrades } from './trade/trade_routes.js';
+import { sqliteTradeStore } from './trade/trade_store.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -136,13 +137,15 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   const lessons = sqliteLessonStore(db);
   registerLessons(web, ctx, lessons);
   registerProgress(web, ctx);
-  registerTrades(web, ctx);
-  registerCoupons(web, ctx);
+  // One orders store: the order endpoints, the coupon check and the payment reports share it.
+  const trades = sqliteTradeStore(db);
+  registerTrades(web, ctx, trades);
+  registerCoupons(web, ctx, undefined, trades);
   registerFeedback(web, ctx);
   registerSharing(web, ctx);
   if (config.mode === 'local') {
     registerDevRoutes(web, ctx);
-    registerPaymentNotify(web, ctx);
+    registerPaymentNotify(web, ctx, trades);
   }
 
   const lessonSite = host('lesson', 1, [origins.lessonSite]);

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
 import { couponPrice } from '../trade/prices.js';
-import { cancelStaleTrades } from '../trade/trades.js';
+import { sqliteTradeStore, type TradeStore } from '../trade/trade_store.js';
 import { sqliteCouponStore, type CouponStore } from './coupon_store.js';
 import { couponFailure } from './coupons.js';
 
@@ -16,11 +16,15 @@ const CHECK_BODY = Type.Object({
   courseId: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
 });
 
-/** `store` is the coupons' storage: SQLite over the service's database unless another is given. */
+/**
+ * `store` is the coupons' storage and `trades` the orders' (whose stale orders free their
+ * coupons): SQLite over the service's database unless others are given.
+ */
 export function registerCoupons(
   app: ServiceApp,
   ctx: ServiceContext,
   store: CouponStore = sqliteCouponStore(ctx.db),
+  trades: Pick<TradeStore, 'cancelStale'> = sqliteTradeStore(ctx.db),
 ): void {
   const { db } = ctx;
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
@@ -28,7 +32,7 @@ export function registerCoupons(
       const { cpsCode, courseId } = request.body;
       const userId = sessionOf(request).userId;
       // An order that has waited too long no longer holds its coupon.
-      cancelStaleTrades(db, ctx.now(), ctx.config.unpaidOrderMs);
+      await trades.cancelStale(ctx.now(), ctx.config.unpaidOrderMs);
       const quote = await store.quote({ code: cpsCode, courseId: Number(courseId), userId, now: ctx.now() });
       if (quote.kind === 'courseNotFound')
         throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
