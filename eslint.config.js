@@ -167,7 +167,7 @@ const serviceLayers = [
   {
     area: `${service}/db`,
     role: 'the database',
-    imports: [`${service}/config.ts`, `${service}/storage/version_file.ts`, anyPackage],
+    imports: [`${service}/config.ts`, `${service}/storage/storage_store.ts`, anyPackage],
     testImports: [...serviceTestKits, `${service}/sessions`],
   },
   {
@@ -190,7 +190,7 @@ const serviceLayers = [
   },
   serviceArea('catalogue'),
   serviceArea('coupon', 'trade/prices.ts', 'trade/trade_store.ts'),
-  serviceArea('dev', 'passport/sms_outbox.ts', 'passport/users.ts', 'storage/version_file.ts'),
+  serviceArea('dev', 'passport/sms_outbox.ts', 'passport/users.ts', 'storage/storage_store.ts'),
   serviceArea('feedback'),
   serviceArea('lessons', 'catalogue/course_records.ts', 'storage/media_signing.ts'),
   serviceArea('passport'),

@@ -153,7 +153,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   const attachments = host('attachments', 2, [origins.attachments]);
   registerAttachmentHost(attachments);
   const storage = host('storage', 3, [origins.storage]);
-  registerStorage(storage, ctx, lessons);
+  registerStorage(storage, ctx, undefined, lessons);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };
   const policies = hostPolicies(origins);

@@ -6,11 +6,16 @@ import type { ServiceContext } from '../context.js';
 import { findUser, mobileNumberOf } from '../passport/users.js';
 import { outboxEntries } from '../passport/sms_outbox.js';
 import { openSession } from '../sessions/sessions.js';
-import { publishVersions, publishedVersions } from '../storage/version_file.js';
+import { sqliteStorageStore, type StorageStore } from '../storage/storage_store.js';
 
 const VERSION = Type.String({ pattern: '^\\d{1,6}\\.\\d{1,6}\\.\\d{1,6}$' });
 
-export function registerDevRoutes(app: ServiceApp, ctx: ServiceContext): void {
+/** `storage` keeps the published versions: SQLite over the service's database unless given. */
+export function registerDevRoutes(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  storage: StorageStore = sqliteStorageStore(ctx.db),
+): void {
   app.post(
     '/dev/session',
     { schema: { body: Type.Object({ account: Type.String({ maxLength: 254 }) }) } },
@@ -41,10 +46,10 @@ export function registerDevRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.post(
     '/dev/version',
     { schema: { body: Type.Object({ minVersion: VERSION, maxVersion: VERSION }) } },
-    (request) => {
+    async (request) => {
       const { minVersion, maxVersion } = request.body;
-      publishVersions(ctx.db, { minVersion, maxVersion });
-      return publishedVersions(ctx.db);
+      await storage.publishVersions({ minVersion, maxVersion });
+      return storage.publishedVersions();
     },
   );
 }

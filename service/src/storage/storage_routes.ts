@@ -13,6 +13,7 @@ import { lessonClip, VIDEO_DIR } from './lesson_videos.js';
 import { videoRequestAllowed } from './media_signing.js';
 import { sqliteLessonStore, type LessonStore } from '../lessons/lesson_store.js';
 import { renderImage } from './images.js';
+import { sqliteStorageStore, type StorageStore } from './storage_store.js';
 import { versionFile } from './version_file.js';
 
 const WILDCARD = Type.Object({ '*': Type.String() });
@@ -34,10 +35,14 @@ const SHARE_PICTURES = new Map(
   ].map(([name, type]) => [name, { type, bytes: readFileSync(new URL(name, shareDir)) }]),
 );
 
-/** `lessons` holds the access rule the videos follow: SQLite over the service's database unless given. */
+/**
+ * `store` is the storage's records and `lessons` holds the access rule the videos follow: SQLite
+ * over the service's database unless others are given.
+ */
 export function registerStorage(
   app: ServiceApp,
   ctx: ServiceContext,
+  store: StorageStore = sqliteStorageStore(ctx.db),
   lessons: LessonStore = sqliteLessonStore(ctx.db),
 ): void {
   const webOrigin = ctx.origins.webSite;
@@ -55,9 +60,9 @@ export function registerStorage(
   const refuse = (reply: FastifyReply) =>
     reply.code(403).header('cache-control', 'no-store').send(failure(Codes.badRequest, '禁止访问'));
 
-  app.get('/edu-app-version.json', (request, reply) => {
+  app.get('/edu-app-version.json', async (request, reply) => {
     allowWebSite(request, reply);
-    return reply.header('cache-control', 'no-cache').send(versionFile(ctx.db));
+    return reply.header('cache-control', 'no-cache').send(versionFile(await store.publishedVersions()));
   });
 
   // The share pictures go to the sharing platforms, whose servers fetch them without the web
@@ -72,11 +77,11 @@ export function registerStorage(
       .send(file.bytes);
   });
 
-  app.get('/images/*', { schema: { params: WILDCARD } }, (request, reply) => {
+  app.get('/images/*', { schema: { params: WILDCARD } }, async (request, reply) => {
     allowWebSite(request, reply);
     if (!fromWebSite(request)) return refuse(reply);
     const path = request.params['*'];
-    const svg = renderImage(ctx, path);
+    const svg = await renderImage(store, path);
     if (svg === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
     return reply
       .header('content-type', 'image/svg+xml')
