@@ -340,6 +340,33 @@ export default tseslint.config(
     },
   },
   {
+    // Routes, pages and helpers reach the database through their area's store, so that another
+    // database can stand behind the same promises; SQLite's own calls stay in the stores.
+    files: ['service/src/**/*.ts'],
+    ignores: [
+      'service/src/**/*_store.ts',
+      'service/src/db/**',
+      'service/src/**/*.test.ts',
+      'service/src/testing/**',
+      // Temporary: these areas move behind their stores in a parallel change; the entry goes
+      // when it lands.
+      'service/src/passport/!(code_key).ts',
+      'service/src/sessions/*.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: [
+            "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(prepare|transaction|pragma)$/]",
+            "CallExpression[callee.type='Identifier'][callee.name=/^(prepared|writeTransaction)$/]",
+          ].join(', '),
+          message: "SQL lives in the area's storage module (<area>_store.ts), behind its promise interface.",
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
