@@ -167,7 +167,7 @@ const serviceLayers = [
   {
     area: `${service}/db`,
     role: 'the database',
-    imports: [`${service}/config.ts`, `${service}/storage/version_file.ts`, anyPackage],
+    imports: [`${service}/config.ts`, `${service}/storage/storage_store.ts`, anyPackage],
     testImports: [...serviceTestKits, `${service}/sessions`],
   },
   {
@@ -189,16 +189,22 @@ const serviceLayers = [
     testImports: serviceTestKits,
   },
   serviceArea('catalogue'),
-  serviceArea('coupon', 'trade/prices.ts', 'trade/trades.ts'),
-  serviceArea('dev', 'passport/sms_outbox.ts', 'passport/users.ts', 'storage/version_file.ts'),
+  serviceArea('coupon', 'trade/prices.ts', 'trade/trade_store.ts'),
+  serviceArea(
+    'dev',
+    'passport/passport_store.ts',
+    'passport/sms_outbox.ts',
+    'passport/users.ts',
+    'storage/storage_store.ts',
+  ),
   serviceArea('feedback'),
   serviceArea('lessons', 'catalogue/course_records.ts', 'storage/media_signing.ts'),
   serviceArea('passport'),
-  serviceArea('progress', 'lessons/lesson_access.ts'),
+  serviceArea('progress', 'lessons/lesson_store.ts'),
   serviceArea('sharing'),
-  serviceArea('sites', 'lessons/lesson_access.ts'),
-  serviceArea('storage', 'lessons/lesson_access.ts'),
-  serviceArea('trade', 'coupon/coupons.ts'),
+  serviceArea('sites', 'lessons/lesson_store.ts'),
+  serviceArea('storage', 'lessons/lesson_store.ts'),
+  serviceArea('trade', 'coupon/coupons.ts', 'coupon/coupon_store.ts'),
   { area: `${service}/testing`, role: 'the service test kit', imports: [service, 'config', anyPackage] },
 ];
 
@@ -335,6 +341,29 @@ export default tseslint.config(
           selector: "MethodDefinition[override=true][key.name='dispose']",
           message:
             'What a page owns ends through its registry (autoDispose, startTimer, startPeriodic, listen), not in an override of dispose.',
+        },
+      ],
+    },
+  },
+  {
+    // Routes, pages and helpers reach the database through their area's store, so that another
+    // database can stand behind the same promises; SQLite's own calls stay in the stores.
+    files: ['service/src/**/*.ts'],
+    ignores: [
+      'service/src/**/*_store.ts',
+      'service/src/db/**',
+      'service/src/**/*.test.ts',
+      'service/src/testing/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: [
+            "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(prepare|transaction|pragma)$/]",
+            "CallExpression[callee.type='Identifier'][callee.name=/^(prepared|writeTransaction)$/]",
+          ].join(', '),
+          message: "SQL lives in the area's storage module (<area>_store.ts), behind its promise interface.",
         },
       ],
     },

@@ -338,3 +338,38 @@ describe('page and test rules', () => {
     expect(found.map((message) => message.rule)).toContain(rule);
   });
 });
+
+describe('storage rule', () => {
+  const SQL_MESSAGE =
+    "SQL lives in the area's storage module (<area>_store.ts), behind its promise interface.";
+  const sqlReports = async (filePath: string, code: string) =>
+    (await messages(filePath, code)).filter((message) => message.text === SQL_MESSAGE).length;
+
+  it.each([
+    ['a route prepares a statement', 'service/src/lessons/probe_routes.ts', "db.prepare('SELECT 1').get();"],
+    ['a route opens a transaction', 'service/src/trade/probe.ts', 'db.transaction(() => 1).immediate();'],
+    ['a route reads a pragma', 'service/src/feedback/probe.ts', "db.pragma('data_version');"],
+    ['a route uses the kept statements', 'service/src/coupon/probe.ts', "prepared(db, 'SELECT 1').get();"],
+    ['a route takes the write lock', 'service/src/storage/probe.ts', 'writeTransaction(db, () => 1);'],
+    ['a file beside the server', 'service/src/probe.ts', "db.prepare('SELECT 1');"],
+    [
+      'the passport file the parallel move leaves out',
+      'service/src/passport/code_key.ts',
+      "db.prepare('x');",
+    ],
+  ])('reports: %s', async (_name, filePath, code) => {
+    expect(await sqlReports(filePath, `declare const db: any;\n${code}`)).toBe(1);
+  });
+
+  it.each([
+    ['an area store', 'service/src/lessons/probe_store.ts'],
+    ['the database layer', 'service/src/db/probe.ts'],
+    ['a service test', 'service/src/lessons/probe.test.ts'],
+    ['the service test kit', 'service/src/testing/probe.ts'],
+    ['the app, which has no database', 'src/api/probe.ts'],
+  ])('stays quiet in %s', async (_name, filePath) => {
+    const code =
+      "declare const db: any;\ndb.prepare('SELECT 1');\ndb.transaction(() => 1);\nwriteTransaction(db, () => 1);";
+    expect(await sqlReports(filePath, code)).toBe(0);
+  });
+});

@@ -18,6 +18,7 @@ import { logLine, setLogLevel } from './http/logger.js';
 import { hostPolicies, registerSecurityHeaders } from './http/security_headers.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
+import { sqliteLessonStore } from './lessons/lesson_store.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
 import { loadCodeKey } from './passport/code_key.js';
 import { registerSharing } from './sharing/sharing_routes.js';
@@ -29,6 +30,7 @@ import { registerStorage } from './storage/storage_routes.js';
 import { registerCoupons } from './coupon/coupon_routes.js';
 import { registerPaymentNotify } from './trade/payment_notify_routes.js';
 import { registerTrades } from './trade/trade_routes.js';
+import { sqliteTradeStore } from './trade/trade_store.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -131,23 +133,27 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
-  registerLessons(web, ctx);
+  // One lessons store: the lesson endpoints, the lesson pages and the videos share its access rule.
+  const lessons = sqliteLessonStore(db);
+  registerLessons(web, ctx, lessons);
   registerProgress(web, ctx);
-  registerTrades(web, ctx);
-  registerCoupons(web, ctx);
+  // One orders store: the order endpoints, the coupon check and the payment reports share it.
+  const trades = sqliteTradeStore(db);
+  registerTrades(web, ctx, trades);
+  registerCoupons(web, ctx, undefined, trades);
   registerFeedback(web, ctx);
   registerSharing(web, ctx);
   if (config.mode === 'local') {
     registerDevRoutes(web, ctx);
-    registerPaymentNotify(web, ctx);
+    registerPaymentNotify(web, ctx, trades);
   }
 
   const lessonSite = host('lesson', 1, [origins.lessonSite]);
-  registerLessonSite(lessonSite, ctx);
+  registerLessonSite(lessonSite, ctx, undefined, lessons);
   const attachments = host('attachments', 2, [origins.attachments]);
   registerAttachmentHost(attachments);
   const storage = host('storage', 3, [origins.storage]);
-  registerStorage(storage, ctx);
+  registerStorage(storage, ctx, undefined, lessons);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };
   const policies = hostPolicies(origins);

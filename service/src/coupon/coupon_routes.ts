@@ -2,10 +2,12 @@
 import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
-import { ok } from '../http/envelope.js';
+import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { cancelStaleTrades } from '../trade/trades.js';
-import { couponTotal } from './coupons.js';
+import { couponPrice } from '../trade/prices.js';
+import { sqliteTradeStore, type TradeStore } from '../trade/trade_store.js';
+import { sqliteCouponStore, type CouponStore } from './coupon_store.js';
+import { couponFailure } from './coupons.js';
 
 const CHECK_BODY = Type.Object({
   // Any length: a code longer than any coupon's is answered as unknown (the body limit bounds it).
@@ -14,15 +16,28 @@ const CHECK_BODY = Type.Object({
   courseId: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
 });
 
-export function registerCoupons(app: ServiceApp, ctx: ServiceContext): void {
+/**
+ * `store` is the coupons' storage and `trades` the orders' (whose stale orders free their
+ * coupons): SQLite over the service's database unless others are given.
+ */
+export function registerCoupons(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: CouponStore = sqliteCouponStore(ctx.db),
+  trades: Pick<TradeStore, 'cancelStale'> = sqliteTradeStore(ctx.db),
+): void {
   const { db } = ctx;
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
-    edu.post('/validation/coupon', { schema: { body: CHECK_BODY } }, (request) => {
+    edu.post('/validation/coupon', { schema: { body: CHECK_BODY } }, async (request) => {
       const { cpsCode, courseId } = request.body;
       const userId = sessionOf(request).userId;
       // An order that has waited too long no longer holds its coupon.
-      cancelStaleTrades(db, ctx.now(), ctx.config.unpaidOrderMs);
-      return ok({ totalFee: couponTotal(db, cpsCode, Number(courseId), userId, ctx.now()) });
+      await trades.cancelStale(ctx.now(), ctx.config.unpaidOrderMs);
+      const quote = await store.quote({ code: cpsCode, courseId: Number(courseId), userId, now: ctx.now() });
+      if (quote.kind === 'courseNotFound')
+        throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
+      if (quote.kind !== 'usable') throw couponFailure(quote.kind);
+      return ok({ totalFee: couponPrice(quote.price, quote.discount, quote.coupon.reduction) });
     });
   });
 }

@@ -2,12 +2,12 @@
 // the version file publishes (local mode may change them until the next start) and no sign-in
 // check left running by an earlier start.
 import type { ServiceConfig } from '../config.js';
-import { publishVersions } from '../storage/version_file.js';
+import { sqlitePublishVersions } from '../storage/storage_store.js';
 import { writeTransaction, type Db } from './database.js';
 
 export function resetStartState(db: Db, config: ServiceConfig): void {
   writeTransaction(db, () => {
-    publishVersions(db, { minVersion: config.minVersion, maxVersion: config.maxVersion });
+    sqlitePublishVersions(db)({ minVersion: config.minVersion, maxVersion: config.maxVersion });
     db.prepare('DELETE FROM signin_checks').run();
   });
 }

@@ -3,16 +3,19 @@
 import type { ServiceApp } from '../http/app.js';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
-import { findUser, mobileNumberOf, sqlitePassportStore, type PassportStore } from '../passport/users.js';
+import { sqlitePassportStore, type PassportStore } from '../passport/passport_store.js';
+import { findUser, mobileNumberOf } from '../passport/users.js';
 import { outboxEntries } from '../passport/sms_outbox.js';
 import { startSession } from '../sessions/sessions.js';
-import { publishVersions, publishedVersions } from '../storage/version_file.js';
+import { sqliteStorageStore, type StorageStore } from '../storage/storage_store.js';
 
 const VERSION = Type.String({ pattern: '^\\d{1,6}\\.\\d{1,6}\\.\\d{1,6}$' });
 
+/** `storage` keeps the published versions: SQLite over the service's database unless given. */
 export function registerDevRoutes(
   app: ServiceApp,
   ctx: ServiceContext,
+  storage: StorageStore = sqliteStorageStore(ctx.db),
   passport: PassportStore = sqlitePassportStore(ctx.db, ctx),
 ): void {
   app.post(
@@ -45,10 +48,10 @@ export function registerDevRoutes(
   app.post(
     '/dev/version',
     { schema: { body: Type.Object({ minVersion: VERSION, maxVersion: VERSION }) } },
-    (request) => {
+    async (request) => {
       const { minVersion, maxVersion } = request.body;
-      publishVersions(ctx.db, { minVersion, maxVersion });
-      return publishedVersions(ctx.db);
+      await storage.publishVersions({ minVersion, maxVersion });
+      return storage.publishedVersions();
     },
   );
 }

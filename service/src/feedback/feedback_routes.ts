@@ -2,10 +2,10 @@
 // with the account and the time. Maintainers read it in the feedback_overview view.
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
-import { writeTransaction } from '../db/database.js';
 import type { ServiceApp } from '../http/app.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
+import { sqliteFeedbackStore, type FeedbackStore } from './feedback_store.js';
 
 /** Longest texts accepted, in characters; the app's fields stop at the same lengths. */
 export const FEEDBACK_CONTENT_MAX = 2000;
@@ -19,25 +19,22 @@ const ADVICE_BODY = Type.Object({
   qq: Type.String({ minLength: 1, maxLength: FEEDBACK_QQ_MAX }),
 });
 
-export function registerFeedback(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the feedback's storage: SQLite over the service's database unless another is given. */
+export function registerFeedback(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: FeedbackStore = sqliteFeedbackStore(ctx.db),
+): void {
   const { db, config } = ctx;
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
-    edu.post('/advice', { schema: { body: ADVICE_BODY } }, (request) => {
+    edu.post('/advice', { schema: { body: ADVICE_BODY } }, async (request) => {
       const { type, content, qq } = request.body;
       const userId = sessionOf(request).userId;
       const now = ctx.now();
-      writeTransaction(db, () => {
-        const recent = db
-          .prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?')
-          .get(userId, now - DAY_MS) as { n: number };
-        if (recent.n >= config.feedbackDailyCap) {
-          throw new ServiceFailure(Codes.feedbackDailyCap, '今日反馈次数已达上限，请明天再试');
-        }
-        // Stored exactly as typed: what the user wrote is the maintainer's to read.
-        db.prepare(
-          'INSERT INTO feedback (user_id, type, content, qq, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(userId, type, content, qq, now);
-      });
+      const entry = { userId, type, content, qq, at: now };
+      if (!(await store.add(entry, { since: now - DAY_MS, cap: config.feedbackDailyCap }))) {
+        throw new ServiceFailure(Codes.feedbackDailyCap, '今日反馈次数已达上限，请明天再试');
+      }
       return ok({});
     });
   });

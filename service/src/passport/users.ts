@@ -18,7 +18,6 @@ export function accountKind(account: string): AccountKind {
 
 export { mobileNumberOf };
 // Local mode's helpers look accounts up through the same store as the passport's routes.
-export { sqlitePassportStore, type PassportStore } from './passport_store.js';
 
 export async function findUser(store: PassportStore, account: string): Promise<UserRecord | undefined> {
   const kind = accountKind(account);

@@ -3,7 +3,7 @@
 // `ProgressStore` only, so that another database can stand behind the same promises;
 // `sqliteProgressStore` is the embedded one, its statements prepared once for the connection.
 import type { Db } from '../db/database.js';
-import { lessonAccess } from '../lessons/lesson_access.js';
+import { sqliteLessonAccess } from '../lessons/lesson_store.js';
 import { nextProgress, type LessonProgressRecord, type ProgressReport } from './progress_rules.js';
 
 export interface CourseProgressRecord {
@@ -55,6 +55,8 @@ export const progressValues = (userId: number, next: LessonProgressRecord) =>
   [userId, next.lessonId, next.position, next.duration, next.finished ? 1 : 0, next.updatedAt] as const;
 
 export function sqliteProgressStore(db: Db): ProgressStore {
+  // The lessons' access rule, answering at once: it is checked inside the write below.
+  const lessonAccess = sqliteLessonAccess(db);
   const courseTotal = db
     .prepare('SELECT (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) FROM courses c WHERE c.id = ?')
     .pluck();
@@ -110,7 +112,7 @@ export function sqliteProgressStore(db: Db): ProgressStore {
   });
 
   const write = db.transaction((report: ProgressReport): ReportOutcome => {
-    const access = lessonAccess(db, report.userId, report.lessonId);
+    const access = lessonAccess(report.userId, report.lessonId);
     if (access.kind === 'unknownLesson') return { kind: 'unknownLesson' };
     if (access.kind === 'notBought') return { kind: 'notVisible' };
     openLesson.run(report.userId, access.courseId, report.lessonId, report.at);

@@ -4,7 +4,7 @@
 import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
-import { lessonAccess } from '../lessons/lesson_access.js';
+import { sqliteLessonStore, type LessonStore } from '../lessons/lesson_store.js';
 import { findSession } from '../sessions/sessions.js';
 import { escapeHtml, page, registerSiteAssets, sendHtml } from './html.js';
 import { sqliteLessonSiteStore, type LessonSiteStore } from './lesson_site_store.js';
@@ -44,11 +44,15 @@ function linkItem(href: string, label: string, note: string): string {
   return `<li><a href="${escapeHtml(href)}">${escapeHtml(label)}<span class="note">${escapeHtml(note)}</span></a></li>`;
 }
 
-/** `store` is the site's storage: SQLite over the service's database unless another is given. */
+/**
+ * `store` is the site's storage and `lessons` the lessons' (whose access rule the pages follow):
+ * SQLite over the service's database unless others are given.
+ */
 export function registerLessonSite(
   app: ServiceApp,
   ctx: ServiceContext,
   store: LessonSiteStore = sqliteLessonSiteStore(ctx.db),
+  lessons: LessonStore = sqliteLessonStore(ctx.db),
 ): void {
   const { db, origins } = ctx;
   registerSiteAssets(app);
@@ -70,7 +74,7 @@ export function registerLessonSite(
       lesson.title,
     )}</h1>`;
     const buy = channelButton('buyCourse', '购买本课程', 'buy', false);
-    if (lessonAccess(db, session.userId, lesson.id).kind !== 'ok') {
+    if ((await lessons.access(session.userId, lesson.id)).kind !== 'ok') {
       return sendHtml(
         reply.code(403),
         page(

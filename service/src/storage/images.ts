@@ -1,6 +1,6 @@
 // The demo catalogue's pictures, drawn here as SVG: a gradient, a few soft shapes placed by
 // the item's id, and its short title. Nothing is stored; each answer is drawn from the data.
-import type { ServiceContext } from '../context.js';
+import type { StorageStore } from './storage_store.js';
 
 const PALETTES: readonly [string, string][] = [
   ['#4f8cff', '#2355d8'],
@@ -85,14 +85,11 @@ function captionLines(caption: string, size: number): { text: string; size: numb
   return parts.slice(0, 2).map((text, i) => ({ text, size: i === 0 ? size : Math.round(size * 0.6) }));
 }
 
-export function renderImage(ctx: ServiceContext, path: string): string | undefined {
-  const { db } = ctx;
+export async function renderImage(store: StorageStore, path: string): Promise<string | undefined> {
   let match = /^course\/(\d{1,9})\/(logo|banner|recommend)\.svg$/.exec(path);
   if (match !== null) {
     const id = Number(match[1]);
-    const course = db
-      .prepare('SELECT short_title AS short, title, type FROM courses WHERE id = ?')
-      .get(id) as { short: string; title: string; type: number } | undefined;
+    const course = await store.courseLabel(id);
     if (course === undefined) return undefined;
     const kind = course.type === 1 ? '视频课' : '专栏';
     if (match[2] === 'logo') {
@@ -114,51 +111,40 @@ export function renderImage(ctx: ServiceContext, path: string): string | undefin
   if (match !== null) {
     const id = Number(match[2]);
     const teacher = match[1] === 'teacher';
-    const row = db.prepare(`SELECT name FROM ${teacher ? 'teachers' : 'users'} WHERE id = ?`).get(id) as
-      { name: string } | undefined;
-    if (row === undefined) return undefined;
+    const name = await store.personName(teacher ? 'teacher' : 'user', id);
+    if (name === undefined) return undefined;
     const size = teacher ? 160 : 120;
     return draw({
       seed: id + (teacher ? 7 : 13),
       width: size,
       height: size,
       round: true,
-      lines: [{ text: Array.from(row.name)[0] ?? '', size: Math.round(size * 0.45) }],
+      lines: [{ text: Array.from(name)[0] ?? '', size: Math.round(size * 0.45) }],
     });
   }
   match = /^(banner|promotion)\/(\d{1,9})\.svg$/.exec(path);
   if (match !== null) {
     const id = Number(match[2]);
-    const row = captionOf(db, match[1], id);
-    if (row === undefined) return undefined;
+    const caption = await store.caption(match[1] === 'banner' ? 'banner' : 'promotion', id);
+    if (caption === undefined) return undefined;
     return draw({
       seed: id + (match[1] === 'banner' ? 11 : 17),
       width: 650,
       height: 320,
-      lines: captionLines(row.caption, 64),
+      lines: captionLines(caption, 64),
     });
   }
   match = /^share\/(banner|promotion)-(\d{1,9})\.svg$/.exec(path);
   if (match !== null) {
     const id = Number(match[2]);
-    const row = captionOf(db, match[1], id);
-    if (row === undefined) return undefined;
+    const caption = await store.caption(match[1] === 'banner' ? 'banner' : 'promotion', id);
+    if (caption === undefined) return undefined;
     return draw({
       seed: id + 23,
       width: 300,
       height: 300,
-      lines: [{ text: 'Norv学堂', size: 40 }, ...captionLines(row.caption, 30)],
+      lines: [{ text: 'Norv学堂', size: 40 }, ...captionLines(caption, 30)],
     });
   }
   return undefined;
-}
-
-/** The caption of a banner or a promotion; the table name comes from a fixed pair, never from the path. */
-function captionOf(
-  db: ServiceContext['db'],
-  kind: string | undefined,
-  id: number,
-): { caption: string } | undefined {
-  const table = kind === 'banner' ? 'banners' : 'promotions';
-  return db.prepare(`SELECT caption FROM ${table} WHERE id = ?`).get(id) as { caption: string } | undefined;
 }

@@ -9,7 +9,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { loadKey } from '../db/key_file.js';
-import { lessonAccess } from '../lessons/lesson_access.js';
+import type { LessonStore } from '../lessons/lesson_store.js';
 
 export const MEDIA_KEY_FILE = 'media-signing.key';
 
@@ -33,10 +33,11 @@ const DIGITS = /^[1-9][0-9]{0,11}$/;
 
 /**
  * Whether a video request's query is a live signature of a live session whose user may see the
- * lesson.
+ * lesson (`lessons` holds the access rule).
  */
 export async function videoRequestAllowed(
   ctx: ServiceContext,
+  lessons: Pick<LessonStore, 'access'>,
   lessonId: number,
   query: { v?: string; e?: string; s?: string },
 ): Promise<boolean> {
@@ -49,5 +50,5 @@ export async function videoRequestAllowed(
   const expected = signature(ctx.mediaKey, lessonId, Number(v), expires);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
   const session = await liveSession(ctx.db, ctx, Number(v));
-  return session !== undefined && lessonAccess(ctx.db, session.userId, lessonId).kind === 'ok';
+  return session !== undefined && (await lessons.access(session.userId, lessonId)).kind === 'ok';
 }

@@ -12,7 +12,9 @@ import send from '@fastify/send';
 import { readFileSync } from 'node:fs';
 import { lessonClip, VIDEO_DIR } from './lesson_videos.js';
 import { videoRequestAllowed } from './media_signing.js';
+import { sqliteLessonStore, type LessonStore } from '../lessons/lesson_store.js';
 import { renderImage } from './images.js';
+import { sqliteStorageStore, type StorageStore } from './storage_store.js';
 import { versionFile } from './version_file.js';
 
 const WILDCARD = Type.Object({ '*': Type.String() });
@@ -34,7 +36,16 @@ const SHARE_PICTURES = new Map(
   ].map(([name, type]) => [name, { type, bytes: readFileSync(new URL(name, shareDir)) }]),
 );
 
-export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
+/**
+ * `store` is the storage's records and `lessons` holds the access rule the videos follow: SQLite
+ * over the service's database unless others are given.
+ */
+export function registerStorage(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: StorageStore = sqliteStorageStore(ctx.db),
+  lessons: LessonStore = sqliteLessonStore(ctx.db),
+): void {
   const webOrigin = ctx.origins.webSite;
 
   const allowWebSite = (request: FastifyRequest, reply: FastifyReply) => {
@@ -50,9 +61,9 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   const refuse = (reply: FastifyReply) =>
     reply.code(403).header('cache-control', 'no-store').send(failure(Codes.badRequest, '禁止访问'));
 
-  app.get('/edu-app-version.json', (request, reply) => {
+  app.get('/edu-app-version.json', async (request, reply) => {
     allowWebSite(request, reply);
-    return reply.header('cache-control', 'no-cache').send(versionFile(ctx.db));
+    return reply.header('cache-control', 'no-cache').send(versionFile(await store.publishedVersions()));
   });
 
   // The share pictures go to the sharing platforms, whose servers fetch them without the web
@@ -72,11 +83,11 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
   // the pictures are added inside a plugin, which loads after it.
   void app.register(async (scope) => {
     const pictures = scope.withTypeProvider<TypeBoxTypeProvider>();
-    pictures.get('/images/*', { schema: { params: WILDCARD } }, (request, reply) => {
+    pictures.get('/images/*', { schema: { params: WILDCARD } }, async (request, reply) => {
       allowWebSite(request, reply);
       if (!fromWebSite(request)) return refuse(reply);
       const path = request.params['*'];
-      const svg = renderImage(ctx, path);
+      const svg = await renderImage(store, path);
       if (svg === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
       return reply
         .header('content-type', 'image/svg+xml')
@@ -97,7 +108,7 @@ export function registerStorage(app: ServiceApp, ctx: ServiceContext): void {
       const match = /^([1-9][0-9]{0,8})\.mp4$/.exec(request.params.file);
       if (match === null) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
       const lessonId = Number(match[1]);
-      if (!(await videoRequestAllowed(ctx, lessonId, request.query))) return refuse(reply);
+      if (!(await videoRequestAllowed(ctx, lessons, lessonId, request.query))) return refuse(reply);
       const sent = await send(request.raw, lessonClip(lessonId), {
         root: VIDEO_DIR,
         dotfiles: 'deny',

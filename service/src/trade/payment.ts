@@ -4,10 +4,10 @@
 // through the simulated notification (payment_notify_routes.ts).
 import { randomBytes } from 'node:crypto';
 import type { ServiceConfig } from '../config.js';
-import type { Db } from '../db/database.js';
 import { Codes, ServiceFailure } from '../http/envelope.js';
 import { logLine } from '../http/logger.js';
-import { compactTimeText, keepPrepayId } from './trades.js';
+import type { TradeStore } from './trade_store.js';
+import { compactTimeText } from './trades.js';
 import { parseWechatXml, wechatSign, wechatSignIsGood, wechatXml, type WechatFields } from './wechat_xml.js';
 
 export interface PayArgs {
@@ -132,14 +132,14 @@ export function signPayArgs(
 
 /** Gives the order a prepay id (kept, so that paying again reuses it) and signs the arguments. */
 export async function payArgsFor(
-  db: Db,
+  store: Pick<TradeStore, 'keepPrepayId'>,
   config: ServiceConfig,
   payKey: string,
   gateway: PaymentGateway,
   trade: PrepayOrder & { id: number; prepayId: string | null },
   now: number,
 ): Promise<PayArgs> {
-  const prepayId = trade.prepayId ?? keepPrepayId(db, trade.id, await gateway.prepay(trade, now));
+  const prepayId = trade.prepayId ?? (await store.keepPrepayId(trade.id, await gateway.prepay(trade, now)));
   const unsigned = {
     partnerid: config.wechatPartnerId,
     prepayid: prepayId,

@@ -7,26 +7,27 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadServiceConfig } from '../config.js';
-import { DB_FILE, openDatabase, type Db } from '../db/database.js';
-import { createTimeText, markRefunded, refundsDue } from './trades.js';
+import { DB_FILE, openDatabase } from '../db/database.js';
+import { sqliteTradeStore, type TradeStore } from './trade_store.js';
+import { createTimeText } from './trades.js';
 
 const yuan = (fen: number) => (fen * 0.01).toFixed(2);
 
 /** The command's lines and exit status; `now` stamps a refund. */
-export function refundsCommand(
-  db: Db,
+export async function refundsCommand(
+  store: Pick<TradeStore, 'refundsDue' | 'markRefunded'>,
   args: readonly string[],
   now: number,
-): { lines: string[]; status: number } {
+): Promise<{ lines: string[]; status: number }> {
   const [option, tradeNumber] = args;
   if (args.length === 2 && option === '--refunded' && tradeNumber !== undefined) {
-    return markRefunded(db, tradeNumber, now)
+    return (await store.markRefunded(tradeNumber, now))
       ? { lines: [`marked refunded: ${tradeNumber}`], status: 0 }
       : { lines: [`no duplicate payment waits for refund on ${tradeNumber}`], status: 1 };
   }
   if (args.length !== 0)
     return { lines: ['usage: npm run service:refunds [-- --refunded TRADE_NUMBER]'], status: 2 };
-  const due = refundsDue(db);
+  const due = await store.refundsDue();
   if (due.length === 0) return { lines: ['no duplicate payment waits for refund'], status: 0 };
   return {
     lines: [
@@ -56,7 +57,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   } else {
     const db = openDatabase(dataDir);
     try {
-      const { lines, status } = refundsCommand(db, process.argv.slice(2), Date.now());
+      const { lines, status } = await refundsCommand(sqliteTradeStore(db), process.argv.slice(2), Date.now());
       for (const line of lines) console.log(line);
       process.exitCode = status;
     } finally {

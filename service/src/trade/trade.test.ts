@@ -7,7 +7,7 @@ import { migrations } from '../db/migrations.js';
 import { openSession } from '../sessions/sessions.js';
 import { couponPrice, payablePrice } from './prices.js';
 import { PAY_KEY_FILE } from './pay_key.js';
-import { refundsDue } from './trades.js';
+import { sqliteTradeStore } from './trade_store.js';
 import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 
 let f: Fixture;
@@ -248,7 +248,9 @@ describe('one course, paid once', () => {
     expect(await buyers(courseId)).toBe(before + 1);
     // Refunded at once in local mode, so none waits.
     expect(
-      refundsDue(f.service.ctx.db).filter((r) => r.tradeNumber === first || r.tradeNumber === second),
+      (await sqliteTradeStore(f.service.ctx.db).refundsDue()).filter(
+        (r) => r.tradeNumber === first || r.tradeNumber === second,
+      ),
     ).toEqual([]);
   });
 

@@ -5,17 +5,10 @@ import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
+import { couponFailure } from '../coupon/coupons.js';
 import { gatewayFor, payArgsFor } from './payment.js';
-import {
-  STATUS_CANCELLED,
-  STATUS_PAID,
-  cancelStaleTrades,
-  createTrade,
-  recordPayment,
-  tradeRecord,
-  userTrade,
-  userTrades,
-} from './trades.js';
+import { sqliteTradeStore, type TradeStore } from './trade_store.js';
+import { STATUS_CANCELLED, STATUS_PAID, tradeRecord, type TradeRow } from './trades.js';
 import { registerWechatNotify } from './wechat_notify_routes.js';
 
 const TRADE_NUMBER = Type.String({ pattern: '^[A-Za-z0-9]{1,64}$' });
@@ -33,27 +26,43 @@ const LIST_QUERY = Type.Object({
   'sort[]': Type.Optional(Type.Union([Type.Literal('createTime:-1'), Type.Literal('createTime:1')])),
 });
 
-export function registerTrades(app: ServiceApp, ctx: ServiceContext): void {
+/** `store` is the orders' storage: SQLite over the service's database unless another is given. */
+export function registerTrades(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  store: TradeStore = sqliteTradeStore(ctx.db),
+): void {
   const { db, config } = ctx;
-  const freshen = () => cancelStaleTrades(db, ctx.now(), config.unpaidOrderMs);
+  const freshen = () => store.cancelStale(ctx.now(), config.unpaidOrderMs);
   const gateway = gatewayFor(config, ctx.payKey);
-  if (config.mode === 'production') registerWechatNotify(app, ctx);
+  if (config.mode === 'production') registerWechatNotify(app, ctx, store);
+
+  const userTrade = async (userId: number, tradeNumber: string): Promise<TradeRow> => {
+    const trade = await store.userTrade(userId, tradeNumber);
+    if (trade === undefined) throw new ServiceFailure(Codes.tradeNotFound, '订单不存在');
+    return trade;
+  };
 
   registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
-    edu.post('/trade', { schema: { body: CREATE_BODY } }, (request) => {
+    edu.post('/trade', { schema: { body: CREATE_BODY } }, async (request) => {
       const { courseId, cpsCode } = request.body;
       const order = { userId: sessionOf(request).userId, courseId, couponCode: cpsCode };
-      const tradeNumber = createTrade(db, order, ctx.now(), config.unpaidOrderMs);
-      return ok({ tradeNumber });
+      const created = await store.create(order, ctx.now(), config.unpaidOrderMs);
+      if (created.kind === 'created') return ok({ tradeNumber: created.tradeNumber });
+      if (created.kind === 'courseNotFound')
+        throw new ServiceFailure(Codes.courseNotFound, '课程不存在或已下架');
+      if (created.kind === 'alreadyPurchased')
+        throw new ServiceFailure(Codes.alreadyPurchased, '你已购买过该课程');
+      throw couponFailure(created.kind);
     });
 
     edu.post(
       '/trade/pay/:tradeNumber',
       { schema: { params: PAY_PARAMS, body: PAY_BODY } },
       async (request) => {
-        freshen();
+        await freshen();
         const { tradeNumber } = request.params;
-        const trade = userTrade(db, sessionOf(request).userId, tradeNumber);
+        const trade = await userTrade(sessionOf(request).userId, tradeNumber);
         const answer = { course_id: trade.courseId, trade_no: trade.tradeNumber };
         if (trade.status === STATUS_CANCELLED)
           throw new ServiceFailure(Codes.tradeClosed, '订单已取消，请重新下单');
@@ -61,7 +70,7 @@ export function registerTrades(app: ServiceApp, ctx: ServiceContext): void {
         // Nothing to pay: the order is settled here and WeChat is not involved.
         if (trade.priceTotal === 0) {
           const payment = { transactionId: null, amount: 0, refundAtOnce: true };
-          if (recordPayment(db, trade.id, payment, ctx.now()) === 'refund')
+          if ((await store.recordPayment(trade.id, payment, ctx.now())) === 'refund')
             throw new ServiceFailure(Codes.tradeClosed, '订单已取消，请重新下单');
           return ok({ ...answer, paySuccess: 1 });
         }
@@ -71,24 +80,22 @@ export function registerTrades(app: ServiceApp, ctx: ServiceContext): void {
           clientIp: request.ip,
           expiresAt: trade.createdAt + config.unpaidOrderMs,
         };
-        const payargs = await payArgsFor(db, config, ctx.payKey, gateway, order, ctx.now());
+        const payargs = await payArgsFor(store, config, ctx.payKey, gateway, order, ctx.now());
         return ok({ ...answer, paySuccess: 0, payargs });
       },
     );
 
-    edu.get('/trade', { schema: { querystring: ORDER_QUERY } }, (request) => {
-      freshen();
-      return ok(tradeRecord(userTrade(db, sessionOf(request).userId, request.query.tradeNumber)));
+    edu.get('/trade', { schema: { querystring: ORDER_QUERY } }, async (request) => {
+      await freshen();
+      return ok(tradeRecord(await userTrade(sessionOf(request).userId, request.query.tradeNumber)));
     });
 
-    edu.get('/trades', { schema: { querystring: LIST_QUERY } }, (request) => {
-      freshen();
+    edu.get('/trades', { schema: { querystring: LIST_QUERY } }, async (request) => {
+      await freshen();
       const { query } = request;
-      const rows = userTrades(
-        db,
+      const rows = await store.userTrades(
         sessionOf(request).userId,
-        Number(query.offset ?? '0'),
-        Number(query.limit ?? '10'),
+        { offset: Number(query.offset ?? '0'), limit: Number(query.limit ?? '10') },
         query['sort[]'] !== 'createTime:1',
       );
       return ok({ orderList: rows.map(tradeRecord) });

@@ -6,7 +6,7 @@ import type { FastifyReply } from 'fastify';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { logLine } from '../http/logger.js';
-import { cancelStaleTrades, recordPayment, tradeByNumber } from './trades.js';
+import type { TradeStore } from './trade_store.js';
 import { MAX_WECHAT_XML_BYTES, parseWechatXml, wechatReply, wechatSignIsGood } from './wechat_xml.js';
 
 export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify';
@@ -14,8 +14,8 @@ export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify';
 const AMOUNT = /^(0|[1-9][0-9]{0,11})$/;
 const TRANSACTION_ID = /^[\w-]{1,64}$/;
 
-export function registerWechatNotify(app: ServiceApp, ctx: ServiceContext): void {
-  const { db, config } = ctx;
+export function registerWechatNotify(app: ServiceApp, ctx: ServiceContext, store: TradeStore): void {
+  const { config } = ctx;
   const answer = (reply: FastifyReply, success: boolean, message: string) =>
     reply.code(200).type('text/xml; charset=utf-8').send(wechatReply(success, message));
   const refuse = (reply: FastifyReply, why: string, message: string) => {
@@ -31,7 +31,7 @@ export function registerWechatNotify(app: ServiceApp, ctx: ServiceContext): void
       (_request, body, done) => done(null, body),
     );
 
-    scope.post(WECHAT_NOTIFY_PATH, (request, reply) => {
+    scope.post(WECHAT_NOTIFY_PATH, async (request, reply) => {
       const fields = typeof request.body === 'string' ? parseWechatXml(request.body) : undefined;
       if (fields === undefined) return refuse(reply, 'not a WeChat message', '报文格式有误');
       if (!wechatSignIsGood(fields, ctx.payKey)) return refuse(reply, 'bad signature', '签名失败');
@@ -40,7 +40,7 @@ export function registerWechatNotify(app: ServiceApp, ctx: ServiceContext): void
       // A payment that did not go through tells nothing to do; WeChat only needs to hear it arrived.
       if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS')
         return answer(reply, true, 'OK');
-      const trade = tradeByNumber(db, fields.out_trade_no ?? '');
+      const trade = await store.byNumber(fields.out_trade_no ?? '');
       if (trade === undefined) return refuse(reply, 'unknown order', '订单不存在');
       const transactionId = fields.transaction_id ?? '';
       if (!TRANSACTION_ID.test(transactionId)) return refuse(reply, 'no transaction id', '报文格式有误');
@@ -48,9 +48,9 @@ export function registerWechatNotify(app: ServiceApp, ctx: ServiceContext): void
       if (!AMOUNT.test(fee) || Number(fee) !== trade.priceTotal)
         return refuse(reply, `amount differs from order ${trade.id}`, '金额不符');
 
-      cancelStaleTrades(db, ctx.now(), config.unpaidOrderMs);
+      await store.cancelStale(ctx.now(), config.unpaidOrderMs);
       const payment = { transactionId, amount: trade.priceTotal, refundAtOnce: false };
-      const outcome = recordPayment(db, trade.id, payment, ctx.now());
+      const outcome = await store.recordPayment(trade.id, payment, ctx.now());
       if (outcome === 'refund')
         logLine(`duplicate payment of order ${trade.id} waits for its refund (npm run service:refunds)`);
       return answer(reply, true, 'OK');

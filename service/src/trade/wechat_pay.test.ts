@@ -8,6 +8,7 @@ import { loadServiceConfig } from '../config.js';
 import { openSession } from '../sessions/sessions.js';
 import { createFixture, envelope, PRODUCTION_TEST_KEYS, type Fixture } from '../testing/service_fixture.js';
 import { refundsCommand } from './refunds_command.js';
+import { sqliteTradeStore } from './trade_store.js';
 
 const KEY = PRODUCTION_TEST_KEYS.ORAVO_WECHAT_PAY_KEY!;
 const APP_ID = PRODUCTION_TEST_KEYS.ORAVO_WECHAT_APP_ID!;
@@ -258,20 +259,22 @@ describe('the payment notification', () => {
     expect([await statusOf(closed), await statusOf(current)]).toEqual([2, 1]);
     expect(buyers(9001)).toBe(before);
 
-    const { db } = f.service.ctx;
-    const listed = refundsCommand(db, [], f.clock.now);
+    const store = sqliteTradeStore(f.service.ctx.db);
+    const listed = await refundsCommand(store, [], f.clock.now);
     expect(listed.lines).toHaveLength(2);
     expect(listed.lines[1]!.split('\t').slice(1, 4)).toEqual([
       closed,
       `4200${closed.slice(-12)}`,
       '￥109.09',
     ]);
-    expect(refundsCommand(db, ['--refunded', closed], f.clock.now)).toEqual({
+    expect(await refundsCommand(store, ['--refunded', closed], f.clock.now)).toEqual({
       lines: [`marked refunded: ${closed}`],
       status: 0,
     });
-    expect(refundsCommand(db, ['--refunded', closed], f.clock.now).status).toBe(1);
-    expect(refundsCommand(db, [], f.clock.now).lines).toEqual(['no duplicate payment waits for refund']);
+    expect((await refundsCommand(store, ['--refunded', closed], f.clock.now)).status).toBe(1);
+    expect((await refundsCommand(store, [], f.clock.now)).lines).toEqual([
+      'no duplicate payment waits for refund',
+    ]);
   });
 });
 

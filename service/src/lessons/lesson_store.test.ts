@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
-import { lessonAccess } from './lesson_access.js';
+import { sqliteLessonStore } from './lesson_store.js';
 
 function fixture() {
   const db = openDatabase(':memory:');
@@ -18,8 +18,8 @@ function fixture() {
   return db;
 }
 
-describe('lessonAccess', () => {
-  const db = fixture();
+describe('the lesson access rule', () => {
+  const store = sqliteLessonStore(fixture());
   it.each([
     ['a free lesson for a user who bought nothing', 2, 100, { kind: 'ok', courseId: 10 }],
     ['a paid lesson of a bought course', 1, 101, { kind: 'ok', courseId: 10 }],
@@ -28,7 +28,7 @@ describe('lessonAccess', () => {
     ['a lesson whose free is 2', 2, 102, { kind: 'notBought', courseId: 10 }],
     ['a lesson of another course than the one bought', 1, 110, { kind: 'notBought', courseId: 11 }],
     ['an unknown lesson', 1, 999, { kind: 'unknownLesson' }],
-  ])('%s', (_name, userId, lessonId, expected) => {
-    expect(lessonAccess(db, userId, lessonId)).toEqual(expected);
+  ])('%s', async (_name, userId, lessonId, expected) => {
+    expect(await store.access(userId, lessonId)).toEqual(expected);
   });
 });
