@@ -1,6 +1,7 @@
 // An order's statuses, its record as the app reads it and the texts of its times and numbers;
 // the orders themselves are kept by the trade store (trade_store.ts).
 import { randomBytes } from 'node:crypto';
+import { timeTextFormat } from '../../../config/time_text.js';
 
 export const STATUS_WAITING = 0;
 export const STATUS_PAID = 1;
@@ -21,16 +22,7 @@ export interface TradeRow {
 }
 
 /** Times are shown as the platform's users read them, in China Standard Time. */
-const TIME_FORMAT = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+const TIME_FORMAT = timeTextFormat('Asia/Shanghai');
 
 export function createTimeText(at: number): string {
   return TIME_FORMAT.format(new Date(at));
