@@ -106,17 +106,3 @@ export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/**
- * A prepared statement kept per connection: for queries on every request's path (the session
- * check), where preparing the text again costs more than running it.
- */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (byText === undefined) statements.set(db, (byText = new Map()));
-  let statement = byText.get(sql);
-  if (statement === undefined) byText.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
