@@ -4,7 +4,20 @@
 import type { LessonProgress, ProgressReport } from '../../../api/remote/progress/progress_model';
 import { ReportProgressApi } from '../../../api/remote/progress/report_progress_api';
 import { whenQuiet } from '../../base/quiet_time';
+import { callService, type CallHost } from '../../base/service_call';
 import { keepPosition, signedIn } from './learning_store';
+
+/**
+ * Reports outlive the screen that made them (the last one goes as it is left), so they are
+ * called for no page: nothing to show, and a failure is heard whoever is on screen.
+ */
+const NO_PAGE: CallHost = {
+  disposed: false,
+  showActivityView: () => undefined,
+  hideActivityView: () => undefined,
+  showPageLoadingView: () => undefined,
+  hidePageLoadingView: () => undefined,
+};
 
 /** Reports not yet answered with success, by lesson. Outlives the screen: the next one sends them. */
 const waiting = new Map<number, ProgressReport>();
@@ -30,15 +43,17 @@ function scheduleSend(): void {
   whenQuiet(() => {
     sendScheduled = false;
     for (const report of [...waiting.values()]) {
-      ReportProgressApi.report(
-        report,
-        (kept) => {
+      callService(
+        NO_PAGE,
+        ReportProgressApi.report,
+        [report],
+        (kept: LessonProgress) => {
           // A newer report made meanwhile stays waiting.
           if (waiting.get(report.lessonId) === report) waiting.delete(report.lessonId);
           answerTo?.(kept);
         },
-        // Kept: it goes with the next report.
-        () => undefined,
+        // A failure stays waiting and goes with the next report, without a toast.
+        { activity: false, onFailed: () => undefined },
       );
     }
   });

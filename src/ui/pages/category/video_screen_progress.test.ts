@@ -10,6 +10,7 @@ import type { FakeVideoPlayer } from '../../../platform/fake_video_player';
 import type { TestPlatform } from '../../../platform/testing';
 import type { AppNavigator } from '../../base/navigator';
 import { createTestNavigator, openPage, resetApp } from '../../base/testing';
+import { toastStore } from '../../dialog/toast';
 import { installRouteTable } from '../../router/app_test_kit';
 import { learnedMark } from './lesson_logic';
 import { forgetWaitingReports, waitingReports } from './progress_reports';
@@ -170,6 +171,8 @@ describe('reports', () => {
     player.emit({ state: 'completed' });
     await wait();
     expect(waitingReports()).toEqual([{ lessonId: 1, position: 600, duration: 600, finished: true }]);
+    // Quietly: a report's failure shows nothing.
+    expect(toastStore.current).toBeUndefined();
     service.failing.clear();
     // The next report of the same lesson, after a second viewing began, carries the end mark.
     state.stopCountdown();
