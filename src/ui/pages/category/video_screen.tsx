@@ -293,8 +293,9 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     if (state === 'paused') {
       this.report(false);
       this.resumeOnReturn = this.player.value.state === 'started';
-      if (this.resumeOnReturn) void this.player.pause();
+      // Away first: the pause below is not reported a second time.
       this.inBackground = true;
+      if (this.resumeOnReturn) void this.player.pause();
     } else if (state === 'resumed') {
       // Back in front first: a player that reports "started" at once must not be paused again.
       this.inBackground = false;

@@ -143,6 +143,8 @@ describe('reports', () => {
       [1, 9, false],
       [1, 9, false],
     ]);
+    // Going away while playing reports once, not again for the pause it makes.
+    await player.start();
     test.lifecycle.move('paused');
     await wait();
     expect(bodies()).toHaveLength(3);
