@@ -162,9 +162,11 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   // ---- progress ------------------------------------------------------------------------------
 
   private readProgress(): void {
+    /** The device's positions of the lessons the service has none of (all, when it cannot be reached). */
     const fromDevice = () => {
       for (const lesson of this.page.lessons) {
-        const kept = lesson.id === undefined ? undefined : keptPosition(lesson.id);
+        if (lesson.id === undefined || this.progress.has(lesson.id)) continue;
+        const kept = keptPosition(lesson.id);
         if (kept !== undefined) this.progress.set(kept.lessonId, kept);
       }
       this.progressReady();
@@ -178,7 +180,8 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       [this.course.id],
       (course: CourseProgress) => {
         for (const lesson of course.lessons) this.progress.set(lesson.lessonId, lesson);
-        this.progressReady();
+        // A lesson watched while no report got through is known only here.
+        fromDevice();
       },
       { activity: false, onFailed: fromDevice },
     );

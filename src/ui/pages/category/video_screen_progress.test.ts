@@ -108,14 +108,24 @@ describe('resuming', () => {
   });
 
   it('falls back to the position kept on the device when the service cannot be reached', async () => {
+    service.failing.add('/v1/edu/progress');
     const first = await open();
     await prepared(first.player);
     first.player.position(200_000);
     await first.player.pause();
     first.state.context.pop();
     await wait(500);
-    // The same account opens it again with the service failing.
-    service.failing.add('/v1/edu/progress');
+    expect(service.reports).toEqual([]);
+    // The same account opens it again, with the service still failing and with it back but
+    // without the report that never reached it.
+    const offline = await open();
+    await prepared(offline.player);
+    expect(seeks(offline.player)).toEqual(['seek:200000']);
+    offline.state.context.pop();
+    await wait(500);
+    service.failing.clear();
+    service.reports.length = 0;
+    service.progress.clear();
     const { player } = await open();
     await prepared(player);
     expect(seeks(player)).toEqual(['seek:200000']);
