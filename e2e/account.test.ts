@@ -3,7 +3,7 @@
 // "forgotten password" notice and a password reset, with a console that never shows a code,
 // a password, a digest or a token.
 import { createHash } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from './leak_watch';
+import { expect, test, type Page } from './leak_watch';
 import {
   APP_PATH,
   DEMO_EMAIL,
@@ -17,6 +17,8 @@ import {
   typeCode,
   watchConsole,
   readyForBrowserBack,
+  registerThroughService,
+  type Account,
 } from './support';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -55,36 +57,6 @@ async function expectHomeAlone(page: Page) {
   await expect(homePage(page)).toBeVisible();
   await expect(accountPages(page)).toHaveCount(0);
   expect(await routeCount(page)).toBe(1);
-}
-
-/** A registered number whose last code was sent at `sentAt` (the service allows one a minute). */
-interface Account {
-  mobile: string;
-  password: string;
-  sentAt: number;
-}
-
-/** Registers a number through the service itself, the way the app does. */
-async function registerThroughService(request: APIRequestContext): Promise<Account> {
-  const mobile = freshMobile();
-  const password = 'first-pass-1';
-  const post = async (path: string, data: Record<string, unknown>) => {
-    const response = await request.post(path, { data });
-    const body = (await response.json()) as { result: number; data: { dataModel: Record<string, unknown> } };
-    expect(body.result, path).toBe(1);
-    return body.data.dataModel;
-  };
-  await post('/v1/passport/authcode/mobile', { mobile, usage: 2 });
-  const sentAt = Date.now();
-  const code = await outboxCode(request, mobile, 2);
-  expect((await post('/v1/passport/authcode/mobile-verify', { mobile, code, usage: 2 })).success).toBe(1);
-  await post('/v1/passport/user/register', {
-    mobile,
-    password: md5(password),
-    phoneAuth: code,
-    fromApp: true,
-  });
-  return { mobile, password, sentAt };
 }
 
 let resetAccount: Account;

@@ -1,5 +1,6 @@
 // Shared steps of the browser tests: a signed-in start through the local service's
 // developer endpoint, and a watch on every console line for values that must never show.
+import { createHash } from 'node:crypto';
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_MOBILE = '13900000001';
@@ -184,4 +185,36 @@ export async function readyForBrowserBack(page: Page, routes: number): Promise<v
     .toBe(routes);
   // A tap on the top-left corner, where no page has a control.
   await page.mouse.click(1, 1);
+}
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** A registered number whose last code was sent at `sentAt` (the service allows one a minute). */
+export interface Account {
+  mobile: string;
+  password: string;
+  sentAt: number;
+}
+
+/** Registers a number through the service itself, the way the app does. */
+export async function registerThroughService(request: APIRequestContext): Promise<Account> {
+  const mobile = freshMobile();
+  const password = 'first-pass-1';
+  const post = async (path: string, data: Record<string, unknown>) => {
+    const response = await request.post(path, { data });
+    const body = (await response.json()) as { result: number; data: { dataModel: Record<string, unknown> } };
+    expect(body.result, path).toBe(1);
+    return body.data.dataModel;
+  };
+  await post('/v1/passport/authcode/mobile', { mobile, usage: 2 });
+  const sentAt = Date.now();
+  const code = await outboxCode(request, mobile, 2);
+  expect((await post('/v1/passport/authcode/mobile-verify', { mobile, code, usage: 2 })).success).toBe(1);
+  await post('/v1/passport/user/register', {
+    mobile,
+    password: md5(password),
+    phoneAuth: code,
+    fromApp: true,
+  });
+  return { mobile, password, sentAt };
 }

@@ -46,6 +46,10 @@ export class FakeLessonService {
   readonly failing = new Set<string>();
   readonly requests: URL[] = [];
   readonly posts: string[] = [];
+  /** The account's progress by lesson id, as the progress calls answer it. */
+  readonly progress = new Map<number, JsonObject>();
+  /** The bodies of the progress reports that reached the service. */
+  readonly reports: JsonObject[] = [];
   /** While set, answers wait in `held` until a test lets them go. */
   paused = false;
   readonly held: Held[] = [];
@@ -83,6 +87,7 @@ export class FakeLessonService {
     const query = url.searchParams;
     if ([...this.failing].some((part) => `${url.pathname}${url.search}`.includes(part)))
       return failure(41002, '请求失败');
+    if (url.pathname === '/v1/edu/progress') return this.progressAnswer(url, request);
     if (url.pathname === '/v1/edu/lesson') {
       const lesson = this.lessons.get(Number(query.get('id')));
       return lesson ? envelope(lesson) : failure(41001, '章节不存在或已下架');
@@ -107,5 +112,23 @@ export class FakeLessonService {
       return envelope({});
     }
     return { status: 404, headers: {}, body: new Uint8Array() };
+  }
+
+  private progressAnswer(url: URL, request: HttpRequest): HttpResponse {
+    if (request.method === 'POST') {
+      const body = JSON.parse(new TextDecoder().decode(request.body)) as JsonObject;
+      this.reports.push(body);
+      const kept = { ...body, updateTime: '1766200000000' };
+      this.progress.set(Number(body.lessonId), kept);
+      return envelope(kept);
+    }
+    const lessons = [...this.progress.values()];
+    return envelope({
+      courseId: Number(url.searchParams.get('courseId')),
+      lastLessonId: null,
+      learned: lessons.filter((lesson) => lesson.finished === true).length,
+      total: this.lessons.size,
+      lessons,
+    });
   }
 }

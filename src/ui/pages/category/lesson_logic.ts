@@ -47,3 +47,15 @@ export function playableUrl(url: string): string {
     return url;
   }
 }
+
+export const LEARNED = '已学完';
+
+/** A lesson card's mark: learned, or how far it was watched once started; none before. */
+export function learnedMark(
+  progress: { position: number; duration: number; finished: boolean } | undefined,
+): string | undefined {
+  if (progress === undefined) return undefined;
+  if (progress.finished) return LEARNED;
+  if (!(progress.position > 0) || !(progress.duration > 0)) return undefined;
+  return `已学 ${Math.min(99, Math.max(1, Math.floor((progress.position / progress.duration) * 100)))}%`;
+}

@@ -7,6 +7,12 @@ import type { CommentModel } from '../../../api/remote/course/comment_model';
 import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
 import { GetCommentsApi, type CommentPage } from '../../../api/remote/course/get_comments_api';
 import { LessonInfoApi } from '../../../api/remote/course/lesson_info_api';
+import { GetCourseProgressApi } from '../../../api/remote/progress/get_course_progress_api';
+import {
+  resumePosition,
+  type CourseProgress,
+  type LessonProgress,
+} from '../../../api/remote/progress/progress_model';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { platform } from '../../../platform/platform';
 import type { VideoPlayer } from '../../../platform/video_player';
@@ -27,15 +33,30 @@ import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
 import { CommentInputSheet, CommentList } from './comment_list';
-import { playableUrl } from './lesson_logic';
+import { keepSpeed, keptPosition, keptSpeed, signedIn } from './learning_store';
+import { LEARNED, learnedMark, playableUrl } from './lesson_logic';
 import { PlayerControlPanel } from './player_control_panel';
 import { SPEED_KEY, storedSpeed, type PanelData } from './player_panel_state';
+import { sendReport } from './progress_reports';
 import './category.css';
 
 const NOT_FREE_MESSAGE = '该章节不支持免费试读，请购买该课程后再进行阅读';
 const FOOTER_TEXTS = { noMore: '没有更多评论' };
 /** The title and the player's box. */
 const FIRST_FRAME_ROWS = 2;
+export const RESUME_HINT = '已从上次位置继续播放';
+export const RESUME_HINT_MS = 2_000;
+export const REPORT_EVERY_MS = 10_000;
+/** The next lesson's card counts down these seconds before it plays. */
+export const NEXT_COUNTDOWN_S = 3;
+
+/** Panel data that keeps a chosen speed for the account's next lessons on this device. */
+class SpeedKeepingData extends Map<string, unknown> {
+  override set(key: string, value: unknown): this {
+    if (key === SPEED_KEY && typeof value === 'number' && this.has(SPEED_KEY)) keepSpeed(value);
+    return super.set(key, value);
+  }
+}
 
 export class VideoScreen extends BasePage {
   readonly routeName = 'VideoScreen';
@@ -56,7 +77,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   readonly scrollController = createRef<HTMLDivElement>();
   readonly refreshController = new LoadMoreController(() => this.onLoading());
   /** The player view's panel data; outlives every panel. */
-  readonly panelData: PanelData = new Map();
+  readonly panelData: PanelData = new SpeedKeepingData();
   currentLesson!: LessonModel;
   nextCommentPage = 1;
   comments: CommentModel[] = [];
@@ -67,6 +88,13 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   readonly inputText = new TextController();
   resumeOnReturn = false;
   inBackground = false;
+  /** What is known of each lesson's progress: the service's, else the device's. */
+  readonly progress = new Map<number, LessonProgress>();
+  /** "已从上次位置继续播放" over the player. */
+  resumeHint = false;
+  /** The lesson the end card counts down to, with the seconds left. */
+  nextLesson: LessonModel | undefined;
+  nextSeconds = 0;
 
   /**
    * The first frame holds the title and the player's black box: the screen is still off screen
@@ -84,6 +112,13 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   private inputSheet: AppRoute | undefined;
   /** Whether the on-screen keyboard has shown since the sheet opened. */
   private keyboardSeen = false;
+  /** Whether the course's progress has been read (from the service or, failing that, the device). */
+  private progressRead = false;
+  /** The lesson whose resume point has been applied; reports wait for it, so none says 0 too early. */
+  private resumedLessonId: number | undefined;
+  private positionMs = 0;
+  private lastPlayerState = this.player.value.state;
+  private cancelCountdown: (() => void) | undefined;
 
   get course(): CourseInfoModel {
     return this.page.courseInfo;
@@ -93,10 +128,13 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     super.initState();
     this.currentLesson = this.page.lessonInfo;
     this.playingLesson = this.page.lessonInfo;
-    this.panelData.set(SPEED_KEY, 1.0);
+    this.panelData.set(SPEED_KEY, keptSpeed());
     this.player.addListener(this.onPlayerValue);
+    const positions = this.player.onCurrentPos((ms) => (this.positionMs = ms));
     this.autoDispose(() => {
+      positions();
       this.player.removeListener(this.onPlayerValue);
+      this.report(false);
       // No sound may continue once the screen is gone.
       void this.player.release();
     });
@@ -115,30 +153,152 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       this.getCommons();
     });
     inSecondFrame(this, () => this.setState(() => (this.fullyDrawn = true)));
+    this.readProgress();
+    this.startPeriodic(REPORT_EVERY_MS, () => {
+      if (this.player.value.state === 'started') this.report(false);
+    });
   }
+
+  // ---- progress ------------------------------------------------------------------------------
+
+  private readProgress(): void {
+    /** The device's positions of the lessons the service has none of (all, when it cannot be reached). */
+    const fromDevice = () => {
+      for (const lesson of this.page.lessons) {
+        if (lesson.id === undefined || this.progress.has(lesson.id)) continue;
+        const kept = keptPosition(lesson.id);
+        if (kept !== undefined) this.progress.set(kept.lessonId, kept);
+      }
+      this.progressReady();
+    };
+    if (!signedIn() || this.course.id === undefined) {
+      fromDevice();
+      return;
+    }
+    this.call(
+      GetCourseProgressApi.get,
+      [this.course.id],
+      (course: CourseProgress) => {
+        for (const lesson of course.lessons) this.progress.set(lesson.lessonId, lesson);
+        // A lesson watched while no report got through is known only here.
+        fromDevice();
+      },
+      { activity: false, onFailed: fromDevice },
+    );
+  }
+
+  private progressReady(): void {
+    this.setState(() => (this.progressRead = true));
+    this.tryResume();
+  }
+
+  /** Once both the progress and the video's duration are known: from the kept position, once per lesson. */
+  private tryResume(): void {
+    const lessonId = this.playingLesson.id;
+    if (!this.progressRead || lessonId === undefined || this.resumedLessonId === lessonId) return;
+    if (this.player.value.duration <= 0) return;
+    this.resumedLessonId = lessonId;
+    const known = this.progress.get(lessonId);
+    const from = known === undefined ? 0 : resumePosition(known);
+    if (from <= 0) return;
+    this.positionMs = from * 1000;
+    void this.player.seekTo(Math.trunc(from * 1000));
+    this.setState(() => (this.resumeHint = true));
+    this.startTimer(RESUME_HINT_MS, () => this.setState(() => (this.resumeHint = false)));
+  }
+
+  /** Reports where the playing lesson stands; `ended` when the player reached its end. */
+  private report(ended: boolean): void {
+    const lessonId = this.playingLesson.id;
+    const durationS = this.player.value.duration / 1000;
+    if (lessonId === undefined || this.resumedLessonId !== lessonId || !(durationS > 0)) return;
+    const position = ended ? durationS : Math.min(Math.max(this.positionMs / 1000, 0), durationS);
+    const earlier = this.progress.get(lessonId);
+    const report = { lessonId, position, duration: durationS, finished: ended };
+    this.setState(() =>
+      this.progress.set(lessonId, { ...report, finished: ended || (earlier?.finished ?? false) }),
+    );
+    sendReport(report, (kept) => {
+      if (!this.disposed) this.setState(() => this.progress.set(kept.lessonId, kept));
+    });
+  }
+
+  // ---- the next lesson -----------------------------------------------------------------------
+
+  /** The lesson after the playing one, if it may be played; none after the last or before one to buy. */
+  private lessonAfter(): LessonModel | undefined {
+    const index = this.page.lessons.findIndex((lesson) => lesson.id === this.playingLesson.id);
+    const next = index < 0 ? undefined : this.page.lessons[index + 1];
+    return next !== undefined && this.course.mayOpen(next) ? next : undefined;
+  }
+
+  private startCountdown(): void {
+    const next = this.lessonAfter();
+    if (next === undefined) return;
+    this.stopCountdown();
+    this.setState(() => {
+      this.nextLesson = next;
+      this.nextSeconds = NEXT_COUNTDOWN_S;
+    });
+    this.cancelCountdown = this.startPeriodic(1000, () => {
+      if (this.nextSeconds > 1) {
+        this.setState(() => (this.nextSeconds -= 1));
+        return;
+      }
+      this.stopCountdown();
+      this.playNewVideo(next);
+    });
+  }
+
+  readonly stopCountdown = (): void => {
+    this.cancelCountdown?.();
+    this.cancelCountdown = undefined;
+    if (this.nextLesson !== undefined) this.setState(() => (this.nextLesson = undefined));
+  };
 
   // ---- the player ----------------------------------------------------------------------------
 
-  /** The Referer option first, then the source with automatic start. */
+  /** The Referer option first, then the source with automatic start, at the chosen speed. */
   async setPlayer(url: string): Promise<void> {
     await this.whileAlive(this.player.setOption('format', 'headers', `referer:${settings.webSiteUrl}`));
-    await this.player.setDataSource(url, true);
+    await this.whileAlive(this.player.setDataSource(url, true));
+    // A new source plays at normal speed; the label shows the chosen one, so it is applied again.
+    const speed = storedSpeed(this.panelData);
+    if (speed !== 1) await this.player.setSpeed(speed);
   }
 
-  /** A video that starts by itself while the app is in the background is paused at once. */
+  /**
+   * A video that starts by itself while the app is in the background is paused at once. A pause
+   * and the end are reported; the end offers the next lesson.
+   */
   private readonly onPlayerValue = (): void => {
-    if (this.inBackground && this.player.value.state === 'started') {
+    const state = this.player.value.state;
+    const before = this.lastPlayerState;
+    this.lastPlayerState = state;
+    if (this.inBackground && state === 'started') {
       void this.player.pause();
       this.resumeOnReturn = true;
+    }
+    this.tryResume();
+    if (state === before) return;
+    if (state === 'paused' && before === 'started' && !this.inBackground) this.report(false);
+    if (state === 'completed') {
+      this.report(true);
+      this.startCountdown();
+    } else if (state === 'started') {
+      // Played again from the end card: the countdown gives way.
+      this.stopCountdown();
     }
   };
 
   override didChangeAppLifecycleState(state: AppLifecycleState): void {
     log.info(`--${state}`);
     if (state === 'paused') {
+      this.report(false);
       this.resumeOnReturn = this.player.value.state === 'started';
-      if (this.resumeOnReturn) void this.player.pause();
+      // Away first: the pause below is not reported a second time.
       this.inBackground = true;
+      if (this.resumeOnReturn) void this.player.pause();
     } else if (state === 'resumed') {
       // Back in front first: a player that reports "started" at once must not be paused again.
       this.inBackground = false;
@@ -150,6 +310,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
 
   readonly playNewVideo = (lesson: LessonModel): void => {
     if (lesson.id === this.currentLesson.id) return;
+    this.stopCountdown();
     if (!this.course.mayOpen(lesson)) {
       MyDialog.showAlert(NOT_FREE_MESSAGE, this.context, '购买', undefined, '取消', this.buy);
       return;
@@ -168,13 +329,13 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
   };
 
   private async switchTo(fetched: LessonModel): Promise<void> {
+    // Where the lesson left stands is reported before its video goes.
+    this.report(false);
     this.playingLesson = fetched;
+    this.positionMs = 0;
     this.setState(() => (this.currentLesson = fetched));
     await this.whileAlive(this.player.reset());
     await this.whileAlive(this.setPlayer(playableUrl(fetched.videoUrl ?? '')));
-    // A reset player plays at normal speed; the label shows the chosen one, so it is applied again.
-    const speed = storedSpeed(this.panelData);
-    if (speed !== 1) await this.player.setSpeed(speed);
   }
 
   readonly buy = (): void => {
@@ -300,7 +461,26 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       case 0:
         return <h1 className="video-screen__title">{this.currentLesson.title}</h1>;
       case 1:
-        return <PlayerView player={this.player} data={this.panelData} live={this.fullyDrawn} />;
+        return (
+          <PlayerView player={this.player} data={this.panelData} live={this.fullyDrawn}>
+            {this.resumeHint && (
+              <div className="player-view__hint" role="status">
+                {RESUME_HINT}
+              </div>
+            )}
+            {this.nextLesson !== undefined && (
+              <div className="next-lesson-card" role="dialog" aria-label="下一节">
+                <p className="next-lesson-card__text">
+                  即将播放下一节：{this.nextLesson.title}
+                  <span className="next-lesson-card__seconds">{this.nextSeconds}</span>
+                </p>
+                <button type="button" className="next-lesson-card__cancel" onClick={this.stopCountdown}>
+                  取消
+                </button>
+              </div>
+            )}
+          </PlayerView>
+        );
       case 2:
         return (
           <div className="lesson-strip" role="list">
@@ -309,6 +489,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
                 key={`${lesson.id ?? 'x'}-${i}`}
                 lessonModel={lesson}
                 isSelected={lesson.id === this.currentLesson.id}
+                mark={learnedMark(lesson.id === undefined ? undefined : this.progress.get(lesson.id))}
                 callBack={this.playNewVideo}
               />
             ))}
@@ -368,10 +549,13 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
 export function LessonCard({
   lessonModel,
   isSelected,
+  mark,
   callBack,
 }: {
   lessonModel: LessonModel;
   isSelected: boolean;
+  /** "已学完" or "已学 N%", when the lesson was started. */
+  mark?: string;
   callBack: (lesson: LessonModel) => void;
 }) {
   return (
@@ -383,6 +567,11 @@ export function LessonCard({
       onClick={() => callBack(lessonModel)}
     >
       <span className="lesson-card__title">{lessonModel.title}</span>
+      {mark !== undefined && (
+        <span className={`lesson-card__mark${mark === LEARNED ? ' lesson-card__mark--done' : ''}`}>
+          {mark}
+        </span>
+      )}
     </button>
   );
 }
@@ -391,7 +580,18 @@ export function LessonCard({
  * The player's picture, screen width by width / 1.8, with a new panel on each full-screen change.
  * Until it is `live` it is only the black box.
  */
-function PlayerView({ player, data, live }: { player: VideoPlayer; data: PanelData; live: boolean }) {
+function PlayerView({
+  player,
+  data,
+  live,
+  children,
+}: {
+  player: VideoPlayer;
+  data: PanelData;
+  live: boolean;
+  /** What shows over the picture (the resume hint, the next lesson's card). */
+  children?: ReactNode;
+}) {
   const host = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = host.current;
@@ -414,6 +614,7 @@ function PlayerView({ player, data, live }: { player: VideoPlayer; data: PanelDa
       data-testid="player-view"
     >
       {live && <PlayerControlPanel key={fullScreen ? 'full' : 'inline'} player={player} data={data} />}
+      {live && children}
     </div>
   );
 }
