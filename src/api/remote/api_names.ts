@@ -21,6 +21,8 @@ export class ApiNames {
   static readonly checkCoupon = service('/v1/edu/validation/coupon');
   static readonly orderList = service('/v1/edu/trades');
   static readonly feedback = service('/v1/edu/advice');
+  /** Learning progress: one course's, a page of courses' counts, a lesson's report. */
+  static readonly progress = service('/v1/edu/progress');
   static readonly shareInfo = service('/v1/edu/activity/sharing');
   static readonly getUserType = service('/v1/passport/user/is-registered');
   static readonly sendSMSCode = service('/v1/passport/authcode/mobile');

@@ -44,6 +44,7 @@ const fullCourse = (id: number, extra: JsonObject = {}) =>
     ...extra,
   });
 const lesson = { id: 3, courseId: 1, free: 1, title: '第一课', url: 'https://l/1', videoUrl: 'v.mp4' };
+const progress = { lessonId: 3, position: 12.5, duration: 600, finished: false, updateTime: '1766200000000' };
 const comment = {
   id: 9,
   type: 1,
@@ -102,6 +103,23 @@ const CALLS: Record<string, Call | null> = {
   'RecommendApi.getCourseList': {
     run: (cb) => rows.RecommendApi.getCourseList(cb.success, cb.failed),
     good: { courseList: [fullCourse(1), courseJson(2)] },
+  },
+  'GetCourseProgressApi.get': {
+    run: (cb) => rows.GetCourseProgressApi.get(1, cb.success, cb.failed),
+    good: { courseId: 1, lastLessonId: 3, learned: 1, total: 4, lessons: [progress] },
+  },
+  'GetCoursesProgressApi.get': {
+    run: (cb) => rows.GetCoursesProgressApi.get([1, 2], cb.success, cb.failed),
+    good: { courses: [{ courseId: 1, learned: 1, total: 4 }] },
+  },
+  'ReportProgressApi.report': {
+    run: (cb) =>
+      rows.ReportProgressApi.report(
+        { lessonId: 3, position: 12.5, duration: 600, finished: false },
+        cb.success,
+        cb.failed,
+      ),
+    good: progress,
   },
   'CheckSMSCodeApi.check': {
     run: (cb) => rows.CheckSMSCodeApi.check('13900000001', '123456', 1, cb.success, cb.failed),
