@@ -609,7 +609,7 @@ describe('version prompt', () => {
 describe('purchased cells', () => {
   const progressAsked = () =>
     service.requests
-      .filter((url) => url.pathname === '/v1/edu/progress')
+      .filter((url) => url.pathname === '/v1/edu/progress' && url.searchParams.has('courseIds'))
       .map((url) => url.searchParams.get('courseIds'));
   const learnedBadges = () =>
     [...document.querySelectorAll('[data-course-cell]')].map(
@@ -643,6 +643,16 @@ describe('purchased cells', () => {
     await settle();
     expect(learnedBadges()[12]).toBe('已学 1/4 节');
     expect(progressAsked()).toHaveLength(2);
+
+    // Back from a course, where lessons may have been learned: the cells' counts are asked afresh.
+    service.learned.set(201, { learned: 4, total: 4 });
+    fireEvent.click(document.querySelector('[data-course-cell="201"]')!);
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'CourseDetailPage']), {
+      timeout: 5_000,
+    });
+    await act(async () => MyApplication.context!.pop());
+    await vi.waitFor(() => expect(learnedBadges()[0]).toBe('已学 4/4 节'));
+    expect(progressAsked()).toEqual([ids(201, 210), ids(211, 213), ids(201, 213)]);
   });
 
   it('show no counts, and no toast, when the progress call fails; the next showing asks again', async () => {
