@@ -44,8 +44,6 @@ export class FakeLessonService {
   readonly threads = new Map<number, JsonObject[]>();
   /** Paths (with query) that answer with a failure. */
   readonly failing = new Set<string>();
-  /** The progress answers by course id (GET "/v1/edu/progress?courseId="); a missing id fails. */
-  readonly progress = new Map<number, JsonObject>();
   readonly requests: URL[] = [];
   readonly posts: string[] = [];
   /** While set, answers wait in `held` until a test lets them go. */
@@ -88,14 +86,6 @@ export class FakeLessonService {
     if (url.pathname === '/v1/edu/lesson') {
       const lesson = this.lessons.get(Number(query.get('id')));
       return lesson ? envelope(lesson) : failure(41001, '章节不存在或已下架');
-    }
-    if (url.pathname === '/v1/edu/progress') {
-      if (request.method === 'POST') {
-        const body = JSON.parse(new TextDecoder().decode(request.body)) as JsonObject;
-        return envelope({ ...body, finished: true, updateTime: '1583370422000' });
-      }
-      const progress = this.progress.get(Number(query.get('courseId')));
-      return progress ? envelope(progress) : failure(40001, '课程不存在');
     }
     if (url.pathname === '/v1/edu/comments') {
       const all = this.threads.get(Number(query.get('relatedId'))) ?? [];

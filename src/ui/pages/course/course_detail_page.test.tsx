@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { FakeLessonService, lessonJson } from '../../../api/remote/course/fake_lessons';
-import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
+import { courseJson, envelope, failure } from '../../../api/remote/homepage/fake_catalogue';
+import type { JsonObject } from '../../../api/remote/json_reader';
 import type { TestPlatform } from '../../../platform/testing';
 import type { AppNavigator } from '../../base/navigator';
 import { NavigatorView } from '../../base/navigator_view';
@@ -219,11 +220,21 @@ describe('course detail page: progress', () => {
     updateTime: '1583370422000',
   });
 
-  /** The service's answer for course 9 (the counts are not what the page reads). */
-  const keep = (lastLessonId: number | null, lessons: ReturnType<typeof standing>[] = []) =>
-    service.progress.set(9, { courseId: 9, lastLessonId, learned: 0, total: 3, lessons });
+  /** Course 9's progress as the service answers it (the counts are not what the page reads); none fails. */
+  let kept: JsonObject | undefined;
+  const keep = (lastLessonId: number | null, lessons: ReturnType<typeof standing>[] = []) => {
+    kept = { courseId: 9, lastLessonId, learned: 0, total: 3, lessons };
+  };
 
   beforeEach(() => {
+    kept = undefined;
+    const lessonService = test.http.handler;
+    test.http.handler = (request) => {
+      const url = new URL(request.url);
+      if (url.pathname !== '/v1/edu/progress' || request.method !== 'GET') return lessonService(request);
+      service.requests.push(url);
+      return Promise.resolve(kept ? envelope(kept) : failure(40001, '课程不存在'));
+    };
     LocalApi.saveLoginToken('signed-in');
     for (const id of [1, 2, 3]) service.lessons.set(id, lessonJson(id));
   });
