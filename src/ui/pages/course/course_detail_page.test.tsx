@@ -251,7 +251,10 @@ describe('course detail page: progress', () => {
     const { path, params } = parseRoute(opened[0]);
     expect(path).toBe(Routes.lesson);
     expect(JSON.parse(params.lessonInfo[0])).toMatchObject({ id: 2 });
-    // The lesson screen was left (the router's push completed): one call refreshes marks and bar.
+    // The lesson screen was left (the router's push completed): one call, once the app is quiet,
+    // refreshes marks and bar.
+    await vi.waitFor(() => expect(progressAsked()).toHaveLength(2), { timeout: 3_000 });
+    await settle();
     expect(progressAsked()).toHaveLength(2);
   });
 

@@ -255,8 +255,10 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
           courseInfo: this.course.toString(),
         }),
       );
-      // Back from the lesson screen: what was learned there shows here.
-      if (shown !== undefined) void this.whileAlive(shown).then(() => this.loadProgress());
+      // Back from the lesson screen: what was learned there shows here, asked when the app is
+      // quiet, after the report the screen sends on leaving (which waits for the same moment).
+      if (shown !== undefined)
+        void this.whileAlive(shown).then(() => this.autoDispose(whenQuiet(() => this.loadProgress())));
     });
   }
 
