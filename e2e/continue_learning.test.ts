@@ -1,9 +1,13 @@
 // A bought course's bar in Chromium against the local service: "开始学习" before any lesson was
 // opened, then, once a lesson was opened and left, "继续学习：" with its title and its mark.
 import { expect, test } from './leak_watch';
+import { expectAccessible } from './accessibility';
 import { courseRecord, expectNoSecrets, startSignedIn, watchConsole } from './support';
 
-/** A column course the demo account owns, whose lessons no other flow opens from its page. */
+/**
+ * A column course the demo account owns, whose lessons no other flow opens from its page: each run
+ * starts on fresh data, so nothing of it has been opened yet.
+ */
 const BOUGHT_COLUMN_COURSE = 4;
 
 test('a bought course offers "开始学习", then "继续学习：" with the lesson opened', async ({
@@ -37,6 +41,7 @@ test('a bought course offers "开始学习", then "继续学习：" with the les
 
   await expect(bar).toHaveText(`继续学习：${title}`);
   await expect(detail.locator('.lesson-item', { hasText: title })).toContainText('已学完');
+  await expectAccessible(page, 'a bought course with its continue bar and a learned mark');
   await bar.getByRole('button').click();
   await expect(host).toBeVisible();
   expectNoSecrets(lines, [session.loginToken, session.eduToken]);
