@@ -276,7 +276,10 @@ describe('the script channels', () => {
     send(view, 'goCoursePage', '{"courseId":"12"}');
     // The course opens over the page once fetched, not the activity view that covers the fetch.
     await vi.waitFor(() => expect(routeNames(nav)).toEqual(['NorvWebView', 'CourseDetailPage']), CHUNK);
-    expect(catalogue.requests.map((url) => url.pathname)).toEqual(['/v1/edu/single-course/12']);
+    // Once: the course page takes the fetched record (its own progress call aside).
+    expect(
+      catalogue.requests.map((url) => url.pathname).filter((path) => path !== '/v1/edu/progress'),
+    ).toEqual(['/v1/edu/single-course/12']);
     const toast = vi.spyOn(MyDialog, 'showToast');
     send(view, 'goCoursePage', '{"courseId":99}');
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('课程不存在'));

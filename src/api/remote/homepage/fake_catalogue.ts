@@ -5,7 +5,7 @@ import { jsonResponse, type TestPlatform } from '../../../platform/testing';
 import type { JsonObject } from '../json_reader';
 
 export type CatalogueEndpoint =
-  'banner' | 'promotion' | 'recommend' | 'course0' | 'course1' | 'course2' | 'single';
+  'banner' | 'promotion' | 'recommend' | 'course0' | 'course1' | 'course2' | 'single' | 'progress';
 
 export function courseJson(id: number, extra: JsonObject = {}): JsonObject {
   return {
@@ -42,6 +42,8 @@ export class FakeCatalogue {
   banners: JsonObject[] = [];
   promotion: JsonObject | null = null;
   recommendations: JsonObject[] = [];
+  /** The learned counts by course id ("/v1/edu/progress?courseIds="); an id not here is unknown. */
+  readonly learned = new Map<number, { learned: number; total: number }>();
   /** The version file in public storage; undefined answers 404. */
   versionFile: unknown = undefined;
   /** Endpoints that answer with a service failure. */
@@ -110,6 +112,18 @@ export class FakeCatalogue {
         (c) => c.id === id,
       );
       return found ? envelope({ course: found }) : failure(404, '课程不存在');
+    }
+    if (path === '/v1/edu/progress') {
+      const ids = (url.searchParams.get('courseIds') ?? '').split(',').map(Number);
+      return (
+        fail('progress') ??
+        envelope({
+          courses: ids.flatMap((courseId) => {
+            const counts = this.learned.get(courseId);
+            return counts ? [{ courseId, ...counts }] : [];
+          }),
+        })
+      );
     }
     if (path === '/edu-app-version.json' && this.versionFile !== undefined)
       return jsonResponse(this.versionFile);

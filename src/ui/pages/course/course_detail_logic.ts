@@ -77,3 +77,35 @@ export function navAppearance(ratio: number): NavAppearance {
 export function sellingFen(price: number, discount: number): number {
   return Math.trunc(price - discount);
 }
+
+/** What the course page needs of a lesson's progress (`LessonProgress`). */
+export interface LessonStanding {
+  position: number;
+  duration: number;
+  finished: boolean;
+}
+
+/**
+ * The quiet mark beside a lesson in the list: "已学完" once learned, "已学 N%" once started (at
+ * least 1%, so that a started lesson never reads as 0), nothing before.
+ */
+export function learnedMark(standing: LessonStanding | undefined): string | undefined {
+  if (standing === undefined) return undefined;
+  if (standing.finished) return '已学完';
+  if (standing.duration <= 0 || standing.position <= 0) return undefined;
+  const percent = Math.min(99, Math.max(1, Math.floor((standing.position / standing.duration) * 100)));
+  return `已学 ${percent}%`;
+}
+
+/**
+ * The footer of a bought course: the lesson opened last, or the first lesson while none was (or
+ * while the one opened last is no longer in the list).
+ */
+export function continueTarget<L extends { id?: number }>(
+  lessons: readonly L[],
+  lastLessonId: number | undefined,
+): { lesson: L; started: boolean } | undefined {
+  const last = lastLessonId === undefined ? undefined : lessons.find((lesson) => lesson.id === lastLessonId);
+  if (last !== undefined) return { lesson: last, started: true };
+  return lessons.length > 0 ? { lesson: lessons[0], started: false } : undefined;
+}

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { FakeLessonService, lessonJson } from '../../../api/remote/course/fake_lessons';
-import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
+import { courseJson, envelope, failure } from '../../../api/remote/homepage/fake_catalogue';
+import type { JsonObject } from '../../../api/remote/json_reader';
 import type { TestPlatform } from '../../../platform/testing';
 import type { AppNavigator } from '../../base/navigator';
 import { NavigatorView } from '../../base/navigator_view';
@@ -16,6 +17,7 @@ import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
 import type { NorvWebView } from '../../component/norv_web_view';
 import { CourseDetailPage } from './course_detail_page';
+import { LocalApi } from '../../../api/local/local_api';
 import { fakeIntersections } from '../../component/testing_observer';
 
 let test: TestPlatform;
@@ -204,5 +206,111 @@ describe('course detail page', () => {
     await open({ lessonList: undefined });
     expect(tags()).toEqual([]);
     expect(within(page()).getByText('0小节')).toBeTruthy();
+  });
+});
+
+describe('course detail page: progress', () => {
+  const progressAsked = () => service.requests.filter((url) => url.pathname === '/v1/edu/progress');
+  const continueBar = () => page().querySelector('.course-continue');
+  const standing = (lessonId: number, position: number, duration: number, finished = false) => ({
+    lessonId,
+    position,
+    duration,
+    finished,
+    updateTime: '1583370422000',
+  });
+
+  /** Course 9's progress as the service answers it (the counts are not what the page reads); none fails. */
+  let kept: JsonObject | undefined;
+  const keep = (lastLessonId: number | null, lessons: ReturnType<typeof standing>[] = []) => {
+    kept = { courseId: 9, lastLessonId, learned: 0, total: 3, lessons };
+  };
+
+  beforeEach(() => {
+    kept = undefined;
+    const lessonService = test.http.handler;
+    test.http.handler = (request) => {
+      const url = new URL(request.url);
+      if (url.pathname !== '/v1/edu/progress' || request.method !== 'GET') return lessonService(request);
+      service.requests.push(url);
+      return Promise.resolve(kept ? envelope(kept) : failure(40001, '课程不存在'));
+    };
+    LocalApi.saveLoginToken('signed-in');
+    for (const id of [1, 2, 3]) service.lessons.set(id, lessonJson(id));
+  });
+
+  it('marks the lessons learned and started, and offers "继续学习：" with the lesson opened last, which opens it', async () => {
+    keep(2, [standing(1, 600, 600, true), standing(2, 30, 120), standing(3, 0.2, 900)]);
+    await open({ purchased: true });
+    expect(tags()).toEqual(['第1节已学完', '第2节已学 25%', '第3节已学 1%']);
+    expect(continueBar()?.textContent).toBe('继续学习：第2节');
+    expect(progressAsked()).toHaveLength(1);
+
+    fireEvent.click(continueBar()!.querySelector('button')!);
+    await settle();
+    const { path, params } = parseRoute(opened[0]);
+    expect(path).toBe(Routes.lesson);
+    expect(JSON.parse(params.lessonInfo[0])).toMatchObject({ id: 2 });
+    // The lesson screen was left (the router's push completed): one call, once the app is quiet,
+    // refreshes marks and bar.
+    await vi.waitFor(() => expect(progressAsked()).toHaveLength(2), { timeout: 3_000 });
+    await settle();
+    expect(progressAsked()).toHaveLength(2);
+  });
+
+  it.each([
+    ['nothing opened yet', null],
+    ['the lesson opened last no longer listed', 77],
+  ])('offers "开始学习" with %s, which opens the first lesson', async (_name, lastLessonId) => {
+    keep(lastLessonId);
+    await open({ purchased: true });
+    expect(continueBar()?.textContent).toBe('开始学习');
+    fireEvent.click(continueBar()!.querySelector('button')!);
+    await settle();
+    expect(JSON.parse(parseRoute(opened[0]).params.lessonInfo[0])).toMatchObject({ id: 1 });
+  });
+
+  it('shows no bar for a bought course whose progress failed', async () => {
+    await open({ purchased: true });
+    expect(progressAsked()).toHaveLength(1);
+    expect(continueBar()).toBeNull();
+    expect(toastStore.current).toBeUndefined();
+  });
+
+  it('shows no bar while the course is not bought, only the marks; a purchase here brings the bar', async () => {
+    keep(1, [standing(1, 5, 5, true)]);
+    const course = await open();
+    expect(continueBar()).toBeNull();
+    expect(page().querySelector('.course-footer')).not.toBeNull();
+    expect(tags()).toEqual(['第1节已学完', '第2节免费试读', '第3节']);
+    act(() => purchaseEventBus.fire(new PurchaseEvent(true, String(course.id))));
+    await settle();
+    expect(page().querySelector('.course-footer')).toBeNull();
+    expect(continueBar()?.textContent).toBe('继续学习：第1节');
+  });
+
+  it('asks nothing while signed out', async () => {
+    LocalApi.saveLoginToken('');
+    await open({ purchased: true });
+    expect(progressAsked()).toEqual([]);
+    expect(continueBar()).toBeNull();
+  });
+
+  it('tells the service a column lesson was opened, quietly, and refreshes once the host is left', async () => {
+    keep(null);
+    await open({ type: 0, purchased: true });
+    fireEvent.click(lessonRow('第2节'));
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['CourseDetailPage', 'NorvWebView']), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect(service.posts).toHaveLength(1), { timeout: 5000 });
+    expect(JSON.parse(service.posts[0])).toEqual({ lessonId: 2, position: 0, duration: 0, finished: false });
+    expect(routeNames(nav)).toEqual(['CourseDetailPage', 'NorvWebView']);
+    keep(2, [standing(2, 0, 0, true)]);
+    await act(async () => MyApplication.context!.pop());
+    await settle();
+    expect(progressAsked().filter((url) => url.searchParams.has('courseId'))).toHaveLength(2);
+    expect(continueBar()?.textContent).toBe('继续学习：第2节');
+    expect(tags()).toEqual(['第1节', '第2节已学完', '第3节']);
   });
 });

@@ -1,9 +1,14 @@
 // One course: its banner, teacher, introduction and lessons, with a top bar that fades in as
 // the page scrolls and, while the course is not bought, a footer that offers a free chapter and
-// the purchase. A lesson opens in the lesson screen (video courses) or the web page host.
+// the purchase; once it is bought, a bar back to the lesson opened last. A lesson opens in the
+// lesson screen (video courses) or the web page host.
 import { createRef, type ReactNode, type UIEvent } from 'react';
 import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
 import { LessonInfoApi } from '../../../api/remote/course/lesson_info_api';
+import { LocalApi } from '../../../api/local/local_api';
+import { GetCourseProgressApi } from '../../../api/remote/progress/get_course_progress_api';
+import type { CourseProgress } from '../../../api/remote/progress/progress_model';
+import { ReportProgressApi } from '../../../api/remote/progress/report_progress_api';
 import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
 import { NorvShareType } from '../../../api/remote/share/share_info_model';
 import { ShareUtil } from '../../dialog/share_util';
@@ -13,15 +18,23 @@ import { MyDialog } from '../../dialog/my_dialog';
 import { PurchaseEvent, purchaseEventBus } from '../../event/purchase_event';
 import { whenQuiet } from '../../base/quiet_time';
 import { AHEAD_KEEP_MS, RecordsAhead } from '../../base/records_ahead';
-import { prefetchCall } from '../../base/service_call';
+import { ignoreFailure, prefetchCall } from '../../base/service_call';
 import { preloadRoute } from '../../router/open_route';
 import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
-import { navAppearance, navRatio, sellingFen, type NavAppearance } from './course_detail_logic';
+import {
+  continueTarget,
+  learnedMark,
+  navAppearance,
+  navRatio,
+  sellingFen,
+  type NavAppearance,
+} from './course_detail_logic';
 import {
   CategoryList,
   CourseBanner,
+  CourseContinueFooter,
   CourseDetailFooter,
   CourseDetailNav,
   CourseIntroductionCell,
@@ -47,6 +60,10 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   readonly scrollController = createRef<HTMLDivElement>();
   /** The top bar's look, from how far the list has scrolled through the banner. */
   navLook: NavAppearance = navAppearance(0);
+  /** The account's progress in this course, once its answer is in. */
+  progress: CourseProgress | undefined;
+  /** The lessons' marks by id, from `progress`. */
+  private marks: ReadonlyMap<number, string> = new Map();
   private purchaseSubscription: (() => void) | undefined;
   /** The records of the video lessons in view that may be opened, asked for when the app is quiet. */
   private readonly recordsAhead = new RecordsAhead({
@@ -70,6 +87,7 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   override initState(): void {
     super.initState();
     this.listenPurchaseState();
+    this.loadProgress();
     inSecondFrame(this, () => {
       this.setState(() => (this.allRows = true));
       // The lessons now drawn are at rest on a page just opened: a lesson tapped while the page
@@ -108,6 +126,7 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
             purchased={this.course.purchased}
             callBack={this.gotoCategoryPage}
             onPress={this.pressLesson}
+            marks={this.marks}
           />
         );
       default:
@@ -184,6 +203,43 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
     }
   };
 
+  /**
+   * The account's progress here: the lessons' marks and, for a bought course, the continue bar.
+   * Asked on opening and whenever a lesson opened from here is left; a failure keeps what is shown.
+   */
+  private loadProgress(): void {
+    const courseId = this.course.id;
+    if (courseId === undefined || LocalApi.getLoginToken() === '') return;
+    this.call(
+      GetCourseProgressApi.get,
+      [courseId],
+      (progress) => {
+        const marks = new Map<number, string>();
+        for (const standing of progress.lessons) {
+          const mark = learnedMark(standing);
+          if (mark !== undefined) marks.set(standing.lessonId, mark);
+        }
+        this.setState(() => {
+          this.progress = progress;
+          this.marks = marks;
+          this.drawnRows = undefined;
+        });
+      },
+      { activity: false, onFailed: ignoreFailure },
+    );
+  }
+
+  /** The continue bar's lesson: the one opened last, else the first. */
+  get continueLesson(): { lesson: LessonModel; started: boolean } | undefined {
+    if (!this.bought || this.progress === undefined) return undefined;
+    return continueTarget(this.course.presentLessons, this.progress.lastLessonId);
+  }
+
+  readonly continueLearning = (): void => {
+    const target = this.continueLesson;
+    if (target !== undefined) this.gotoCategoryPage(target.lesson);
+  };
+
   private openVideoLesson(lesson: LessonModel): void {
     this.call(LessonInfoApi.getLessonInfo, [String(lesson.id)], (fetched) => {
       const lessons = this.course.presentLessons.map((entry) => {
@@ -191,13 +247,38 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
         return entry.toString();
       });
       fetched.courseId = this.course.id;
-      void MyApplication.router?.navigateTo(
+      const shown = MyApplication.router?.navigateTo(
         this.context,
         routePath(Routes.lesson, {
           lessonInfo: fetched.toString(),
           lessons: JSON.stringify(lessons),
           courseInfo: this.course.toString(),
         }),
+      );
+      // Back from the lesson screen: what was learned there shows here, asked when the app is
+      // quiet, after the report the screen sends on leaving (which waits for the same moment).
+      if (shown !== undefined)
+        void this.whileAlive(shown).then(() => this.autoDispose(whenQuiet(() => this.loadProgress())));
+    });
+  }
+
+  /**
+   * A column lesson is learned by being opened: the opening is told to the service when the app
+   * is quiet, with nothing shown for it. Settles once it is answered or has failed.
+   */
+  private reportOpening(lesson: LessonModel): Promise<void> {
+    const lessonId = lesson.id;
+    if (lessonId === undefined || LocalApi.getLoginToken() === '') return Promise.resolve();
+    return new Promise((resolve) => {
+      this.autoDispose(
+        whenQuiet(() =>
+          this.call(
+            ReportProgressApi.report,
+            [{ lessonId, position: 0, duration: 0, finished: false }],
+            () => resolve(),
+            { activity: false, onFailed: () => resolve() },
+          ),
+        ),
       );
     });
   }
@@ -213,12 +294,17 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
       MyDialog.showToast(NO_LESSON_PAGE_MESSAGE);
       return;
     }
-    const result = await this.context.push(
-      import('../../component/norv_web_view').then(
-        ({ NorvWebView }) => new NorvWebView(url, 'Norv学堂', true, this.course),
+    const reported = this.reportOpening(lesson);
+    const result = await this.whileAlive(
+      this.context.push(
+        import('../../component/norv_web_view').then(
+          ({ NorvWebView }) => new NorvWebView(url, 'Norv学堂', true, this.course),
+        ),
       ),
     );
     if (result === true) this.markBought();
+    await this.whileAlive(reported);
+    this.loadProgress();
   }
 
   readonly buy = (): void => {
@@ -235,8 +321,9 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
       purchaseEventBus.on(PurchaseEvent, (event) => {
         if (event.courseId !== String(this.course.id)) return;
         this.markBought();
-        // Every lesson may open now.
+        // Every lesson may open now, and the continue bar takes the buying footer's place.
         this.recordsAhead.schedule();
+        this.loadProgress();
       }),
     );
   }
@@ -263,8 +350,10 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   }
 
   override buildPage(_context: PageContext): ReactNode {
+    const next = this.allRows ? this.continueLesson : undefined;
+    const looks = `${this.bought ? ' course-page--bought' : ''}${next ? ' course-page--continue' : ''}`;
     return (
-      <div className={`course-page${this.bought ? ' course-page--bought' : ''}`} data-testid="course-detail">
+      <div className={`course-page${looks}`} data-testid="course-detail">
         {/* The bar is drawn over the list, and read before it: back and share come first. */}
         <CourseDetailNav
           title={this.course.title ?? ''}
@@ -281,6 +370,13 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
             price={sellingFen(this.course.price, this.course.discount)}
             onFreeRead={this.freeRead}
             onBuy={this.buy}
+          />
+        ) : null}
+        {next !== undefined ? (
+          <CourseContinueFooter
+            title={next.lesson.title ?? ''}
+            started={next.started}
+            onTap={this.continueLearning}
           />
         ) : null}
       </div>

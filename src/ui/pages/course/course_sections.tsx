@@ -76,9 +76,11 @@ export interface LessonItemProps {
   callBack: (lesson: LessonModel) => void;
   /** A finger is down on the row: what the tap will open can start loading. */
   onPress?: (lesson: LessonModel) => void;
+  /** "已学完" or "已学 N%", from the account's progress. */
+  mark?: string;
 }
 
-export function LessonItem({ lessonModel, free, purchased, callBack, onPress }: LessonItemProps) {
+export function LessonItem({ lessonModel, free, purchased, callBack, onPress, mark }: LessonItemProps) {
   // Only a lesson whose free is 1 opens without buying, so only it carries the tag.
   const tagged = purchased !== true && free === 1;
   return (
@@ -91,6 +93,7 @@ export function LessonItem({ lessonModel, free, purchased, callBack, onPress }: 
     >
       <span className="lesson-item__title">{lessonModel.title}</span>
       {tagged ? <span className="lesson-item__tag">免费试读</span> : null}
+      {mark !== undefined ? <span className="lesson-item__learned">{mark}</span> : null}
     </button>
   );
 }
@@ -100,9 +103,11 @@ export interface CategoryListProps {
   purchased: boolean | undefined;
   callBack: (lesson: LessonModel) => void;
   onPress?: (lesson: LessonModel) => void;
+  /** Each lesson's mark by its id. */
+  marks?: ReadonlyMap<number, string>;
 }
 
-export function CategoryList({ lessonList, purchased, callBack, onPress }: CategoryListProps) {
+export function CategoryList({ lessonList, purchased, callBack, onPress, marks }: CategoryListProps) {
   return (
     <div className="category-list">
       {lessonList.map((lesson, index) => (
@@ -113,6 +118,7 @@ export function CategoryList({ lessonList, purchased, callBack, onPress }: Categ
           purchased={purchased}
           callBack={callBack}
           onPress={onPress}
+          mark={lesson.id === undefined ? undefined : marks?.get(lesson.id)}
         />
       ))}
     </div>
@@ -189,6 +195,31 @@ export function CourseDetailFooter({ shown, price, onFreeRead, onBuy }: CourseDe
         <p className="course-footer__price">价格：￥{yuanText(price)}</p>
         <NorvRoundButton text="购买" onPressed={onBuy} className="course-footer__button" />
       </div>
+    </footer>
+  );
+}
+
+interface CourseContinueFooterProps {
+  /** The lesson the bar opens; `started`: it is the one opened last. */
+  title: string;
+  started: boolean;
+  onTap: () => void;
+}
+
+/** A bought course's bar: back to the lesson opened last, or the start of the course. */
+export function CourseContinueFooter({ title, started, onTap }: CourseContinueFooterProps) {
+  return (
+    <footer className="course-continue">
+      <button type="button" className="course-continue__button" onClick={onTap}>
+        {started ? (
+          <>
+            <span className="course-continue__label">继续学习：</span>
+            <span className="course-continue__title">{title}</span>
+          </>
+        ) : (
+          <span className="course-continue__label">开始学习</span>
+        )}
+      </button>
     </footer>
   );
 }

@@ -1,19 +1,25 @@
 // The course list section and its cells, drawn from the list the page gives it.
 import { memo, useEffect, useState } from 'react';
 import type { CourseInfoModel } from '../../../api/remote/course/course_list_api';
+import type { CourseCounts } from '../../../api/remote/progress/progress_model';
 import { CourseLogo } from '../../component/course_logo';
+
+/** The purchased courses' learned counts by course id (the purchased segment only). */
+type LearnedCounts = ReadonlyMap<number, CourseCounts>;
 
 export interface HomeCourseListProps {
   courseList: readonly CourseInfoModel[];
   onTap: (course: CourseInfoModel) => void;
+  learned?: LearnedCounts;
 }
 
 export interface CourseInfoItemProps {
   course: CourseInfoModel;
   onTap: (course: CourseInfoModel) => void;
+  learned?: CourseCounts;
 }
 
-export const CourseInfoItem = memo(function CourseInfoItem({ course, onTap }: CourseInfoItemProps) {
+export const CourseInfoItem = memo(function CourseInfoItem({ course, onTap, learned }: CourseInfoItemProps) {
   const lessons = course.lessonList?.length ?? 0;
   return (
     <button type="button" className="course-item" data-course-cell={course.id} onClick={() => onTap(course)}>
@@ -26,6 +32,9 @@ export const CourseInfoItem = memo(function CourseInfoItem({ course, onTap }: Co
         <div className="course-item__badges">
           <span className="course-item__badge">{`${lessons}小节`}</span>
           <span className="course-item__badge">{`${course.buyNum ?? 0}人购买`}</span>
+          {learned !== undefined ? (
+            <span className="course-item__badge course-item__badge--learned">{`已学 ${learned.learned}/${learned.total} 节`}</span>
+          ) : null}
         </div>
       </div>
     </button>
@@ -40,24 +49,35 @@ interface CourseBlockProps {
   /** Index of the block's first course in the whole list. */
   start: number;
   onTap: (course: CourseInfoModel) => void;
+  learned?: LearnedCounts;
 }
+
+const countsOf = (learned: LearnedCounts | undefined, course: CourseInfoModel) =>
+  course.id === undefined ? undefined : learned?.get(course.id);
 
 const sameBlock = (a: CourseBlockProps, b: CourseBlockProps) =>
   a.start === b.start &&
   a.onTap === b.onTap &&
   a.courses.length === b.courses.length &&
-  a.courses.every((course, i) => course === b.courses[i]);
+  a.courses.every(
+    (course, i) => course === b.courses[i] && countsOf(a.learned, course) === countsOf(b.learned, course),
+  );
 
 /**
  * A block of cells. Appending a page leaves the earlier blocks alone (not even compared cell
  * by cell), and blocks off screen are neither laid out nor painted (content-visibility), so
  * the cost of an append does not grow with the list.
  */
-const CourseBlock = memo(function CourseBlock({ courses, start, onTap }: CourseBlockProps) {
+const CourseBlock = memo(function CourseBlock({ courses, start, onTap, learned }: CourseBlockProps) {
   return (
     <div className="home-course-list__block">
       {courses.map((course, i) => (
-        <CourseInfoItem key={`${start + i}-${course.id ?? ''}`} course={course} onTap={onTap} />
+        <CourseInfoItem
+          key={`${start + i}-${course.id ?? ''}`}
+          course={course}
+          onTap={onTap}
+          learned={countsOf(learned, course)}
+        />
       ))}
     </div>
   );
@@ -95,7 +115,7 @@ function useStagedCount(list: readonly CourseInfoModel[]): number {
   return Math.min(shown, list.length);
 }
 
-export function HomeCourseList({ courseList: allCourses, onTap }: HomeCourseListProps) {
+export function HomeCourseList({ courseList: allCourses, onTap, learned }: HomeCourseListProps) {
   const courseList = allCourses.slice(0, useStagedCount(allCourses));
   const blocks: number[] = [];
   for (let start = 0; start < courseList.length; start += BLOCK_SIZE) blocks.push(start);
@@ -107,6 +127,7 @@ export function HomeCourseList({ courseList: allCourses, onTap }: HomeCourseList
           start={start}
           courses={courseList.slice(start, start + BLOCK_SIZE)}
           onTap={onTap}
+          learned={learned}
         />
       ))}
     </div>

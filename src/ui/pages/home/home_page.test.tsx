@@ -605,3 +605,70 @@ describe('version prompt', () => {
     expect(versionAsks()).toBe(1);
   });
 });
+
+describe('purchased cells', () => {
+  const progressAsked = () =>
+    service.requests
+      .filter((url) => url.pathname === '/v1/edu/progress' && url.searchParams.has('courseIds'))
+      .map((url) => url.searchParams.get('courseIds'));
+  const learnedBadges = () =>
+    [...document.querySelectorAll('[data-course-cell]')].map(
+      (cell) => cell.querySelector('.course-item__badge--learned')?.textContent ?? null,
+    );
+  const ids = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i).join(',');
+
+  it('show "已学 x/y 节" from one progress call per page of cells, asked once the segment shows', async () => {
+    service.bought = courses(201, 13);
+    for (let id = 201; id <= 213; id += 1) service.learned.set(id, { learned: id % 4, total: 4 });
+    service.learned.delete(203);
+    await openHome();
+    expect(progressAsked()).toEqual([]);
+
+    tapSegment('已购买');
+    await vi.waitFor(() => expect(learnedBadges()[0]).toBe('已学 1/4 节'));
+    expect(progressAsked()).toEqual([ids(201, 210)]);
+    expect(learnedBadges().slice(0, 4)).toEqual(['已学 1/4 节', '已学 2/4 节', null, '已学 0/4 节']);
+
+    await loadMore();
+    await vi.waitFor(() => expect(learnedBadges()).toHaveLength(13));
+    await vi.waitFor(() => expect(learnedBadges()[12]).toBe('已学 1/4 节'));
+    expect(progressAsked()).toEqual([ids(201, 210), ids(211, 213)]);
+
+    // The other lists' cells carry no counts; coming back asks nothing again.
+    tapSegment('专栏课程');
+    await settle();
+    expect(learnedBadges().every((badge) => badge === null)).toBe(true);
+    tapSegment('已购买');
+    await settle();
+    expect(learnedBadges()[12]).toBe('已学 1/4 节');
+    expect(progressAsked()).toHaveLength(2);
+
+    // Back from a course, where lessons may have been learned: the cells' counts are asked afresh.
+    service.learned.set(201, { learned: 4, total: 4 });
+    fireEvent.click(document.querySelector('[data-course-cell="201"]')!);
+    await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'CourseDetailPage']), {
+      timeout: 5_000,
+    });
+    await act(async () => MyApplication.context!.pop());
+    await vi.waitFor(() => expect(learnedBadges()[0]).toBe('已学 4/4 节'));
+    expect(progressAsked()).toEqual([ids(201, 210), ids(211, 213), ids(201, 213)]);
+  });
+
+  it('show no counts, and no toast, when the progress call fails; the next showing asks again', async () => {
+    service.failing.add('progress');
+    service.learned.set(201, { learned: 2, total: 3 });
+    await openHome();
+    tapSegment('已购买');
+    await vi.waitFor(() => expect(progressAsked()).toHaveLength(1));
+    await settle();
+    expect(learnedBadges()).toEqual([null, null, null]);
+    expect(toastStore.current).toBeUndefined();
+
+    service.failing.delete('progress');
+    tapSegment('专栏课程');
+    tapSegment('已购买');
+    await vi.waitFor(() => expect(learnedBadges()[0]).toBe('已学 2/3 节'));
+    expect(progressAsked()).toHaveLength(2);
+  });
+});

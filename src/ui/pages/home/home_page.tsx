@@ -1,13 +1,15 @@
 // The signed-in user's start page: banners, two recommendations and three paged, sortable
 // course lists, with a copy of the segment bar pinned under the app bar once the bar scrolls
 // away. Loads everything at start, reloads the lists after a purchase, and checks for a new
-// app version after each successful first load.
+// app version after each successful first load. The purchased segment's cells show how much of
+// each course is learned.
 import { createRef, type PointerEvent, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import { FailedModel } from '../../../api/remote/failed_model';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
+import type { CourseCounts } from '../../../api/remote/progress/progress_model';
 import { BannerStyle, type BannerModel } from '../../../api/remote/homepage/banner_model';
 import { RecommendApi } from '../../../api/remote/homepage/recommend_course_api';
 import { ImagePathUtil } from '../../../utils/image_path_util';
@@ -90,6 +92,10 @@ export class HomePageState extends BasePageState<HomePage> {
   segPinned = false;
   /** Where the in-list segment bar rests, measured once per load; 0 = not yet measured. */
   segRowTop = 0;
+  /** The purchased courses' learned counts by course id, as far as they have been asked. */
+  learned: ReadonlyMap<number, CourseCounts> = new Map();
+  /** Purchased courses whose counts are asked or in. */
+  private learnedAsked = new Set<number>();
 
   readonly refreshController = new LoadMoreController(() => this.onLoading());
   private readonly scrollController = createRef<HTMLDivElement>();
@@ -197,6 +203,7 @@ export class HomePageState extends BasePageState<HomePage> {
         });
         this.versionUpdate();
         this.coursesShown();
+        this.askLearned(true);
       },
       waiting ? { pageLoading: { hasNav: false }, onFailed } : { activity: false, onFailed },
     );
@@ -302,6 +309,7 @@ export class HomePageState extends BasePageState<HomePage> {
           });
           this.refreshController.loadComplete();
         });
+        this.askLearned();
       },
       { activity: false, onFailed: () => this.refreshController.loadFailed() },
     );
@@ -321,6 +329,7 @@ export class HomePageState extends BasePageState<HomePage> {
     });
     this.refreshController.resetNoData();
     this.recordsAhead?.schedule();
+    this.askLearned();
   };
 
   /** The sort sheet's code loads with the first sort (a second tap meanwhile opens nothing). */
@@ -358,6 +367,7 @@ export class HomePageState extends BasePageState<HomePage> {
     });
     if (type === this.selectedType) this.refreshController.resetNoData();
     this.recordsAhead?.schedule();
+    this.askLearned();
   }
 
   // ---- pinning -------------------------------------------------------------------------------
@@ -439,6 +449,52 @@ export class HomePageState extends BasePageState<HomePage> {
       if (!this.loaded) this.showLoaded();
       this.loaded = true;
     });
+    this.askLearned(true);
+  }
+
+  // ---- learned counts ------------------------------------------------------------------------
+
+  /**
+   * Asks, while the purchased segment is on screen, for the counts of its cells not asked yet:
+   * one call for a page of cells, when the app is quiet, with the progress code loaded then
+   * (the home page comes with the app's first download). `afresh` asks again for every cell
+   * (the list was reloaded, or the learner is back from a course). A failure shows no counts.
+   */
+  private askLearned(afresh = false): void {
+    if (afresh) this.learnedAsked = new Set();
+    if (this.selectedType !== SegmentType.bought) return;
+    const ids = this.selected.shown
+      .map((course) => course.id)
+      .filter((id): id is number => id !== undefined && !this.learnedAsked.has(id));
+    if (ids.length === 0) return;
+    const asked = this.learnedAsked;
+    for (const id of ids) asked.add(id);
+    const forget = () => ids.forEach((id) => asked.delete(id));
+    this.autoDispose(
+      whenQuiet(() => {
+        void this.whileAlive(import('../../../api/remote/progress/get_courses_progress_api'))
+          .then(({ GetCoursesProgressApi, MAX_COURSES_PER_CALL }) => {
+            for (let start = 0; start < ids.length; start += MAX_COURSES_PER_CALL) {
+              const part = ids.slice(start, start + MAX_COURSES_PER_CALL);
+              this.call(GetCoursesProgressApi.get, [part], (counts) => this.takeLearned(counts), {
+                activity: false,
+                onFailed: () => part.forEach((id) => asked.delete(id)),
+              });
+            }
+          })
+          // Without its code (offline before the worker kept it) the cells show no counts.
+          .catch(forget);
+      }),
+    );
+  }
+
+  private takeLearned(counts: readonly CourseCounts[]): void {
+    if (counts.length === 0) return;
+    this.setState(() => {
+      const learned = new Map(this.learned);
+      for (const entry of counts) learned.set(entry.courseId, entry);
+      this.learned = learned;
+    });
   }
 
   // ---- taps ----------------------------------------------------------------------------------
@@ -458,9 +514,15 @@ export class HomePageState extends BasePageState<HomePage> {
   };
 
   private readonly gotoCourseDetailPage = (course: CourseInfoModel): void => {
-    this.call(CourseInfoApi.getCourseInfo, [String(course.id)], (full) =>
-      this.navigate(routePath(Routes.courseDetail, { courseInfo: full.toString() })),
-    );
+    this.call(CourseInfoApi.getCourseInfo, [String(course.id)], (full) => {
+      const shown = MyApplication.router?.navigateTo(
+        this.context,
+        routePath(Routes.courseDetail, { courseInfo: full.toString() }),
+      );
+      // Back from a course, where lessons may have been learned.
+      if (shown !== undefined && this.selectedType === SegmentType.bought)
+        void this.whileAlive(shown).then(() => this.askLearned(true));
+    });
   };
 
   /** Fetches the course record, then opens it as a course cell does (which fetches it again). */
@@ -554,7 +616,11 @@ export class HomePageState extends BasePageState<HomePage> {
                     onSort={this.sort}
                   />
                 </div>
-                <HomeCourseList courseList={this.selected.shown} onTap={this.gotoCourseDetailPage} />
+                <HomeCourseList
+                  courseList={this.selected.shown}
+                  onTap={this.gotoCourseDetailPage}
+                  learned={this.selectedType === SegmentType.bought ? this.learned : undefined}
+                />
               </>
             ) : null}
           </LoadMoreList>
