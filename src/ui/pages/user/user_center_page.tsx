@@ -9,6 +9,7 @@ import { DevicePlugin } from '../../../device/device_plugin';
 import { errorText, log } from '../../../utils/logger';
 import { ShareUtil } from '../../dialog/share_util';
 import { BasePage, BasePageState, type PageContext } from '../../base/base_page';
+import { ignoreFailure } from '../../base/service_call';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { NorvNavRow } from '../../component/norv_nav_row';
 import { MyDialog } from '../../dialog/my_dialog';
@@ -81,8 +82,9 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
 
   readonly logout = (): void => {
     MyDialog.showAlert('确定退出当前账户吗？', this.context, '确定', '提示', '取消', () => {
-      // The service forgets the session too; its answer changes nothing here, so none is awaited.
-      SignOutApi.signOut();
+      // The service forgets the session too. The call reads the tokens as it starts, so the store
+      // may be cleared at once; its answer changes nothing here and shows nothing.
+      this.call(SignOutApi.signOut, [], undefined, { activity: false, onFailed: ignoreFailure });
       LocalApi.logout();
       openAsOnlyPage(this.context, Routes.username);
     });
