@@ -70,8 +70,8 @@ function runAutocannon(server: Server, route: LoadedRoute, args: string[]): Prom
   });
 }
 
-/** One answer's size as sent (compressed as the request accepts) and its envelope's result. */
-function answerOf(server: Server, route: LoadedRoute): Promise<{ bytes: number; result: unknown }> {
+/** One answer's body as it travels to a client that accepts `encoding`. */
+function fetchAnswer(server: Server, route: LoadedRoute, encoding: string): Promise<Buffer> {
   return new Promise((done, fail) => {
     const request = httpRequest(
       `${server.origin}${route.path}`,
@@ -81,22 +81,13 @@ function answerOf(server: Server, route: LoadedRoute): Promise<{ bytes: number; 
           host: server.host,
           'content-type': 'application/json',
           ...server.headers,
-          'accept-encoding': 'identity',
+          'accept-encoding': encoding,
         },
       },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let result: unknown;
-          try {
-            result = (JSON.parse(text) as { result?: unknown }).result;
-          } catch {
-            result = undefined;
-          }
-          done({ bytes: Buffer.byteLength(text), result });
-        });
+        response.on('end', () => done(Buffer.concat(chunks)));
         response.on('error', fail);
       },
     );
@@ -105,30 +96,21 @@ function answerOf(server: Server, route: LoadedRoute): Promise<{ bytes: number; 
   });
 }
 
+/** The plain answer's size and its envelope's result. */
+async function answerOf(server: Server, route: LoadedRoute): Promise<{ bytes: number; result: unknown }> {
+  const body = await fetchAnswer(server, route, 'identity');
+  let result: unknown;
+  try {
+    result = (JSON.parse(body.toString('utf8')) as { result?: unknown }).result;
+  } catch {
+    result = undefined;
+  }
+  return { bytes: body.length, result };
+}
+
 /** Bytes of the answer as it travels to a client that accepts brotli and gzip. */
-function bytesOnWire(server: Server, route: LoadedRoute): Promise<number> {
-  return new Promise((done, fail) => {
-    const request = httpRequest(
-      `${server.origin}${route.path}`,
-      {
-        method: route.method,
-        headers: {
-          host: server.host,
-          'content-type': 'application/json',
-          ...server.headers,
-          'accept-encoding': 'br, gzip',
-        },
-      },
-      (response) => {
-        let bytes = 0;
-        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        response.on('end', () => done(bytes));
-        response.on('error', fail);
-      },
-    );
-    request.on('error', fail);
-    request.end(route.body);
-  });
+async function bytesOnWire(server: Server, route: LoadedRoute): Promise<number> {
+  return (await fetchAnswer(server, route, 'br, gzip')).length;
 }
 
 interface Run {
