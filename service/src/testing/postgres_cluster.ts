@@ -192,6 +192,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster | undefine
         'synchronous_commit=off',
         '-c',
         'full_page_writes=off',
+        // Test files run side by side, each with pools of its own (two nodes and a helper).
+        '-c',
+        'max_connections=400',
         // The log never holds the text of a statement, so no test data reaches it.
         '-c',
         'log_min_error_statement=panic',
