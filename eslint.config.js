@@ -200,7 +200,7 @@ const serviceLayers = [
   serviceArea('feedback'),
   serviceArea('lessons', 'catalogue/course_records.ts', 'storage/media_signing.ts'),
   serviceArea('passport'),
-  serviceArea('progress', 'lessons/lesson_store.ts'),
+  serviceArea('progress', 'lessons/lesson_store.ts', 'lessons/lesson_store_postgres.ts'),
   serviceArea('sharing'),
   serviceArea('sites', 'lessons/lesson_store.ts'),
   serviceArea('storage', 'lessons/lesson_store.ts'),

@@ -1,7 +1,8 @@
 // Learning progress in PostgreSQL, for several nodes over one database: the same records and
 // rules as `sqliteProgressStore`. The write interval is read under a row lock taken in the
 // writing transaction, so two reports at once, on any nodes, cannot both pass it.
-import { inTransaction, statement, type PgPool } from '../db/postgres.js';
+import { firstRow, inTransaction, statement, type PgPool } from '../db/postgres.js';
+import { postgresLessonAccess } from '../lessons/lesson_store_postgres.js';
 import { nextProgress } from './progress_rules.js';
 import {
   progressRecord,
@@ -39,13 +40,9 @@ const counts = statement<CourseCountRecord>(
      (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id)::integer AS total
    FROM unnest($2::integer[]) WITH ORDINALITY AS j(id, n) JOIN courses c ON c.id = j.id ORDER BY j.n`,
 );
-// Who may see a lesson, as lessons/lesson_access.ts rules it: a free lesson everyone signed in,
-// any other only a buyer of its course. It moves to the lessons area's store once that has one.
-const lessonOf = statement<{ courseId: number; free: number; type: number; bought: boolean }>(
-  'progress_lesson_of',
-  `SELECT l.course_id AS "courseId", l.free, c.type,
-     EXISTS (SELECT 1 FROM purchases p WHERE p.user_id = $1 AND p.course_id = l.course_id) AS bought
-   FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = $2`,
+const courseType = statement<{ type: number }>(
+  'progress_course_type',
+  'SELECT c.type FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = $1',
 );
 // Writes only when the last lesson changes, so a report of the same lesson writes nothing here.
 const openLesson = statement(
@@ -97,14 +94,16 @@ export function postgresProgressStore(pool: PgPool): ProgressStore {
     courseCounts: (userId, courseIds) => counts(pool, [userId, [...courseIds]]),
     report: (report) =>
       inTransaction(pool, async (client): Promise<ReportOutcome> => {
-        const [lesson] = await lessonOf(client, [report.userId, report.lessonId]);
-        if (lesson === undefined) return { kind: 'unknownLesson' };
-        if (lesson.free !== 1 && !lesson.bought) return { kind: 'notVisible' };
-        await openLesson(client, [report.userId, lesson.courseId, report.lessonId, report.at]);
-        await lockOpening(client, [report.userId, lesson.courseId]);
+        // The lessons' access rule, checked inside this write.
+        const access = await postgresLessonAccess(client, report.userId, report.lessonId);
+        if (access.kind === 'unknownLesson') return { kind: 'unknownLesson' };
+        if (access.kind === 'notBought') return { kind: 'notVisible' };
+        await openLesson(client, [report.userId, access.courseId, report.lessonId, report.at]);
+        await lockOpening(client, [report.userId, access.courseId]);
         const [row] = await progressOf(client, [report.userId, report.lessonId]);
         const previous = row === undefined ? undefined : progressRecord(row);
-        const next = nextProgress(previous, report, lesson.type);
+        const { type } = firstRow(await courseType(client, [report.lessonId]), 'the lesson');
+        const next = nextProgress(previous, report, type);
         if (next === previous) return { kind: 'dropped', progress: previous };
         await writeProgress(client, progressValues(report.userId, next));
         return { kind: 'stored', progress: next };
