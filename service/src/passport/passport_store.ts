@@ -118,6 +118,24 @@ export interface PassportStore {
   outbox(mobile?: string): Promise<OutboxRecord[]>;
 }
 
+/**
+ * What the hourly upkeep and each start of the service do to the passport's and the sessions'
+ * tables; both backends have one.
+ */
+export interface PassportUpkeep {
+  /**
+   * Removes what can no longer matter at `now`: expired sessions, SMS codes and outbox messages
+   * older than two days (past the daily cap's window), and failure counts that have lapsed and
+   * lock nothing.
+   */
+  purgeStale(now: number, signinLockMs: number): Promise<void>;
+  /** Ends every running sign-in check: at a start, none of them has a process left to end it. */
+  clearRunningChecks(): Promise<void>;
+}
+
+/** How long SMS codes and outbox messages are kept: the daily cap counts the last day's codes. */
+export const SMS_KEPT_MS = 2 * 24 * 3_600_000;
+
 /** The newest messages kept in the outbox; older ones go as new ones come. */
 export const OUTBOX_LIMIT = 500;
 
@@ -319,5 +337,27 @@ export function sqlitePassportStore(db: Db, clock: { now(): number }): PassportS
     },
     outbox: async (mobile) =>
       (mobile === undefined ? outboxAll.all() : outboxOf.all(mobile)) as OutboxRecord[],
+  };
+}
+
+export function sqlitePassportUpkeep(db: Db): PassportUpkeep {
+  const expiredSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const oldCodes = db.prepare('DELETE FROM sms_codes WHERE sent_at < ?');
+  const oldOutbox = db.prepare('DELETE FROM sms_outbox WHERE sent_at < ?');
+  const lapsedFailures = db.prepare(
+    'DELETE FROM signin_attempts WHERE locked_until < ? AND last_failure_at < ?',
+  );
+  const allChecks = db.prepare('DELETE FROM signin_checks');
+  const purge = db.transaction((now: number, signinLockMs: number) => {
+    expiredSessions.run(now);
+    oldCodes.run(now - SMS_KEPT_MS);
+    oldOutbox.run(now - SMS_KEPT_MS);
+    lapsedFailures.run(now, now - signinLockMs);
+  });
+  return {
+    purgeStale: async (now, signinLockMs) => purge.immediate(now, signinLockMs),
+    clearRunningChecks: async () => {
+      allChecks.run();
+    },
   };
 }
