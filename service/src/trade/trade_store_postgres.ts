@@ -1,7 +1,8 @@
 // The orders' storage in PostgreSQL, for several nodes over one database: the same records and
 // money rules as `sqliteTradeStore`, under READ COMMITTED with locks taken in the writing
-// transaction, always in one order (the user and course lock, then the order rows, then the
-// coupon row), so that the rules hold whichever nodes the requests reach:
+// transaction, always in one order (the user and course lock, then the order rows in the order
+// of their ids, then the coupon row), so that the rules hold whichever nodes the requests reach
+// and two transactions do not wait for each other:
 // - one payable order per user and course: an order and a payment of one user's course take the
 //   same advisory lock first, so they run one after the other and each reads what the previous
 //   one committed (the partial unique index trades_one_waiting backs it);
@@ -40,6 +41,14 @@ const cancelStale = statement(
 const lockUserCourse = statement(
   'trade_lock_user_course',
   `SELECT pg_advisory_xact_lock(hashtextextended(format('oravo.trade %s %s', $1::integer, $2::integer), 0))`,
+);
+// Every order row the order's transaction closes (the stale ones and the user's waiting orders
+// of the course), locked in one pass in the order of their ids, so that it never holds one of
+// them while it waits for another.
+const lockClosing = statement(
+  'trade_lock_closing',
+  `SELECT id FROM trades WHERE status = $1 AND (created_at <= $2 OR (user_id = $3 AND course_id = $4))
+   ORDER BY id FOR UPDATE`,
 );
 const buyerCourse = statement<{ price: number; discount: number; purchased: boolean }>(
   'trade_buyer_course',
@@ -132,6 +141,7 @@ async function createOn(client: PgClient, order: NewOrder, now: number, unpaidOr
   // First the user and course lock: the purchase and the waiting orders read below are then
   // those that the last order or payment of this course by this user committed.
   await lockUserCourse(client, [userId, courseId]);
+  await lockClosing(client, [STATUS_WAITING, now - unpaidOrderMs, userId, courseId]);
   await cancelStaleOn(client, now, unpaidOrderMs);
   const [course] = await buyerCourse(client, [userId, courseId]);
   if (course === undefined) throw new Refusal({ kind: 'courseNotFound' });
