@@ -204,7 +204,7 @@ const serviceLayers = [
   serviceArea('sharing'),
   serviceArea('sites', 'lessons/lesson_store.ts'),
   serviceArea('storage', 'lessons/lesson_store.ts'),
-  serviceArea('trade', 'coupon/coupons.ts', 'coupon/coupon_store.ts'),
+  serviceArea('trade', 'coupon/coupons.ts', 'coupon/coupon_store.ts', 'coupon/coupon_store_postgres.ts'),
   { area: `${service}/testing`, role: 'the service test kit', imports: [service, 'config', anyPackage] },
 ];
 

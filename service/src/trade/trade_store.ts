@@ -4,7 +4,7 @@
 // the refunds command reach it through `TradeStore`; `sqliteTradeStore` is the embedded one, its
 // statements prepared once for the connection, each rule checked in the transaction that writes.
 import type { Statement } from 'better-sqlite3';
-import { sqliteCouponCheck, type CouponRefusal } from '../coupon/coupon_store.js';
+import { sqliteCouponCheck, type CouponCheck, type CouponRefusal } from '../coupon/coupon_store.js';
 import { writeTransaction, type Db } from '../db/database.js';
 import { couponPrice, payablePrice } from './prices.js';
 import { STATUS_CANCELLED, STATUS_PAID, STATUS_WAITING, newTradeNumber, type TradeRow } from './trades.js';
@@ -94,10 +94,60 @@ interface PayingTrade {
 }
 
 /** Leaves an order's transaction with its refusal, so that nothing it did so far stays. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(readonly outcome: Exclude<CreateOutcome, { kind: 'created' }>) {
     super(outcome.kind);
   }
+}
+
+/**
+ * The new waiting order at the price the service computes, as the values of both stores'
+ * insert (trade_number, user_id, course_id, coupon_id, held_coupon_id, price, price_total,
+ * status, created_at); a coupon that cannot be used refuses it. Only a single-use coupon is held.
+ */
+export function newTrade(
+  { userId, courseId }: NewOrder,
+  course: { price: number; discount: number },
+  check: CouponCheck | undefined,
+  now: number,
+): { tradeNumber: string; values: unknown[] } {
+  if (check !== undefined && check.kind !== 'usable') throw new Refusal({ kind: check.kind });
+  const coupon = check?.coupon;
+  const total =
+    coupon === undefined
+      ? payablePrice(course.price, course.discount)
+      : couponPrice(course.price, course.discount, coupon.reduction);
+  const tradeNumber = newTradeNumber(now);
+  const held = coupon?.singleUse === true ? coupon.id : null;
+  return {
+    tradeNumber,
+    values: [
+      tradeNumber,
+      userId,
+      courseId,
+      coupon?.id ?? null,
+      held,
+      course.price,
+      total,
+      STATUS_WAITING,
+      now,
+    ],
+  };
+}
+
+/**
+ * A reported payment as the values of both stores' insert (trade_id, transaction_id, amount,
+ * received_at, duplicate, refunded_at): a duplicate of nothing, or one refunded at once, waits
+ * for no refund.
+ */
+export function paymentValues(
+  tradeId: number,
+  payment: ReportedPayment,
+  duplicate: boolean,
+  now: number,
+): unknown[] {
+  const refundedAt = duplicate && (payment.refundAtOnce || payment.amount === 0) ? now : null;
+  return [tradeId, payment.transactionId, payment.amount, now, duplicate ? 1 : 0, refundedAt];
 }
 
 export function sqliteTradeStore(db: Db): TradeStore {
@@ -182,25 +232,9 @@ export function sqliteTradeStore(db: Db): TradeStore {
         couponCode === undefined || couponCode === ''
           ? undefined
           : couponCheck({ code: couponCode, courseId, userId, now });
-      if (check !== undefined && check.kind !== 'usable') throw new Refusal({ kind: check.kind });
-      const coupon = check?.coupon;
-      const total =
-        coupon === undefined
-          ? payablePrice(course.price, course.discount)
-          : couponPrice(course.price, course.discount, coupon.reduction);
-      const tradeNumber = newTradeNumber(now);
-      insertTrade.run(
-        tradeNumber,
-        userId,
-        courseId,
-        coupon?.id ?? null,
-        coupon?.singleUse === true ? coupon.id : null,
-        course.price,
-        total,
-        STATUS_WAITING,
-        now,
-      );
-      return tradeNumber;
+      const trade = newTrade(order, course, check, now);
+      insertTrade.run(...trade.values);
+      return trade.tradeNumber;
     });
 
   const recordPayment = (tradeId: number, payment: ReportedPayment, now: number): PaymentOutcome =>
@@ -212,14 +246,7 @@ export function sqliteTradeStore(db: Db): TradeStore {
       if (payment.transactionId !== null && paymentByTransaction.get(payment.transactionId) !== undefined)
         return 'repeated';
       const duplicate = trade.status !== STATUS_WAITING || trade.owned === 1;
-      insertPayment.run(
-        tradeId,
-        payment.transactionId,
-        payment.amount,
-        now,
-        duplicate ? 1 : 0,
-        duplicate && (payment.refundAtOnce || payment.amount === 0) ? now : null,
-      );
+      insertPayment.run(...paymentValues(tradeId, payment, duplicate, now));
       if (duplicate) {
         cancelPaid.run(STATUS_CANCELLED, now, tradeId);
         return 'refund';
