@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { loadServiceConfig } from './config.js';
 import { logLine, passLine } from './http/logger.js';
-import { sqlitePassportStore } from './passport/passport_store.js';
 import { logListening, prepareData, startService, startUpkeep, type StartOptions } from './server.js';
+import { sqliteStores } from './stores.js';
 
 /** The worker's start, handed over in its environment. */
 export const WORKER_START_ENV = 'ORAVO_WORKER_START';
@@ -42,8 +42,9 @@ export async function startCluster(options: StartOptions): Promise<RunningServic
   }
 
   const db = await prepareData(config, Date.now());
-  const stopUpkeep = startUpkeep(db, config, Date.now);
-  const passport = sqlitePassportStore(db, { now: Date.now });
+  const stores = sqliteStores(db, { now: Date.now });
+  const stopUpkeep = startUpkeep(stores, config, Date.now);
+  const { passport } = stores;
   const start = JSON.stringify({ ...options, dataDir: config.dataDir });
   // The workers' log lines pass through this process's log, wherever that has been sent.
   cluster.setupPrimary({ exec: join(import.meta.dirname, 'cluster_worker.ts'), silent: true });

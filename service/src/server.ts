@@ -9,16 +9,14 @@ import { loadServiceConfig, type ServiceConfig, type ServiceMode } from './confi
 import type { ServiceContext } from './context.js';
 import { DB_FILE, openDatabase, type Db } from './db/database.js';
 import { resetStartState } from './db/start_state.js';
-import { purgeStaleRows } from './db/maintenance.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
 import { createApp, localHosts, type ServiceApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
-import { logLine, setLogLevel } from './http/logger.js';
+import { logError, logLine, setLogLevel } from './http/logger.js';
 import { hostPolicies, registerSecurityHeaders } from './http/security_headers.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
-import { sqliteLessonStore } from './lessons/lesson_store.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
 import { loadCodeKey } from './passport/code_key.js';
 import { registerSharing } from './sharing/sharing_routes.js';
@@ -30,7 +28,7 @@ import { registerStorage } from './storage/storage_routes.js';
 import { registerCoupons } from './coupon/coupon_routes.js';
 import { registerPaymentNotify } from './trade/payment_notify_routes.js';
 import { registerTrades } from './trade/trade_routes.js';
-import { sqliteTradeStore } from './trade/trade_store.js';
+import { sqliteStores, type ServiceStores } from './stores.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -88,8 +86,12 @@ export async function prepareData(config: ServiceConfig, now: number): Promise<D
 }
 
 /** The hourly purge of rows that can no longer matter; returns its stop. */
-export function startUpkeep(db: Db, config: ServiceConfig, now: () => number): () => void {
-  const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
+export function startUpkeep(stores: ServiceStores, config: ServiceConfig, now: () => number): () => void {
+  const maintain = () => {
+    stores.upkeep.purgeStaleRows(now(), config.signinLockMs).catch((error: unknown) => {
+      logError('hourly upkeep', error);
+    });
+  };
   maintain();
   const maintenance = setInterval(maintain, 3_600_000);
   maintenance.unref();
@@ -104,7 +106,9 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     options.worker === true
       ? openDatabase(config.dataDir, { migrate: false })
       : await prepareData(config, now());
+  const stores = sqliteStores(db, { now });
   const ctx: ServiceContext = {
+    stores,
     db,
     config,
     origins: localOrigins(options.basePort),
@@ -114,7 +118,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     payKey: loadPayKey(config),
     mediaKey: loadMediaKey(config),
   };
-  const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(db, config, now);
+  const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(stores, config, now);
 
   const host = (name: string, offset: number, configured: string[]): ServiceApp =>
     createApp({
@@ -133,27 +137,23 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
-  // One lessons store: the lesson endpoints, the lesson pages and the videos share its access rule.
-  const lessons = sqliteLessonStore(db);
-  registerLessons(web, ctx, lessons);
+  registerLessons(web, ctx);
   registerProgress(web, ctx);
-  // One orders store: the order endpoints, the coupon check and the payment reports share it.
-  const trades = sqliteTradeStore(db);
-  registerTrades(web, ctx, trades);
-  registerCoupons(web, ctx, undefined, trades);
+  registerTrades(web, ctx);
+  registerCoupons(web, ctx);
   registerFeedback(web, ctx);
   registerSharing(web, ctx);
   if (config.mode === 'local') {
     registerDevRoutes(web, ctx);
-    registerPaymentNotify(web, ctx, trades);
+    registerPaymentNotify(web, ctx);
   }
 
   const lessonSite = host('lesson', 1, [origins.lessonSite]);
-  registerLessonSite(lessonSite, ctx, undefined, lessons);
+  registerLessonSite(lessonSite, ctx);
   const attachments = host('attachments', 2, [origins.attachments]);
   registerAttachmentHost(attachments);
   const storage = host('storage', 3, [origins.storage]);
-  registerStorage(storage, ctx, undefined, lessons);
+  registerStorage(storage, ctx);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };
   const policies = hostPolicies(origins);
