@@ -32,7 +32,9 @@ const STOP_GRACE_MS = 5_000;
 
 export async function startCluster(options: StartOptions): Promise<RunningService> {
   const config = loadServiceConfig(options.mode, options.dataDir);
-  if (config.workers === 1) {
+  // Over PostgreSQL each node is a process of its own, started on its own (any number of them,
+  // on any machines); the processes of one start here share an SQLite database.
+  if (config.workers === 1 || config.databaseUrl !== undefined) {
     const service = await startService(options);
     return {
       workerPids: () => [process.pid],
@@ -111,7 +113,7 @@ export async function startCluster(options: StartOptions): Promise<RunningServic
     throw error;
   }
   started = true;
-  logListening(options.basePort, config.mode, config.workers);
+  logListening(options.basePort, config, config.workers);
 
   return {
     workerPids: () => [...workers].flatMap((worker) => worker.process.pid ?? []),

@@ -106,13 +106,11 @@ function postgresUpkeep(storage: StorageStore): StoreUpkeep {
   return {
     async resetStartState(config) {
       await storage.publishVersions({ minVersion: config.minVersion, maxVersion: config.maxVersion });
-      // Pending the passport store's upkeep: no sign-in check is left running by an earlier start.
-      throw new StartError('the passport upkeep is not on PostgreSQL yet');
+      // Running sign-in checks are left alone: they may be another live node's, and those of a
+      // node that stopped count no more once they are 30 s old.
     },
-    purgeStaleRows() {
-      // Pending the passport store's upkeep: expired sessions, codes, outbox and lapsed failures.
-      return Promise.reject(new Error('the passport upkeep is not on PostgreSQL yet'));
-    },
+    // Pending the passport store's upkeep: expired sessions, old codes and outbox messages, lapsed failures.
+    purgeStaleRows: () => Promise.reject(new Error('the passport upkeep is not on PostgreSQL yet')),
   };
 }
 
