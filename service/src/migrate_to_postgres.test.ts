@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadServiceConfig } from './config.js';
 import { pendingOnPostgres } from './stores.js';
 import { createTestDatabase } from './testing/postgres_cluster.js';
+import { tempDirsOfFile } from './testing/temp_dirs.js';
 import { CATALOGUE_FIXTURE } from './testing/store_backends.js';
 import { prepareData } from './server.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -14,15 +12,7 @@ import { openPostgresPool, type PgPool } from './db/postgres.js';
 import { migratePostgres } from './db/postgres_migrations.js';
 
 const { adminUrl } = inject('postgres');
-const dirs: string[] = [];
-const tempDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'oravo-to-pg-'));
-  dirs.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = tempDirsOfFile('oravo-to-pg-');
 
 const sqliteTables = (db: Db) =>
   (

@@ -1,8 +1,6 @@
 // The start over PostgreSQL: refused while an area has no PostgreSQL store, one line naming the
 // setting for a database it cannot reach, the migrations and the seed once per database however
 // many nodes start at once, and the seeded service answering as the embedded one does.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadServiceConfig, StartError } from './config.js';
@@ -12,6 +10,7 @@ import { postgresMigrations } from './db/postgres_migrations.js';
 import { buildService, type BuiltService } from './server.js';
 import { pendingOnPostgres } from './stores.js';
 import { createTestDatabase } from './testing/postgres_cluster.js';
+import { tempDirsOfFile } from './testing/temp_dirs.js';
 import {
   createFixture,
   PRODUCTION_TEST_KEYS,
@@ -27,15 +26,7 @@ const KEYS = {
   ORAVO_WECHAT_PAY_KEY: PRODUCTION_TEST_KEYS.ORAVO_WECHAT_PAY_KEY!,
 };
 
-const dirs: string[] = [];
-const tempDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'oravo-pg-start-'));
-  dirs.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = tempDirsOfFile('oravo-pg-start-');
 
 /** A node over `url`; the stores not on PostgreSQL yet come from an embedded database of its own. */
 function startNode(url: string, standIns = true): Promise<BuiltService> {
