@@ -17,6 +17,10 @@ import { buildService, prepareData, type BuiltService, type ServiceApps } from '
 import { openSession, startSession } from '../sessions/sessions.js';
 import { pendingOnPostgres, sqliteStores, type ServiceStores } from '../stores.js';
 import { createTestDatabase } from './postgres_cluster.js';
+import type { PostgresTestCluster } from './postgres_global_setup.js';
+
+/** The test PostgreSQL of this run (postgres_global_setup.ts); its address is null when skipped. */
+const testCluster = (): PostgresTestCluster => inject('postgres');
 
 export type TestBackend = 'sqlite' | 'postgres';
 
@@ -30,7 +34,7 @@ export function testBackend(env: NodeJS.ProcessEnv = process.env): TestBackend {
 
 /** Whether PostgreSQL runs in this test run (the cluster of postgres_global_setup.ts). */
 export function postgresAvailable(): boolean {
-  return inject('postgres').adminUrl !== null;
+  return testCluster().adminUrl !== null;
 }
 
 export const TEST_BASE_PORT = 18980;
@@ -109,7 +113,7 @@ async function openPostgresParts(
   let url = theirs?.url;
   let drop: (() => Promise<void>) | undefined;
   if (url === undefined) {
-    const { adminUrl } = inject('postgres');
+    const { adminUrl } = testCluster();
     if (adminUrl === null) throw new Error('this test needs PostgreSQL, and the PostgreSQL runs are skipped');
     const database = await createTestDatabase(adminUrl);
     url = database.url;
