@@ -346,7 +346,7 @@ function victimSnapshot(): Record<string, unknown[]> {
 beforeAll(async () => {
   f = await createFixture();
   const { db } = f.service.ctx;
-  const victim = f.demoHeaders();
+  const victim = await f.signIn();
   victimTokens = Object.values(victim);
   victimId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000001') as { id: number }).id;
   const other = db.prepare('SELECT id FROM users WHERE email IS NOT NULL').get() as { id: number };
@@ -419,7 +419,7 @@ describe('a generated run of hostile requests', () => {
       await f.web({
         method: 'GET',
         url: `/v1/edu/trade?tradeNumber=${paid.tradeNumber}`,
-        headers: f.demoHeaders(),
+        headers: await f.signIn(),
       }),
     );
     expect(own.data.dataModel).toMatchObject({ paymentStatus: 1 });

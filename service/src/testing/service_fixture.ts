@@ -68,8 +68,11 @@ export interface Fixture {
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Both session headers of a fresh session of the demo mobile account (SQLite only: it answers at once). */
   demoHeaders(): Record<string, string>;
-  /** Both session headers of a fresh session of an account (the demo mobile one by default), on either backend. */
-  signIn(account?: string): Promise<Record<string, string>>;
+  /**
+   * Both session headers of a fresh session of an account (the demo mobile one by default), on
+   * either backend; the session lasts the configured lifetime unless given.
+   */
+  signIn(account?: string, lifetimeMs?: number): Promise<Record<string, string>>;
   /**
    * Runs SQL on the service's database, whichever backend: `?` marks each parameter, and the
    * rows come back as plain records (on PostgreSQL, quote a mixed-case alias: "userId").
@@ -215,10 +218,11 @@ export async function createFixture(
       const { loginToken, eduToken } = openSession(service.ctx.db, user.id, service.ctx);
       return { 'x-secure-api-auth': loginToken, 'x-secure-api-edu-auth': eduToken };
     },
-    async signIn(account = '13900000001') {
+    async signIn(account = '13900000001', lifetimeMs = service.ctx.sessionLifetimeMs) {
       const user = await findUser(service.ctx.stores.passport, account);
       if (user === undefined) throw new Error('no such account');
-      const { loginToken, eduToken } = await startSession(service.ctx.stores.sessions, service.ctx, user.id);
+      const clock = { now: service.ctx.now, sessionLifetimeMs: lifetimeMs };
+      const { loginToken, eduToken } = await startSession(service.ctx.stores.sessions, clock, user.id);
       return { 'x-secure-api-auth': loginToken, 'x-secure-api-edu-auth': eduToken };
     },
     async sql<Row>(text: string, params: readonly unknown[] = []) {
