@@ -109,7 +109,8 @@ function postgresUpkeep(storage: StorageStore): StoreUpkeep {
       // Running sign-in checks are left alone: they may be another live node's, and those of a
       // node that stopped count no more once they are 30 s old.
     },
-    // Pending the passport store's upkeep: expired sessions, old codes and outbox messages, lapsed failures.
+    // Pending the passport and session stores' upkeep methods (expired sessions, codes and outbox
+    // messages older than two days, lapsed sign-in failures), which replace this line.
     purgeStaleRows: () => Promise.reject(new Error('the passport upkeep is not on PostgreSQL yet')),
   };
 }
