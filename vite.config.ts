@@ -136,15 +136,31 @@ function pictureHostPreconnect(settings: AppSettings) {
 const TEST_TIMEOUT_MS = 30_000;
 
 /**
- * The service tests that run a second time with the service over PostgreSQL (the service-postgres
- * project): those whose every store is on PostgreSQL already, or stands in from SQLite without
- * mixing two databases. Once every store is there, this becomes ['service/src/**\/*.test.ts'].
+ * The route tests of the service (through createFixture): the service project runs them on
+ * SQLite, and the service-postgres project those of POSTGRES_ROUTE_TESTS again over PostgreSQL.
  */
-const POSTGRES_SERVICE_TESTS = [
+const SERVICE_ROUTE_TESTS = [
   'service/src/catalogue/catalogue.test.ts',
+  'service/src/feedback/feedback.test.ts',
+  'service/src/hostile_requests.test.ts',
+  'service/src/http/compression.test.ts',
+  'service/src/http/http.test.ts',
+  'service/src/http/security_headers.test.ts',
+  'service/src/lessons/lessons.test.ts',
+  'service/src/passport/passport.test.ts',
   'service/src/progress/progress.test.ts',
   'service/src/sites/sites.test.ts',
+  'service/src/trade/trade.test.ts',
+  'service/src/trade/wechat_pay.test.ts',
 ];
+
+/**
+ * Those of them whose every store is on PostgreSQL already, or stands in from SQLite without
+ * mixing two databases. Once every store is there, this becomes SERVICE_ROUTE_TESTS.
+ */
+const POSTGRES_ROUTE_TESTS = SERVICE_ROUTE_TESTS.filter((file) =>
+  ['catalogue/', 'progress/', 'sites/'].some((area) => file.startsWith(`service/src/${area}`)),
+);
 
 /** The settings both service projects share. */
 const SERVICE_TEST_SETTINGS = {
@@ -167,7 +183,7 @@ const postgresServiceProjects =
         {
           test: {
             name: 'service-postgres',
-            include: POSTGRES_SERVICE_TESTS,
+            include: POSTGRES_ROUTE_TESTS,
             env: { ORAVO_TEST_BACKEND: 'postgres' },
             ...SERVICE_TEST_SETTINGS,
           },

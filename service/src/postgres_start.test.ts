@@ -7,7 +7,8 @@ import { loadServiceConfig, StartError } from './config.js';
 import { openDatabase } from './db/database.js';
 import { openPostgresPool } from './db/postgres.js';
 import { postgresMigrations } from './db/postgres_migrations.js';
-import { buildService, type BuiltService } from './server.js';
+import { setLogSink } from './http/logger.js';
+import { buildService, logListening, type BuiltService } from './server.js';
 import { pendingOnPostgres } from './stores.js';
 import { createTestDatabase } from './testing/postgres_cluster.js';
 import { tempDirsOfFile } from './testing/temp_dirs.js';
@@ -48,6 +49,27 @@ describe.skipIf(pendingOnPostgres.length === 0)('a start on PostgreSQL while a s
     await expect(start).rejects.toThrow(
       `ORAVO_DATABASE_URL cannot be used yet: the ${pendingOnPostgres[0]} store is not on PostgreSQL yet`,
     );
+  });
+});
+
+describe('the start line over PostgreSQL', () => {
+  it('names the host, the port and the database, never the user or the password', () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      logListening(8080, {
+        mode: 'local',
+        databaseUrl: 'postgres://oravo:secret-password@db.internal:5433/oravo',
+      });
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual([
+      expect.stringContaining(
+        'listening on ports 8080 to 8083 (local mode, PostgreSQL at db.internal:5433/oravo)',
+      ),
+    ]);
+    expect(lines.join()).not.toMatch(/secret|oravo:/);
   });
 });
 
