@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db/database.js';
-import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
+import { createFixture, envelope, testBackend, type Fixture } from '../testing/service_fixture.js';
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_QQ_MAX } from './feedback_routes.js';
 
 interface Row {
@@ -90,7 +90,8 @@ describe('feedback', () => {
     expect((await send()).result).toBe(1);
   });
 
-  it(
+  // SQLite's write lock: PostgreSQL writers wait on row locks instead.
+  it.skipIf(testBackend() === 'postgres')(
     'answers a failure, not a server error, when another writer holds the database past the wait',
     { timeout: 20_000 },
     async () => {

@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
+import { createFixture, envelope, md5, testBackend, type Fixture } from '../testing/service_fixture.js';
 import { CODE_KEY_FILE } from './code_key.js';
 import { hashPassword } from './passwords.js';
 import { UNKNOWN_ACCOUNT_FAILURES } from './signin_limit.js';
@@ -165,19 +165,25 @@ describe('SMS code digests', () => {
     expect(found).toBeUndefined();
   });
 
-  it('keeps its generated key outside the database, owner-only, across restarts', () => {
-    const file = join(f.service.ctx.config.dataDir, CODE_KEY_FILE);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    const key = readFileSync(file, 'utf8');
-    expect(Buffer.from(key, 'hex').equals(f.service.ctx.codeKey)).toBe(true);
-    const tables = f.service.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
-    for (const { name } of tables) {
-      const rows = JSON.stringify(f.service.ctx.db.prepare(`SELECT * FROM ${name}`).all());
-      expect(rows).not.toContain(key);
-    }
-  });
+  // Local mode's key file over SQLite: over PostgreSQL every key is a setting.
+  it.skipIf(testBackend() === 'postgres')(
+    'keeps its generated key outside the database, owner-only, across restarts',
+    () => {
+      const file = join(f.service.ctx.config.dataDir, CODE_KEY_FILE);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const key = readFileSync(file, 'utf8');
+      expect(Buffer.from(key, 'hex').equals(f.service.ctx.codeKey)).toBe(true);
+      const tables = f.service.ctx.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all() as {
+        name: string;
+      }[];
+      for (const { name } of tables) {
+        const rows = JSON.stringify(f.service.ctx.db.prepare(`SELECT * FROM ${name}`).all());
+        expect(rows).not.toContain(key);
+      }
+    },
+  );
 
   it('uses the configured key, and refuses a short one without showing it', async () => {
     const configured = 'k'.repeat(40);

@@ -6,7 +6,7 @@ import { migrate } from '../db/database.js';
 import { migrations } from '../db/migrations.js';
 import { couponPrice, payablePrice } from './prices.js';
 import { PAY_KEY_FILE } from './pay_key.js';
-import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
+import { createFixture, envelope, testBackend, type Fixture } from '../testing/service_fixture.js';
 
 let f: Fixture;
 let demo: Record<string, string>;
@@ -354,7 +354,8 @@ describe('prices', () => {
   );
 });
 
-describe('the merchant key', () => {
+// Local mode's key file and SQLite's own migrations: over PostgreSQL the key is a setting.
+describe.skipIf(testBackend() === 'postgres')('the merchant key', () => {
   it('lives in an owner-only file of the data directory in local mode, never in the database', () => {
     const key = f.service.ctx.payKey;
     const file = join(f.dataDir, PAY_KEY_FILE);
@@ -367,7 +368,7 @@ describe('the merchant key', () => {
   });
 });
 
-describe('a data directory from before one order per course', () => {
+describe.skipIf(testBackend() === 'postgres')('a data directory from before one order per course', () => {
   it('keeps the newest of several waiting orders of one course open, and closes the others', () => {
     const db = new Database(':memory:');
     try {
