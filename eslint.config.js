@@ -155,7 +155,13 @@ const serviceLayers = [
   {
     area: `${service}/context.ts`,
     role: 'what every route is handed',
-    imports: ['config', `${service}/config.ts`, `${service}/db`, `${service}/sessions`],
+    imports: [
+      'config',
+      `${service}/config.ts`,
+      `${service}/db`,
+      `${service}/sessions`,
+      `${service}/stores.ts`,
+    ],
   },
   {
     area: `${service}/http`,

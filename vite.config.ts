@@ -9,6 +9,7 @@ import { APP_PATH, basePortFrom } from './config/origins.js';
 import { firstPageGroups, type FirstPageGroup } from './scripts/first_page_groups.js';
 import { firstPagePreload } from './scripts/first_page_preload.js';
 import { precompress } from './scripts/precompress.js';
+import { findPostgresBinaries } from './service/src/testing/postgres_cluster.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -134,6 +135,62 @@ function pictureHostPreconnect(settings: AppSettings) {
 /** A unit test's time limit: only a test that hangs reaches it. */
 const TEST_TIMEOUT_MS = 30_000;
 
+/**
+ * The route tests of the service (through createFixture): the service project runs them on
+ * SQLite, and the service-postgres project those of POSTGRES_ROUTE_TESTS again over PostgreSQL.
+ */
+const SERVICE_ROUTE_TESTS = [
+  'service/src/catalogue/catalogue.test.ts',
+  'service/src/feedback/feedback.test.ts',
+  'service/src/hostile_requests.test.ts',
+  'service/src/http/compression.test.ts',
+  'service/src/http/http.test.ts',
+  'service/src/http/security_headers.test.ts',
+  'service/src/lessons/lessons.test.ts',
+  'service/src/passport/passport.test.ts',
+  'service/src/progress/progress.test.ts',
+  'service/src/sites/sites.test.ts',
+  'service/src/trade/trade.test.ts',
+  'service/src/trade/wechat_pay.test.ts',
+];
+
+/**
+ * Those of them whose every store is on PostgreSQL already, or stands in from SQLite without
+ * mixing two databases. Once every store is there, this becomes SERVICE_ROUTE_TESTS.
+ */
+const POSTGRES_ROUTE_TESTS = SERVICE_ROUTE_TESTS.filter((file) =>
+  ['catalogue/', 'progress/', 'sites/'].some((area) => file.startsWith(`service/src/${area}`)),
+);
+
+/** The settings both service projects share. */
+const SERVICE_TEST_SETTINGS = {
+  environment: 'node',
+  pool: 'forks' as const,
+  setupFiles: ['service/src/testing/console_log_sink.ts'],
+  // One throwaway PostgreSQL for the run, for the stores' PostgreSQL runs.
+  globalSetup: ['service/src/testing/postgres_global_setup.ts'],
+  // These projects do not extend the root's settings (they run outside the app's build).
+  testTimeout: TEST_TIMEOUT_MS,
+};
+
+/**
+ * The PostgreSQL run of the service tests, where PostgreSQL is installed; CI always has it (and
+ * fails without it). Elsewhere the service project's start says that the PostgreSQL runs were skipped.
+ */
+const postgresServiceProjects =
+  findPostgresBinaries() !== undefined || process.env.CI === 'true'
+    ? [
+        {
+          test: {
+            name: 'service-postgres',
+            include: POSTGRES_ROUTE_TESTS,
+            env: { ORAVO_TEST_BACKEND: 'postgres' },
+            ...SERVICE_TEST_SETTINGS,
+          },
+        },
+      ]
+    : [];
+
 export default defineConfig(({ mode }) => {
   const settings = appSettingsFor(mode, basePortFrom(process.env.PORT), process.env);
   const outDir = process.env.ORAVO_OUT_DIR ?? 'dist/app';
@@ -208,15 +265,10 @@ export default defineConfig(({ mode }) => {
               'scripts/**/*.test.ts',
               'eslint.config.test.ts',
             ],
-            environment: 'node',
-            pool: 'forks',
-            setupFiles: ['service/src/testing/console_log_sink.ts'],
-            // One throwaway PostgreSQL for the run, for the stores' PostgreSQL runs.
-            globalSetup: ['service/src/testing/postgres_global_setup.ts'],
-            // This project does not extend the root's settings (it runs outside the app's build).
-            testTimeout: TEST_TIMEOUT_MS,
+            ...SERVICE_TEST_SETTINGS,
           },
         },
+        ...postgresServiceProjects,
       ],
     },
   };

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { loadServiceConfig } from './config.js';
 import { logLine, passLine } from './http/logger.js';
-import { sqlitePassportStore } from './passport/passport_store.js';
 import { logListening, prepareData, startService, startUpkeep, type StartOptions } from './server.js';
+import { sqliteStores } from './stores.js';
 
 /** The worker's start, handed over in its environment. */
 export const WORKER_START_ENV = 'ORAVO_WORKER_START';
@@ -32,7 +32,9 @@ const STOP_GRACE_MS = 5_000;
 
 export async function startCluster(options: StartOptions): Promise<RunningService> {
   const config = loadServiceConfig(options.mode, options.dataDir);
-  if (config.workers === 1) {
+  // Over PostgreSQL each node is a process of its own, started on its own (any number of them,
+  // on any machines); the processes of one start here share an SQLite database.
+  if (config.workers === 1 || config.databaseUrl !== undefined) {
     const service = await startService(options);
     return {
       workerPids: () => [process.pid],
@@ -42,8 +44,9 @@ export async function startCluster(options: StartOptions): Promise<RunningServic
   }
 
   const db = await prepareData(config, Date.now());
-  const stopUpkeep = startUpkeep(db, config, Date.now);
-  const passport = sqlitePassportStore(db, { now: Date.now });
+  const stores = sqliteStores(db, { now: Date.now });
+  const stopUpkeep = startUpkeep(stores, config, Date.now);
+  const { passport } = stores;
   const start = JSON.stringify({ ...options, dataDir: config.dataDir });
   // The workers' log lines pass through this process's log, wherever that has been sent.
   cluster.setupPrimary({ exec: join(import.meta.dirname, 'cluster_worker.ts'), silent: true });
@@ -110,7 +113,7 @@ export async function startCluster(options: StartOptions): Promise<RunningServic
     throw error;
   }
   started = true;
-  logListening(options.basePort, config.mode, config.workers);
+  logListening(options.basePort, config, config.workers);
 
   return {
     workerPids: () => [...workers].flatMap((worker) => worker.process.pid ?? []),

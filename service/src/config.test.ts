@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadServiceConfig, serviceModeFrom } from './config.js';
+import { databaseUrlTarget, loadServiceConfig, PRODUCTION_KEYS, serviceModeFrom } from './config.js';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -58,6 +58,53 @@ describe('service settings', () => {
     ['ORAVO_WECHAT_PAY_GATEWAY', 'api.mch.weixin.qq.com'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadServiceConfig('local', '/tmp/x', { [name]: value })).toThrow(name);
+  });
+});
+
+describe('ORAVO_DATABASE_URL', () => {
+  const keys = {
+    ORAVO_SMS_CODE_KEY: 's'.repeat(32),
+    ORAVO_MEDIA_KEY: 'm'.repeat(32),
+    ORAVO_WECHAT_PAY_KEY: 'p',
+  };
+  const secret = 'hunter2-secret';
+
+  it.each(['postgres://oravo:hunter2-secret@db.internal:5433/oravo', 'postgresql://db.internal/oravo'])(
+    'takes %s, and its start line shows host and database only',
+    (url) => {
+      const config = loadServiceConfig('local', '/tmp/x', { ...keys, ORAVO_DATABASE_URL: url });
+      expect(config.databaseUrl).toBe(url);
+      expect(databaseUrlTarget(url)).toMatch(/^db\.internal(:5433)?\/oravo$/);
+    },
+  );
+
+  it('is off without the setting', () => {
+    expect(loadServiceConfig('local', '/tmp/x', { ORAVO_DATABASE_URL: '' }).databaseUrl).toBeUndefined();
+  });
+
+  it.each([
+    `mysql://oravo:${secret}@db/oravo`,
+    `postgres:oravo:${secret}`,
+    `oravo:${secret}@db/oravo`,
+    `postgres://`,
+  ])('refuses %s in one line that names the setting and repeats none of it', (url) => {
+    let message = '';
+    try {
+      loadServiceConfig('local', '/tmp/x', { ...keys, ORAVO_DATABASE_URL: url });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe('ORAVO_DATABASE_URL must be a postgres:// or postgresql:// address');
+  });
+
+  it.each(PRODUCTION_KEYS)('needs %s in local mode too: a node cannot make a key of its own', (name) => {
+    expect(() =>
+      loadServiceConfig('local', '/tmp/x', {
+        ...keys,
+        [name]: '',
+        ORAVO_DATABASE_URL: `postgres://oravo:${secret}@db/oravo`,
+      }),
+    ).toThrow(`${name} must be set with ORAVO_DATABASE_URL: every node needs the same key`);
   });
 });
 

@@ -43,6 +43,12 @@ export interface ServiceConfig {
   mode: ServiceMode;
   /** ORAVO_DATA_DIR: where the SQLite database lives. Default: <repo>/.oravo-data (git-ignored). */
   dataDir: string;
+  /**
+   * ORAVO_DATABASE_URL: a postgres:// (or postgresql://) address; the service then keeps everything
+   * in that PostgreSQL database, and several nodes over it act as one service. Default: none (the
+   * embedded SQLite database of the data directory).
+   */
+  databaseUrl: string | undefined;
   /** ORAVO_FRESH_DATA=1: start from an empty database (the browser tests use it). Default: off. */
   freshData: boolean;
   /** ORAVO_SESSION_HOURS: lifetime of a login and its course-service token, in hours. Default: 720 (30 days). */
@@ -186,6 +192,44 @@ function codeKey(env: NodeJS.ProcessEnv): string | undefined {
   return value;
 }
 
+/** Why a start over PostgreSQL needs a key setting: a node cannot make a key file of its own. */
+export function sharedKeyRequiredMessage(name: string): string {
+  return `${name} must be set with ORAVO_DATABASE_URL: every node needs the same key`;
+}
+
+/**
+ * ORAVO_DATABASE_URL, checked for its form only: the address carries the password, so no message
+ * repeats any of it.
+ */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env.ORAVO_DATABASE_URL;
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') ||
+    url.host === ''
+  )
+    throw new StartError('ORAVO_DATABASE_URL must be a postgres:// or postgresql:// address');
+  // Keys that local mode would make in its data directory are per machine; every node must sign
+  // and check with the same ones.
+  const missing = PRODUCTION_KEYS.find((name) => (env[name] ?? '') === '');
+  if (missing !== undefined) throw new StartError(sharedKeyRequiredMessage(missing));
+  return value;
+}
+
+/** Where a PostgreSQL address points, for a start line: host, port and database, never the user or password. */
+export function databaseUrlTarget(url: string): string {
+  const parsed = new URL(url);
+  const database = decodeURIComponent(parsed.pathname.replace(/^\//, ''));
+  return `${parsed.host}/${database === '' ? '(default database)' : database}`;
+}
+
 const MAX_WORKERS = 256;
 
 function workerCount(env: NodeJS.ProcessEnv): number {
@@ -259,6 +303,7 @@ export function loadServiceConfig(
   return {
     mode,
     dataDir: resolve(dataDir ?? text(env, 'ORAVO_DATA_DIR', resolve(repoRoot, '.oravo-data'))),
+    databaseUrl: databaseUrl(env),
     freshData: env.ORAVO_FRESH_DATA === '1',
     sessionLifetimeMs: positiveNumber(env, 'ORAVO_SESSION_HOURS', 720) * 3_600_000,
     minVersion: version(env, 'ORAVO_MIN_VERSION'),

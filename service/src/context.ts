@@ -1,11 +1,18 @@
-// What every area of the service is given: the database, the settings, the public addresses
-// and the clock (replaceable in tests).
+// What every area of the service is given: the stores, the settings, the public addresses and
+// the clock (replaceable in tests).
 import type { LocalOrigins } from '../../config/origins.js';
 import type { ServiceConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { SessionClock } from './sessions/sessions.js';
+import type { ServiceStores } from './stores.js';
 
 export interface ServiceContext extends SessionClock {
+  /** Every area's store over this start's backend; routes reach the data only through them. */
+  stores: ServiceStores;
+  /**
+   * The SQLite database itself, for what only SQLite has (its tests, the embedded backend's own
+   * upkeep). A service over PostgreSQL has none: reading it there throws.
+   */
   db: Db;
   config: ServiceConfig;
   origins: LocalOrigins;

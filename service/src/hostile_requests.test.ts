@@ -5,7 +5,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceApps } from './server.js';
-import { openSession } from './sessions/sessions.js';
 import { createFixture, envelope, md5, type Fixture } from './testing/service_fixture.js';
 
 type Host = keyof ServiceApps;
@@ -323,39 +322,34 @@ let victimId: number;
 /** A paid order of the victim, with the prepay id its notification carried. */
 let paid: { tradeNumber: string; prepayId: string };
 
+/** Each table with the victim's rows: the column naming the victim, and one that orders them. */
 const VICTIM_ROWS = [
-  ['users', 'id'],
-  ['sessions', 'user_id'],
-  ['purchases', 'user_id'],
-  ['trades', 'user_id'],
-  ['comments', 'user_id'],
-  ['feedback', 'user_id'],
-  ['coupon_redemptions', 'user_id'],
+  ['users', 'id', 'id'],
+  ['sessions', 'user_id', 'id'],
+  ['purchases', 'user_id', 'course_id'],
+  ['trades', 'user_id', 'id'],
+  ['comments', 'user_id', 'id'],
+  ['feedback', 'user_id', 'id'],
+  ['coupon_redemptions', 'user_id', 'coupon_id'],
 ] as const;
 
-function victimSnapshot(): Record<string, unknown[]> {
-  const { db } = f.service.ctx;
+async function victimSnapshot(): Promise<Record<string, unknown[]>> {
   return Object.fromEntries(
-    VICTIM_ROWS.map(([table, key]) => [
-      table,
-      db.prepare(`SELECT * FROM ${table} WHERE ${key} = ? ORDER BY rowid`).all(victimId),
-    ]),
+    await Promise.all(
+      VICTIM_ROWS.map(async ([table, key, order]) => [
+        table,
+        await f.sql(`SELECT * FROM ${table} WHERE ${key} = ? ORDER BY ${order}`, [victimId]),
+      ]),
+    ),
   );
 }
 
 beforeAll(async () => {
   f = await createFixture();
-  const { db } = f.service.ctx;
-  const victim = f.demoHeaders();
+  const victim = await f.signIn();
   victimTokens = Object.values(victim);
-  victimId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000001') as { id: number }).id;
-  const other = db.prepare('SELECT id FROM users WHERE email IS NOT NULL').get() as { id: number };
-  const session = openSession(db, other.id, f.service.ctx);
-  const headersOf = (opened: { loginToken: string; eduToken: string }) => ({
-    'x-secure-api-auth': opened.loginToken,
-    'x-secure-api-edu-auth': opened.eduToken,
-  });
-  attacker = { shared: headersOf(session), own: headersOf(openSession(db, other.id, f.service.ctx)) };
+  victimId = (await f.sql<{ id: number }>('SELECT id FROM users WHERE mobile = ?', ['13900000001']))[0]!.id;
+  attacker = { shared: await f.signIn('demo@norv.local'), own: await f.signIn('demo@norv.local') };
 
   // The victim buys course 7 and WeChat reports the payment once.
   const created = envelope(await f.post('/v1/edu/trade', { courseId: 7 }, victim));
@@ -382,9 +376,9 @@ describe('a generated run of hostile requests', () => {
   });
 
   it('answers every one without a server error, changes nothing of another user and logs no secret', async () => {
-    const before = victimSnapshot();
-    const buyers = () => f.service.ctx.db.prepare('SELECT buy_num FROM courses WHERE id = 7').get();
-    const buyersBefore = buyers();
+    const before = await victimSnapshot();
+    const buyers = () => f.sql('SELECT buy_num FROM courses WHERE id = 7');
+    const buyersBefore = await buyers();
     const run = hostileRun(endpoints(paid.tradeNumber, paid.prepayId), attacker, 20261220, 800);
     expect(run.length).toBeGreaterThanOrEqual(1000);
 
@@ -410,8 +404,8 @@ describe('a generated run of hostile requests', () => {
     expect(foreignAnswers).toEqual([]);
 
     // The attacker's own replays never paid twice, and the victim's rows are as they were.
-    expect(buyers()).toEqual(buyersBefore);
-    expect(victimSnapshot()).toEqual(before);
+    expect(await buyers()).toEqual(buyersBefore);
+    expect(await victimSnapshot()).toEqual(before);
 
     // Still serving, and the victim's session still works.
     expect((await f.web({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
@@ -419,7 +413,7 @@ describe('a generated run of hostile requests', () => {
       await f.web({
         method: 'GET',
         url: `/v1/edu/trade?tradeNumber=${paid.tradeNumber}`,
-        headers: f.demoHeaders(),
+        headers: await f.signIn(),
       }),
     );
     expect(own.data.dataModel).toMatchObject({ paymentStatus: 1 });

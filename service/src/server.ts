@@ -2,23 +2,31 @@
 // one base port (see config/origins.ts):
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
-import { loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
+import {
+  databaseUrlTarget,
+  loadServiceConfig,
+  StartError,
+  type ServiceConfig,
+  type ServiceMode,
+} from './config.js';
 import type { ServiceContext } from './context.js';
 import { DB_FILE, openDatabase, type Db } from './db/database.js';
+import { copyTables, targetHasData } from './db/migrate_to_postgres.js';
+import { inTransaction, openPostgresPool, type PgPool } from './db/postgres.js';
+import { MIGRATION_LOCK_KEY, migratePostgres } from './db/postgres_migrations.js';
 import { resetStartState } from './db/start_state.js';
-import { purgeStaleRows } from './db/maintenance.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
 import { createApp, localHosts, type ServiceApp } from './http/app.js';
 import { registerCors } from './http/cors.js';
-import { logLine, setLogLevel } from './http/logger.js';
+import { logError, logLine, setLogLevel } from './http/logger.js';
 import { hostPolicies, registerSecurityHeaders } from './http/security_headers.js';
 import { registerCatalogue } from './catalogue/catalogue_routes.js';
 import { registerLessons } from './lessons/lesson_routes.js';
-import { sqliteLessonStore } from './lessons/lesson_store.js';
 import { registerFeedback } from './feedback/feedback_routes.js';
 import { loadCodeKey } from './passport/code_key.js';
 import { registerSharing } from './sharing/sharing_routes.js';
@@ -30,7 +38,7 @@ import { registerStorage } from './storage/storage_routes.js';
 import { registerCoupons } from './coupon/coupon_routes.js';
 import { registerPaymentNotify } from './trade/payment_notify_routes.js';
 import { registerTrades } from './trade/trade_routes.js';
-import { sqliteTradeStore } from './trade/trade_store.js';
+import { postgresStores, sqliteStores, type ServiceStores } from './stores.js';
 import { registerAttachmentHost } from './sites/attachment_host.js';
 import { registerLessonSite } from './sites/lesson_site.js';
 import { registerWebSite } from './sites/web_site.js';
@@ -64,6 +72,11 @@ export interface BuildOptions extends StartOptions {
    * and does the hourly upkeep, so this one only opens the database.
    */
   worker?: boolean;
+  /**
+   * On PostgreSQL, stores that take the place of those not on PostgreSQL yet (tests of the areas
+   * that are); without them such a start is refused.
+   */
+  postgresStandIns?: Partial<ServiceStores>;
 }
 
 /**
@@ -87,9 +100,93 @@ export async function prepareData(config: ServiceConfig, now: number): Promise<D
   return db;
 }
 
+/**
+ * Fills a new PostgreSQL database with local mode's demo data, once per database whichever node
+ * starts first: the seed builds an embedded database in a temporary folder and the copy moves it
+ * over, under the migration lock, only while the database has no account and no course.
+ */
+export async function seedPostgresOnce(pool: PgPool, config: ServiceConfig, now: number): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+    if (await targetHasData(client)) return;
+    const dir = mkdtempSync(join(tmpdir(), 'oravo-seed-'));
+    try {
+      const db = openDatabase(dir);
+      try {
+        await seed(db, config, now);
+        await copyTables(db, client);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
+
+interface Backend {
+  stores: ServiceStores;
+  /** The embedded database; none on PostgreSQL. */
+  db: Db | undefined;
+  close(): Promise<void>;
+}
+
+/** A node over PostgreSQL: the pool, the migrations, the seed once per database, the start state. */
+async function openPostgresBackend(
+  url: string,
+  config: ServiceConfig,
+  now: () => number,
+  standIns: Partial<ServiceStores> = {},
+): Promise<Backend> {
+  // Refused before anything is written, while an area has no PostgreSQL store.
+  const pool = openPostgresPool(url);
+  try {
+    const stores = postgresStores(pool, { now }, standIns);
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      // The line names the setting and where it points, never the password.
+      const reason = (error as { code?: unknown }).code ?? (error instanceof Error ? error.message : 'error');
+      throw new StartError(
+        `ORAVO_DATABASE_URL cannot be used: ${databaseUrlTarget(url)} (${String(reason)})`,
+      );
+    }
+    if (config.mode === 'local') await seedPostgresOnce(pool, config, now());
+    await stores.upkeep.resetStartState(config);
+    return { stores, db: undefined, close: () => pool.end() };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
+
+async function openBackend(
+  options: BuildOptions,
+  config: ServiceConfig,
+  now: () => number,
+): Promise<Backend> {
+  if (config.databaseUrl !== undefined)
+    return openPostgresBackend(config.databaseUrl, config, now, options.postgresStandIns);
+  const db =
+    options.worker === true
+      ? openDatabase(config.dataDir, { migrate: false })
+      : await prepareData(config, now());
+  return {
+    stores: sqliteStores(db, { now }),
+    db,
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
 /** The hourly purge of rows that can no longer matter; returns its stop. */
-export function startUpkeep(db: Db, config: ServiceConfig, now: () => number): () => void {
-  const maintain = () => purgeStaleRows(db, now(), config.signinLockMs);
+export function startUpkeep(stores: ServiceStores, config: ServiceConfig, now: () => number): () => void {
+  const maintain = () => {
+    stores.upkeep.purgeStaleRows(now(), config.signinLockMs).catch((error: unknown) => {
+      logError('hourly upkeep', error);
+    });
+  };
   maintain();
   const maintenance = setInterval(maintain, 3_600_000);
   maintenance.unref();
@@ -100,12 +197,15 @@ export function startUpkeep(db: Db, config: ServiceConfig, now: () => number): (
 export async function buildService(options: BuildOptions): Promise<BuiltService> {
   const config = options.config ?? loadServiceConfig(options.mode, options.dataDir);
   const now = options.now ?? Date.now;
-  const db =
-    options.worker === true
-      ? openDatabase(config.dataDir, { migrate: false })
-      : await prepareData(config, now());
+  const backend = await openBackend(options, config, now);
+  const { stores } = backend;
   const ctx: ServiceContext = {
-    db,
+    stores,
+    get db(): Db {
+      if (backend.db === undefined)
+        throw new Error('this service runs on PostgreSQL: it has no SQLite database');
+      return backend.db;
+    },
     config,
     origins: localOrigins(options.basePort),
     now,
@@ -114,7 +214,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     payKey: loadPayKey(config),
     mediaKey: loadMediaKey(config),
   };
-  const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(db, config, now);
+  const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(stores, config, now);
 
   const host = (name: string, offset: number, configured: string[]): ServiceApp =>
     createApp({
@@ -133,27 +233,23 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
   registerWebSite(web, options.appDir);
   registerPassport(web, ctx);
   registerCatalogue(web, ctx);
-  // One lessons store: the lesson endpoints, the lesson pages and the videos share its access rule.
-  const lessons = sqliteLessonStore(db);
-  registerLessons(web, ctx, lessons);
+  registerLessons(web, ctx);
   registerProgress(web, ctx);
-  // One orders store: the order endpoints, the coupon check and the payment reports share it.
-  const trades = sqliteTradeStore(db);
-  registerTrades(web, ctx, trades);
-  registerCoupons(web, ctx, undefined, trades);
+  registerTrades(web, ctx);
+  registerCoupons(web, ctx);
   registerFeedback(web, ctx);
   registerSharing(web, ctx);
   if (config.mode === 'local') {
     registerDevRoutes(web, ctx);
-    registerPaymentNotify(web, ctx, trades);
+    registerPaymentNotify(web, ctx);
   }
 
   const lessonSite = host('lesson', 1, [origins.lessonSite]);
-  registerLessonSite(lessonSite, ctx, undefined, lessons);
+  registerLessonSite(lessonSite, ctx);
   const attachments = host('attachments', 2, [origins.attachments]);
   registerAttachmentHost(attachments);
   const storage = host('storage', 3, [origins.storage]);
-  registerStorage(storage, ctx, undefined, lessons);
+  registerStorage(storage, ctx);
 
   const apps: ServiceApps = { web, lessonSite, attachments, storage };
   const policies = hostPolicies(origins);
@@ -166,7 +262,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     async close() {
       stopUpkeep();
       await Promise.allSettled(Object.values(apps).map((app) => app.close()));
-      db.close();
+      await backend.close();
     },
   };
 }
@@ -191,11 +287,17 @@ export async function startService(
     throw error;
   }
   // The first process of a cluster says it once for all.
-  if (options.worker !== true) logListening(options.basePort, service.ctx.config.mode);
+  if (options.worker !== true) logListening(options.basePort, service.ctx.config);
   return { close: () => service.close() };
 }
 
-export function logListening(basePort: number, mode: ServiceMode, workers = 1): void {
+export function logListening(
+  basePort: number,
+  config: Pick<ServiceConfig, 'mode' | 'databaseUrl'>,
+  workers = 1,
+): void {
   const processes = workers === 1 ? '' : `, ${workers} processes`;
-  logLine(`listening on ports ${basePort} to ${basePort + 3} (${mode} mode${processes})`);
+  const database =
+    config.databaseUrl === undefined ? '' : `, PostgreSQL at ${databaseUrlTarget(config.databaseUrl)}`;
+  logLine(`listening on ports ${basePort} to ${basePort + 3} (${config.mode} mode${processes}${database})`);
 }

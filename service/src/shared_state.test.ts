@@ -68,10 +68,14 @@ describe('the merchant key', () => {
     const key = a.service.ctx.payKey;
     expect(b.service.ctx.payKey).toBe(key);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
-    const trade = envelope(await b.post('/v1/edu/trade', { courseId: 7 }, b.demoHeaders()));
+    const trade = envelope(await b.post('/v1/edu/trade', { courseId: 7 }, await b.signIn()));
     const tradeNumber = trade.data.dataModel?.tradeNumber as string;
     const pay = envelope(
-      await b.post(`/v1/edu/trade/pay/${tradeNumber}`, { channel: 'wechat', method: 'app' }, b.demoHeaders()),
+      await b.post(
+        `/v1/edu/trade/pay/${tradeNumber}`,
+        { channel: 'wechat', method: 'app' },
+        await b.signIn(),
+      ),
     );
     const { sign, ...unsigned } = pay.data.dataModel?.payargs as PayArgs;
     expect(signPayArgs(unsigned, a.service.ctx.config, key)).toBe(sign);

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/database.js';
-import { openSession } from '../sessions/sessions.js';
 import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 
 interface Course {
@@ -22,7 +21,7 @@ let f: Fixture;
 let headers: Record<string, string>;
 beforeAll(async () => {
   f = await createFixture();
-  headers = f.demoHeaders();
+  headers = await f.signIn();
 });
 afterAll(() => f.close());
 
@@ -90,10 +89,7 @@ describe('course lists', () => {
     const newest = await page('type=0&sort=4&pageNo=1&pageSize=10');
     const automatic = await page('type=0&sort=0&pageNo=1&pageSize=10');
     expect(newest.map((c) => c.id)).not.toEqual(automatic.map((c) => c.id));
-    const created = f.service.ctx.db.prepare('SELECT id, created_at AS at FROM courses').all() as {
-      id: number;
-      at: number;
-    }[];
+    const created = await f.sql<{ id: number; at: number }>('SELECT id, created_at AS at FROM courses');
     const at = new Map(created.map((r) => [r.id, r.at]));
     const times = newest.map((c) => at.get(c.id) ?? 0);
     expect(times).toEqual([...times].sort((a, b) => b - a));
@@ -133,10 +129,8 @@ describe('course lists', () => {
 });
 
 describe('the catalogue seed', () => {
-  const courses = () => f.service.ctx.db.prepare('SELECT * FROM courses').all() as Record<string, unknown>[];
-
-  it('holds the cases the app must show', () => {
-    const rows = courses();
+  it('holds the cases the app must show', async () => {
+    const rows = await f.sql('SELECT * FROM courses');
     const intro = (r: Record<string, unknown>) => String(r.app_introduction);
     const titles = ['说明：', '适合读者', '你将获得', '关于作者', '购买须知'];
     expect(rows.some((r) => titles.every((t) => intro(r).includes(t)))).toBe(true);
@@ -200,15 +194,10 @@ describe('the shared catalogue answer', () => {
   const FIRST_PAGE = '/v1/edu/course?type=0&sort=3&pageNo=1&pageSize=10';
   const courseList = async (url: string, as: Record<string, string>) =>
     envelope(await f.web({ method: 'GET', url, headers: as })).data.dataModel?.courseList as Course[];
-  const otherUser = () => {
-    const { db } = f.service.ctx;
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get('demo@norv.local') as { id: number };
-    const { loginToken, eduToken } = openSession(db, user.id, f.service.ctx);
-    return { 'x-secure-api-auth': loginToken, 'x-secure-api-edu-auth': eduToken };
-  };
+  const otherUser = () => f.signIn('demo@norv.local');
 
   it("keeps each user's purchase flags on the same page", async () => {
-    const other = otherUser();
+    const other = await otherUser();
     const pages = [1, 2, 3].map((n) => `/v1/edu/course?type=0&sort=0&pageNo=${n}&pageSize=10`);
     const lists = await Promise.all(pages.map((url) => courseList(url, headers)));
     const withPurchase = pages[lists.findIndex((list) => list.some((c) => c.purchased))]!;
@@ -224,25 +213,33 @@ describe('the shared catalogue answer', () => {
   });
 
   it('shows a purchase and a change made by another process at the next request', async () => {
-    const other = otherUser();
+    const other = await otherUser();
     const before = await courseList(FIRST_PAGE, other);
     const course = before[0]!;
-    const { db, config } = f.service.ctx;
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get('demo@norv.local') as { id: number };
-    db.prepare('INSERT INTO purchases (user_id, course_id, purchased_at) VALUES (?, ?, ?)').run(
-      user.id,
+    const [user] = await f.sql<{ id: number }>('SELECT id FROM users WHERE email = ?', ['demo@norv.local']);
+    await f.sql('INSERT INTO purchases (user_id, course_id, purchased_at) VALUES (?, ?, ?)', [
+      user!.id,
       course.id,
       f.clock.now,
-    );
-    db.prepare('UPDATE courses SET buy_num = buy_num + 1 WHERE id = ?').run(course.id);
+    ]);
+    await f.sql('UPDATE courses SET buy_num = buy_num + 1 WHERE id = ?', [course.id]);
     const bought = (await courseList(FIRST_PAGE, other)).find((c) => c.id === course.id);
     expect(bought).toMatchObject({ purchased: true, buyNum: course.buyNum + 1 });
 
-    const second = new Database(join(config.dataDir, DB_FILE));
-    try {
-      second.prepare('UPDATE courses SET title = ? WHERE id = ?').run('另一个进程改过的标题', course.id);
-    } finally {
-      second.close();
+    const rename = [
+      'UPDATE courses SET title = ? WHERE id = ?',
+      ['另一个进程改过的标题', course.id],
+    ] as const;
+    if (f.backend === 'sqlite') {
+      const second = new Database(join(f.service.ctx.config.dataDir, DB_FILE));
+      try {
+        second.prepare(rename[0]).run(...rename[1]);
+      } finally {
+        second.close();
+      }
+    } else {
+      // sql() runs over connections of its own, as another node's would be.
+      await f.sql(...rename);
     }
     const renamed = (await courseList(FIRST_PAGE, other)).find((c) => c.id === course.id);
     expect(renamed?.title).toBe('另一个进程改过的标题');

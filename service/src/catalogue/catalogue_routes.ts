@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context.js';
 import { AnswerCache, readyAnswer, sendReady } from '../http/answer_cache.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { sqliteCatalogueStore, type CatalogueStore, type CourseOrder } from './catalogue_store.js';
+import { type CatalogueStore, type CourseOrder } from './catalogue_store.js';
 import { courseObjects, expandLink, imageUrl } from './course_records.js';
 
 const SORTS: Record<'0' | '1' | '2' | '3' | '4', CourseOrder> = {
@@ -34,17 +34,17 @@ const COURSE_LIST_QUERY = Type.Object({
 });
 const COURSE_ID = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
 
-/** `store` is the catalogue's storage: SQLite over the service's database unless another is given. */
+/** `store` is the catalogue's storage: the service's own (ctx.stores) unless another is given. */
 export function registerCatalogue(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: CatalogueStore = sqliteCatalogueStore(ctx.db),
+  store: CatalogueStore = ctx.stores.catalogue,
 ): void {
-  const { db, origins } = ctx;
+  const { origins } = ctx;
   // A catalogue page is the same for every user but for the purchase flags: the page is kept
   // once, and its answer once per pattern of bought courses on it, serialised and compressed.
   const answers = new AnswerCache(() => store.changeStamp());
-  registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
+  registerProtected(app, ctx.stores.sessions, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.get('/banner', async () => {
       const rows = await store.banners();
       return ok({

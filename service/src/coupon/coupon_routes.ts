@@ -5,8 +5,8 @@ import type { ServiceContext } from '../context.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
 import { couponPrice } from '../trade/prices.js';
-import { sqliteTradeStore, type TradeStore } from '../trade/trade_store.js';
-import { sqliteCouponStore, type CouponStore } from './coupon_store.js';
+import type { TradeStore } from '../trade/trade_store.js';
+import type { CouponStore } from './coupon_store.js';
 import { couponFailure } from './coupons.js';
 
 const CHECK_BODY = Type.Object({
@@ -18,16 +18,15 @@ const CHECK_BODY = Type.Object({
 
 /**
  * `store` is the coupons' storage and `trades` the orders' (whose stale orders free their
- * coupons): SQLite over the service's database unless others are given.
+ * coupons): the service's own (ctx.stores) unless others are given.
  */
 export function registerCoupons(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: CouponStore = sqliteCouponStore(ctx.db),
-  trades: Pick<TradeStore, 'cancelStale'> = sqliteTradeStore(ctx.db),
+  store: CouponStore = ctx.stores.coupons,
+  trades: Pick<TradeStore, 'cancelStale'> = ctx.stores.trades,
 ): void {
-  const { db } = ctx;
-  registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
+  registerProtected(app, ctx.stores.sessions, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.post('/validation/coupon', { schema: { body: CHECK_BODY } }, async (request) => {
       const { cpsCode, courseId } = request.body;
       const userId = sessionOf(request).userId;

@@ -3,20 +3,20 @@
 import type { ServiceApp } from '../http/app.js';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.js';
-import { sqlitePassportStore, type PassportStore } from '../passport/passport_store.js';
+import type { PassportStore } from '../passport/passport_store.js';
 import { findUser, mobileNumberOf } from '../passport/users.js';
 import { outboxEntries } from '../passport/sms_outbox.js';
 import { startSession } from '../sessions/sessions.js';
-import { sqliteStorageStore, type StorageStore } from '../storage/storage_store.js';
+import type { StorageStore } from '../storage/storage_store.js';
 
 const VERSION = Type.String({ pattern: '^\\d{1,6}\\.\\d{1,6}\\.\\d{1,6}$' });
 
-/** `storage` keeps the published versions: SQLite over the service's database unless given. */
+/** `storage` keeps the published versions: the service's own store unless given. */
 export function registerDevRoutes(
   app: ServiceApp,
   ctx: ServiceContext,
-  storage: StorageStore = sqliteStorageStore(ctx.db),
-  passport: PassportStore = sqlitePassportStore(ctx.db, ctx),
+  storage: StorageStore = ctx.stores.storage,
+  passport: PassportStore = ctx.stores.passport,
 ): void {
   app.post(
     '/dev/session',
@@ -25,7 +25,7 @@ export function registerDevRoutes(
       const { account } = request.body;
       const user = await findUser(passport, account);
       if (user === undefined) return reply.code(404).send({ error: 'no such account' });
-      return startSession(ctx.db, ctx, user.id);
+      return startSession(ctx.stores.sessions, ctx, user.id);
     },
   );
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db/database.js';
-import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
+import { createFixture, envelope, testBackend, type Fixture } from '../testing/service_fixture.js';
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_QQ_MAX } from './feedback_routes.js';
 
 interface Row {
@@ -18,22 +18,22 @@ let f: Fixture;
 let headers: Record<string, string>;
 beforeAll(async () => {
   f = await createFixture({ env: { ORAVO_FEEDBACK_DAILY_CAP: '3' } });
-  headers = f.demoHeaders();
+  headers = await f.signIn();
 });
 afterAll(() => f.close());
 
-const rows = () => f.service.ctx.db.prepare('SELECT * FROM feedback_overview').all() as Row[];
-const clear = () => f.service.ctx.db.prepare('DELETE FROM feedback').run();
+const rows = () => f.sql<Row>('SELECT * FROM feedback_overview');
+const clear = () => f.sql('DELETE FROM feedback');
 
 describe('feedback', () => {
   it('keeps the feedback as typed, with the account and the time, for the maintainer to read', async () => {
-    clear();
+    await clear();
     f.clock.now = Date.UTC(2026, 11, 20, 4, 5, 6);
     const body = envelope(
       await f.post('/v1/edu/advice', { type: 3, content: ' 播放卡顿 \n', qq: ' 12ab ' }, headers),
     );
     expect(body).toEqual({ result: 1, data: { dataModel: {}, errorModel: null } });
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       expect.objectContaining({
         account: '13900000001',
         type: 3,
@@ -46,10 +46,10 @@ describe('feedback', () => {
   });
 
   it('answers 10001 without a session and stores nothing', async () => {
-    clear();
+    await clear();
     const body = envelope(await f.post('/v1/edu/advice', { type: 1, content: 'x', qq: '1' }));
     expect(body.data.errorModel?.code).toBe(10001);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it.each([
@@ -64,37 +64,38 @@ describe('feedback', () => {
     ['content over the limit', { type: 1, content: '字'.repeat(FEEDBACK_CONTENT_MAX + 1), qq: '1' }],
     ['qq over the limit', { type: 1, content: 'x', qq: '1'.repeat(FEEDBACK_QQ_MAX + 1) }],
   ])('refuses %s', async (_name, payload) => {
-    clear();
+    await clear();
     const body = envelope(await f.post('/v1/edu/advice', payload, headers));
     expect(body.result).toBe(0);
     expect(body.data.errorModel?.code).toBe(20001);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('accepts texts at the limits, counted in characters', async () => {
-    clear();
+    await clear();
     const payload = { type: 4, content: '字'.repeat(FEEDBACK_CONTENT_MAX), qq: '号'.repeat(FEEDBACK_QQ_MAX) };
     expect(envelope(await f.post('/v1/edu/advice', payload, headers)).result).toBe(1);
   });
 
   it('limits each account to the daily cap, counted over the last 24 hours', async () => {
-    clear();
+    await clear();
     f.clock.now = Date.UTC(2026, 11, 21, 8);
     const send = async () =>
       envelope(await f.post('/v1/edu/advice', { type: 2, content: '建议', qq: '1' }, headers));
     for (let i = 0; i < 3; i++) expect((await send()).result).toBe(1);
     const refused = await send();
     expect(refused.data.errorModel).toEqual({ code: 60101, message: '今日反馈次数已达上限，请明天再试' });
-    expect(rows()).toHaveLength(3);
+    expect(await rows()).toHaveLength(3);
     f.clock.now += 24 * 3_600_000 + 1;
     expect((await send()).result).toBe(1);
   });
 
-  it(
+  // SQLite's write lock: PostgreSQL writers wait on row locks instead.
+  it.skipIf(testBackend() === 'postgres')(
     'answers a failure, not a server error, when another writer holds the database past the wait',
     { timeout: 20_000 },
     async () => {
-      clear();
+      await clear();
       // Another process's long write: the request waits the whole busy timeout (5 s) for the lock.
       const holder = new Database(join(f.dataDir, DB_FILE));
       holder.exec('BEGIN IMMEDIATE');
@@ -106,7 +107,7 @@ describe('feedback', () => {
         holder.exec('ROLLBACK');
         holder.close();
       }
-      expect(rows()).toHaveLength(0);
+      expect(await rows()).toHaveLength(0);
       expect(f.logs).toContain('[service] web database busy');
     },
   );

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context.js';
 import type { ServiceApp } from '../http/app.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { sqliteFeedbackStore, type FeedbackStore } from './feedback_store.js';
+import type { FeedbackStore } from './feedback_store.js';
 
 /** Longest texts accepted, in characters; the app's fields stop at the same lengths. */
 export const FEEDBACK_CONTENT_MAX = 2000;
@@ -19,14 +19,14 @@ const ADVICE_BODY = Type.Object({
   qq: Type.String({ minLength: 1, maxLength: FEEDBACK_QQ_MAX }),
 });
 
-/** `store` is the feedback's storage: SQLite over the service's database unless another is given. */
+/** `store` is the feedback's storage: the service's own (ctx.stores) unless another is given. */
 export function registerFeedback(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: FeedbackStore = sqliteFeedbackStore(ctx.db),
+  store: FeedbackStore = ctx.stores.feedback,
 ): void {
-  const { db, config } = ctx;
-  registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
+  const { config } = ctx;
+  registerProtected(app, ctx.stores.sessions, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.post('/advice', { schema: { body: ADVICE_BODY } }, async (request) => {
       const { type, content, qq } = request.body;
       const userId = sessionOf(request).userId;

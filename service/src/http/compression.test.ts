@@ -122,7 +122,7 @@ describe('revalidating what is never cached', () => {
 describe('JSON answers', () => {
   it.each(['br', 'gzip'])('are %s-compressed to the same JSON, still never stored', async (accept) => {
     const url = '/v1/edu/course?type=1&sort=0&pageNo=1&pageSize=10';
-    const headers = f.demoHeaders();
+    const headers = await f.signIn();
     const plain = await f.web({ method: 'GET', url, headers });
     const packed = await f.web({ method: 'GET', url, headers: { ...headers, 'accept-encoding': accept } });
     expect(plain.headers['content-encoding']).toBeUndefined();
@@ -134,7 +134,7 @@ describe('JSON answers', () => {
   });
 
   it('compresses answers that are built per request', async () => {
-    const headers = { ...f.demoHeaders(), 'accept-encoding': 'gzip' };
+    const headers = { ...(await f.signIn()), 'accept-encoding': 'gzip' };
     const response = await f.web({ method: 'GET', url: '/v1/edu/course/recommendation/main', headers });
     expect(response.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(response.rawPayload).toString('utf8'))).toMatchObject({ result: 1 });

@@ -12,7 +12,7 @@ afterAll(() => f.close());
 
 describe('session check on course endpoints', () => {
   it('answers a signed-in request with the success envelope in UTF-8 JSON', async () => {
-    const response = await f.web({ method: 'GET', url: '/v1/edu/banner', headers: f.demoHeaders() });
+    const response = await f.web({ method: 'GET', url: '/v1/edu/banner', headers: await f.signIn() });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = envelope(response);
@@ -31,8 +31,8 @@ describe('session check on course endpoints', () => {
   ])('answers 10001 with %s', async (_name, headersOrKind) => {
     let headers: Record<string, string>;
     if (typeof headersOrKind === 'string') {
-      const a = f.demoHeaders();
-      const b = f.demoHeaders();
+      const a = await f.signIn();
+      const b = await f.signIn();
       headers =
         headersOrKind === 'login-only'
           ? { 'x-secure-api-auth': a['x-secure-api-auth'] }
@@ -55,7 +55,7 @@ describe('session check on course endpoints', () => {
   });
 
   it('answers 10001 once the session has expired, and not before', async () => {
-    const headers = f.demoHeaders();
+    const headers = await f.signIn();
     f.clock.now += f.service.ctx.sessionLifetimeMs - 1000;
     expect(envelope(await f.web({ method: 'GET', url: '/v1/edu/banner', headers })).result).toBe(1);
     f.clock.now += 2000;
@@ -72,7 +72,7 @@ describe('session check on course endpoints', () => {
 
     it.each(cases)('%s: the course endpoints and the token step agree', async (_name, offset, live) => {
       const start = f.clock.now;
-      const headers = f.demoHeaders();
+      const headers = await f.signIn();
       try {
         f.clock.now = start + f.service.ctx.sessionLifetimeMs + offset;
         const banner = envelope(await f.web({ method: 'GET', url: '/v1/edu/banner', headers }));
@@ -93,7 +93,7 @@ describe('session check on course endpoints', () => {
 
     it('a course-service token issued late does not stretch the session', async () => {
       const start = f.clock.now;
-      const headers = f.demoHeaders();
+      const headers = await f.signIn();
       try {
         f.clock.now = start + f.service.ctx.sessionLifetimeMs - 1;
         const issued = envelope(
@@ -203,7 +203,7 @@ describe('bad input', () => {
     ],
     [
       'a bad course list query',
-      () => f.web({ method: 'GET', url: '/v1/edu/course?type=7', headers: f.demoHeaders() }),
+      async () => f.web({ method: 'GET', url: '/v1/edu/course?type=7', headers: await f.signIn() }),
       200,
     ],
   ];

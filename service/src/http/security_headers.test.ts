@@ -115,7 +115,7 @@ describe('the web site and lesson pages', () => {
 
 describe('answers with account data', () => {
   it.each([
-    ['a course list', () => get('web', '/v1/edu/course?type=0', f.demoHeaders())],
+    ['a course list', async () => get('web', '/v1/edu/course?type=0', await f.signIn())],
     ['an expired session', () => get('web', '/v1/edu/banner')],
     [
       'a sign-in',

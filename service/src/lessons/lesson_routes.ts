@@ -7,7 +7,7 @@ import type { ServiceApp } from '../http/app.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
 import { signedVideoUrl } from '../storage/media_signing.js';
-import { sqliteLessonStore, type CommentRecord, type LessonStore } from './lesson_store.js';
+import type { CommentRecord, LessonStore } from './lesson_store.js';
 
 const ID_TEXT = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 const ID_NUMBER = Type.Integer({ minimum: 1, maximum: 999_999_999 });
@@ -52,13 +52,13 @@ interface CommentObject {
   replies?: CommentObject[];
 }
 
-/** `store` is the lessons' storage: SQLite over the service's database unless another is given. */
+/** `store` is the lessons' storage: the service's own (ctx.stores) unless another is given. */
 export function registerLessons(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: LessonStore = sqliteLessonStore(ctx.db),
+  store: LessonStore = ctx.stores.lessons,
 ): void {
-  const { db, origins } = ctx;
+  const { origins } = ctx;
 
   /** The lesson's course when the user may see it; otherwise the failure the app shows. */
   const requireAccess = async (userId: number, lessonId: number): Promise<number> => {
@@ -83,7 +83,7 @@ export function registerLessons(
     ...(replies === undefined ? {} : { replies: replies.map((reply) => commentObject(reply, undefined)) }),
   });
 
-  registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
+  registerProtected(app, ctx.stores.sessions, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.get('/lesson', { schema: { querystring: LESSON_QUERY } }, async (request) => {
       const lessonId = Number(request.query.id);
       const session = sessionOf(request);

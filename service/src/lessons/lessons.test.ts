@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession } from '../sessions/sessions.js';
 import { WEB, createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
 
 let f: Fixture;
@@ -25,19 +24,14 @@ interface Comment {
   replies?: Comment[];
 }
 
-const lessonsOf = (courseId: number) =>
-  f.service.ctx.db
-    .prepare('SELECT id, free FROM lessons WHERE course_id = ? ORDER BY position')
-    .all(courseId) as { id: number; free: number }[];
+let lessons: { id: number; course_id: number; free: number }[];
+const lessonsOf = (courseId: number) => lessons.filter((lesson) => lesson.course_id === courseId);
 
 beforeAll(async () => {
   f = await createFixture();
-  demo = f.demoHeaders();
-  const user = f.service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('demo@norv.local') as {
-    id: number;
-  };
-  const tokens = openSession(f.service.ctx.db, user.id, f.service.ctx);
-  fresh = { 'x-secure-api-auth': tokens.loginToken, 'x-secure-api-edu-auth': tokens.eduToken };
+  lessons = await f.sql('SELECT id, course_id, free FROM lessons ORDER BY course_id, position');
+  demo = await f.signIn();
+  fresh = await f.signIn('demo@norv.local');
 });
 afterAll(() => f.close());
 
@@ -136,22 +130,9 @@ describe('a video address and its session', () => {
   });
   afterAll(() => g.close());
 
-  const demoUserId = () =>
-    (g.service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000001') as { id: number })
-      .id;
-  const sessionHeaders = (lifetimeMs = 720 * 3_600_000) => {
-    const tokens = openSession(g.service.ctx.db, demoUserId(), {
-      now: () => g.clock.now,
-      sessionLifetimeMs: lifetimeMs,
-    });
-    return { 'x-secure-api-auth': tokens.loginToken, 'x-secure-api-edu-auth': tokens.eduToken };
-  };
+  const sessionHeaders = (lifetimeMs = 720 * 3_600_000) => g.signIn('13900000001', lifetimeMs);
   const addressFor = async (headers: Record<string, string>) => {
-    const lessonId = (
-      g.service.ctx.db.prepare('SELECT id FROM lessons WHERE course_id = 28 ORDER BY position').get() as {
-        id: number;
-      }
-    ).id;
+    const lessonId = lessonsOf(28)[0]!.id;
     const answer = envelope(await g.web({ url: `/v1/edu/lesson?id=${lessonId}`, headers }));
     return new URL((answer.data.dataModel as unknown as Lesson).videoUrl);
   };
@@ -182,7 +163,7 @@ describe('a video address and its session', () => {
     ],
     ['a password reset', () => resetPassword()],
   ])('stops playing at %s', async (_name, end) => {
-    const headers = sessionHeaders();
+    const headers = await sessionHeaders();
     const address = await addressFor(headers);
     expect(await play(address)).toBe(200);
     await end(headers);
@@ -191,7 +172,7 @@ describe('a video address and its session', () => {
   });
 
   it('plays for as long as its setting says, and not a second longer', async () => {
-    const address = await addressFor(sessionHeaders());
+    const address = await addressFor(await sessionHeaders());
     const saved = g.clock.now;
     g.clock.now = saved + 2 * 3_600_000 - 1000;
     expect(await play(address)).toBe(200);
@@ -201,14 +182,14 @@ describe('a video address and its session', () => {
   });
 
   it('never outlives the session that asked for it', async () => {
-    const address = await addressFor(sessionHeaders(30 * 60_000));
+    const address = await addressFor(await sessionHeaders(30 * 60_000));
     const expires = Number(address.searchParams.get('e')) * 1000;
     expect(expires).toBeLessThanOrEqual(g.clock.now + 30 * 60_000);
     expect(expires).toBeGreaterThan(g.clock.now + 30 * 60_000 - 1000);
   });
 
   it('answers a sign-out without a session, which ends nothing', async () => {
-    const headers = sessionHeaders();
+    const headers = await sessionHeaders();
     expect(envelope(await g.post('/v1/passport/user/signout', {})).result).toBe(1);
     expect(envelope(await g.web({ url: '/v1/edu/banner', headers })).result).toBe(1);
   });

@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
+import { createFixture, envelope, md5, testBackend, type Fixture } from '../testing/service_fixture.js';
 import { CODE_KEY_FILE } from './code_key.js';
 import { hashPassword } from './passwords.js';
 import { UNKNOWN_ACCOUNT_FAILURES } from './signin_limit.js';
@@ -140,18 +140,19 @@ describe('SMS codes', () => {
 });
 
 describe('SMS code digests', () => {
-  const storedDigest = (fixture: Fixture, mobile: string) =>
+  const storedDigest = async (fixture: Fixture, mobile: string) =>
     (
-      fixture.service.ctx.db
-        .prepare('SELECT code_hash AS digest FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile) as { digest: string }
-    ).digest;
+      await fixture.sql<{ digest: string }>(
+        'SELECT code_hash AS digest FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+        [mobile],
+      )
+    )[0]!.digest;
 
   it('cannot be matched by trying every six-digit code without the key', async () => {
     const mobile = '13800000007';
     await send(mobile, 2);
     const { code } = await latestCode(mobile);
-    const digest = storedDigest(f, mobile);
+    const digest = await storedDigest(f, mobile);
     expect(createHmac('sha256', f.service.ctx.codeKey).update(`${mobile}\n2\n${code}`).digest('hex')).toBe(
       digest,
     );
@@ -164,19 +165,25 @@ describe('SMS code digests', () => {
     expect(found).toBeUndefined();
   });
 
-  it('keeps its generated key outside the database, owner-only, across restarts', () => {
-    const file = join(f.service.ctx.config.dataDir, CODE_KEY_FILE);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    const key = readFileSync(file, 'utf8');
-    expect(Buffer.from(key, 'hex').equals(f.service.ctx.codeKey)).toBe(true);
-    const tables = f.service.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
-    for (const { name } of tables) {
-      const rows = JSON.stringify(f.service.ctx.db.prepare(`SELECT * FROM ${name}`).all());
-      expect(rows).not.toContain(key);
-    }
-  });
+  // Local mode's key file over SQLite: over PostgreSQL every key is a setting.
+  it.skipIf(testBackend() === 'postgres')(
+    'keeps its generated key outside the database, owner-only, across restarts',
+    () => {
+      const file = join(f.service.ctx.config.dataDir, CODE_KEY_FILE);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const key = readFileSync(file, 'utf8');
+      expect(Buffer.from(key, 'hex').equals(f.service.ctx.codeKey)).toBe(true);
+      const tables = f.service.ctx.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all() as {
+        name: string;
+      }[];
+      for (const { name } of tables) {
+        const rows = JSON.stringify(f.service.ctx.db.prepare(`SELECT * FROM ${name}`).all());
+        expect(rows).not.toContain(key);
+      }
+    },
+  );
 
   it('uses the configured key, and refuses a short one without showing it', async () => {
     const configured = 'k'.repeat(40);
@@ -188,7 +195,7 @@ describe('SMS code digests', () => {
         { code: string }[]
       >();
       expect(createHmac('sha256', configured).update(`13800000008\n2\n${code}`).digest('hex')).toBe(
-        storedDigest(other, '13800000008'),
+        await storedDigest(other, '13800000008'),
       );
     } finally {
       await other.close();
@@ -257,10 +264,10 @@ describe('registration', () => {
     expect((await signIn(mobile, '新密码abc')).result).toBe(1);
   });
 
-  it('stores neither the digest nor the token in the database', () => {
+  it('stores neither the digest nor the token in the database', async () => {
     const dump =
-      JSON.stringify(f.service.ctx.db.prepare('SELECT * FROM users').all()) +
-      JSON.stringify(f.service.ctx.db.prepare('SELECT * FROM sessions').all());
+      JSON.stringify(await f.sql('SELECT * FROM users')) +
+      JSON.stringify(await f.sql('SELECT * FROM sessions'));
     for (const secret of secrets) expect(dump).not.toContain(secret);
     expect(dump).toContain('scrypt$');
   });
@@ -331,13 +338,12 @@ describe('sign-in', () => {
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ account, password: md5('x') }),
       });
-    const rows = () =>
-      (f.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM signin_attempts').get() as { n: number }).n;
-    const before = rows();
+    const rows = async () => (await f.sql<{ n: number }>('SELECT COUNT(*) AS n FROM signin_attempts'))[0]!.n;
+    const before = await rows();
     for (let i = 0; i < UNKNOWN_ACCOUNT_FAILURES; i += 1) {
       expect(envelope(await from('10.1.0.1', `junk-${i}`)).data.errorModel?.code).toBe(30001);
     }
-    expect(rows()).toBe(before + 1);
+    expect(await rows()).toBe(before + 1);
     expect(envelope(await from('10.1.0.1', 'junk-last')).data.errorModel?.code).toBe(30002);
     expect(envelope(await from('10.1.0.2', 'junk-last')).data.errorModel?.code).toBe(30001);
     f.clock.now += 15 * 60_000 + 1;
@@ -427,7 +433,7 @@ describe('local-only endpoints in production mode', () => {
       expect(
         envelope(await g.post('/v1/passport/authcode/mobile', { mobile: '13800000020', usage: 2 })).result,
       ).toBe(1);
-      expect(g.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+      expect(await g.sql('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual([{ n: 0 }]);
     } finally {
       await g.close();
     }
@@ -457,11 +463,10 @@ describe('a lowered failure limit', () => {
   it('locks an account whose count already stands at the new limit, instead of leaving it waiting', async () => {
     const lowered = await createFixture({ env: { ORAVO_SIGNIN_MAX_FAILURES: '2' } });
     try {
-      lowered.service.ctx.db
-        .prepare(
-          'INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 3, 0, ?)',
-        )
-        .run('13900000001', lowered.clock.now);
+      await lowered.sql(
+        'INSERT INTO signin_attempts (account, failures, locked_until, last_failure_at) VALUES (?, 3, 0, ?)',
+        ['13900000001', lowered.clock.now],
+      );
       const body = envelope(
         await lowered.post('/v1/passport/user/signin', { account: '13900000001', password: md5('norv2026') }),
       );

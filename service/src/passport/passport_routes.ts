@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context.js';
 import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { findLoginOf, requireLogin } from '../sessions/session_check.js';
 import { endSession, issueEduToken, newLogin, startLogin } from '../sessions/sessions.js';
-import { sqlitePassportStore, type PassportStore } from './passport_store.js';
+import type { PassportStore } from './passport_store.js';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
 import { SigninLimit, UNKNOWN_ACCOUNT_FAILURES } from './signin_limit.js';
 import {
@@ -48,13 +48,14 @@ function attemptKey(account: string): string {
   return kind.kind === 'none' ? account.trim().toLowerCase() : kind.value;
 }
 
-/** `store` is the passport's storage: SQLite over the service's database unless another is given. */
+/** `store` is the passport's storage: the service's own (ctx.stores) unless another is given. */
 export function registerPassport(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: PassportStore = sqlitePassportStore(ctx.db, ctx),
+  store: PassportStore = ctx.stores.passport,
 ): void {
-  const { db, config } = ctx;
+  const { config } = ctx;
+  const { sessions } = ctx.stores;
   const limit = new SigninLimit(ctx, store);
 
   app.post('/v1/passport/user/is-registered', body({ account: ACCOUNT }), async (request) => {
@@ -135,7 +136,7 @@ export function registerPassport(
           throw new ServiceFailure(Codes.wrongCredentials, WRONG_CREDENTIALS);
         }
         await limit.succeeded(key);
-        return ok({ norv_login_token: await startLogin(db, ctx, user.id), nickname: user.name });
+        return ok({ norv_login_token: await startLogin(sessions, ctx, user.id), nickname: user.name });
       } finally {
         await limit.done(check);
       }
@@ -163,8 +164,8 @@ export function registerPassport(
   // and the video addresses it was given stop working. Without a live session there is nothing
   // to end, which is the same outcome.
   app.post('/v1/passport/user/signout', async (request) => {
-    const session = await findLoginOf(db, ctx, request);
-    if (session !== undefined) await endSession(db, session.id);
+    const session = await findLoginOf(sessions, ctx, request);
+    if (session !== undefined) await endSession(sessions, session.id);
     return ok({});
   });
 
@@ -172,8 +173,8 @@ export function registerPassport(
     '/v1/passport/user/edu-auth',
     body({ source: Type.Optional(Type.String({ maxLength: 32 })) }),
     async (request) => {
-      const session = await requireLogin(db, ctx, request);
-      return ok({ edu_token: await issueEduToken(db, session.id) });
+      const session = await requireLogin(sessions, ctx, request);
+      return ok({ edu_token: await issueEduToken(sessions, session.id) });
     },
   );
 }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSession } from '../sessions/sessions.js';
 import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
 import { MAX_COURSES_PER_CALL } from './progress_routes.js';
 
@@ -28,13 +27,10 @@ interface Counts {
 }
 
 /** The course's lesson ids in order, only the free (1) or paid (0) ones when asked. */
+let lessons: { id: number; course_id: number; free: number }[];
 const lessonsOf = (courseId: number, free?: number) =>
-  (
-    f.service.ctx.db
-      .prepare('SELECT id, free FROM lessons WHERE course_id = ? ORDER BY position')
-      .all(courseId) as { id: number; free: number }[]
-  )
-    .filter((lesson) => free === undefined || lesson.free === free)
+  lessons
+    .filter((lesson) => lesson.course_id === courseId && (free === undefined || lesson.free === free))
     .map((lesson) => lesson.id);
 /** One lesson id; a case that names a lesson the seed lacks fails here instead of passing as refused. */
 const lessonAt = (courseId: number, index: number, free?: number) => {
@@ -43,18 +39,13 @@ const lessonAt = (courseId: number, index: number, free?: number) => {
   return id;
 };
 
-const sessionOf = (where: string, value: string) => {
-  const user = f.service.ctx.db.prepare(`SELECT id FROM users WHERE ${where} = ?`).get(value) as {
-    id: number;
-  };
-  const tokens = openSession(f.service.ctx.db, user.id, f.service.ctx);
-  return { 'x-secure-api-auth': tokens.loginToken, 'x-secure-api-edu-auth': tokens.eduToken };
-};
+const sessionOf = (account: string) => f.signIn(account);
 
 beforeAll(async () => {
   f = await createFixture();
-  demo = f.demoHeaders();
-  fresh = sessionOf('email', 'demo@norv.local');
+  lessons = await f.sql('SELECT id, course_id, free FROM lessons ORDER BY course_id, position');
+  demo = await f.signIn();
+  fresh = await sessionOf('demo@norv.local');
 });
 afterAll(() => f.close());
 
@@ -87,7 +78,7 @@ describe('resuming a lesson', () => {
       updateTime: String(f.clock.now),
     });
 
-    const otherDevice = sessionOf('mobile', '13900000001');
+    const otherDevice = await sessionOf('13900000001');
     expect(await courseProgress(32, otherDevice)).toEqual({
       courseId: 32,
       lastLessonId: second,
@@ -165,7 +156,7 @@ describe('the write interval', () => {
 
   it('stores the report that first marks the lesson learned, however soon it follows', async () => {
     const lessonId = lessonAt(28, 0, 1);
-    const other = sessionOf('email', 'demo@norv.local');
+    const other = await sessionOf('demo@norv.local');
     advance(60_000);
     await reported({ lessonId, position: 590, duration: 600, finished: false }, other);
     advance(1_000);
@@ -215,7 +206,7 @@ describe('counts for a page of courses', () => {
     const counts = async (ids: string, headers: Record<string, string>) =>
       ((await progress(`courseIds=${ids}`, headers)).data.dataModel as unknown as Counts).courses;
     // Column courses 1 and 2, which no other case here reports on.
-    const other = sessionOf('email', 'demo@norv.local');
+    const other = await sessionOf('demo@norv.local');
     advance(60_000);
     for (const index of [0, 1])
       await reported({ lessonId: lessonAt(1, index, 1), position: 0, duration: 0, finished: false }, other);

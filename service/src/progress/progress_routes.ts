@@ -6,7 +6,7 @@ import type { ServiceApp } from '../http/app.js';
 import { Codes, Messages, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
 import { MAX_DURATION_S, type LessonProgressRecord } from './progress_rules.js';
-import { sqliteProgressStore, type ProgressStore } from './progress_store.js';
+import type { ProgressStore } from './progress_store.js';
 
 /** Courses one counts call may name: a few pages of a course list. */
 export const MAX_COURSES_PER_CALL = 50;
@@ -40,13 +40,13 @@ const lessonObject = (progress: LessonProgressRecord) => ({
   updateTime: String(progress.updatedAt),
 });
 
-/** `store` is the progress storage: SQLite over the service's database unless another is given. */
+/** `store` is the progress storage: the service's own (ctx.stores) unless another is given. */
 export function registerProgress(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: ProgressStore = sqliteProgressStore(ctx.db),
+  store: ProgressStore = ctx.stores.progress,
 ): void {
-  registerProtected(app, ctx.db, ctx, '/v1/edu', (edu, sessionOf) => {
+  registerProtected(app, ctx.stores.sessions, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.get('/progress', { schema: { querystring: PROGRESS_QUERY } }, async (request) => {
       const { courseId, courseIds } = request.query;
       const userId = sessionOf(request).userId;

@@ -1,8 +1,8 @@
 // The check in front of every course endpoint: both tokens of one live session, or 10001.
 import type { FastifyRequest } from 'fastify';
 import type { ServiceApp } from '../http/app.js';
-import type { Db } from '../db/database.js';
 import { Codes, Messages, ServiceFailure } from '../http/envelope.js';
+import type { SessionStore } from './session_store.js';
 import { findLogin, findSession, type SessionClock, type SessionRow } from './sessions.js';
 
 export const LOGIN_HEADER = 'x-secure-api-auth';
@@ -14,30 +14,35 @@ function header(request: FastifyRequest, name: string): string | undefined {
 }
 
 export async function requireSession(
-  db: Db,
+  sessions: SessionStore,
   clock: SessionClock,
   request: FastifyRequest,
 ): Promise<SessionRow> {
-  const session = await findSession(db, clock, header(request, LOGIN_HEADER), header(request, EDU_HEADER));
+  const session = await findSession(
+    sessions,
+    clock,
+    header(request, LOGIN_HEADER),
+    header(request, EDU_HEADER),
+  );
   if (session === undefined) throw new ServiceFailure(Codes.sessionExpired, Messages.sessionExpired);
   return session;
 }
 
 /** The live session of the request's login token, if any. */
 export function findLoginOf(
-  db: Db,
+  sessions: SessionStore,
   clock: SessionClock,
   request: FastifyRequest,
 ): Promise<SessionRow | undefined> {
-  return findLogin(db, clock, header(request, LOGIN_HEADER));
+  return findLogin(sessions, clock, header(request, LOGIN_HEADER));
 }
 
 export async function requireLogin(
-  db: Db,
+  sessions: SessionStore,
   clock: SessionClock,
   request: FastifyRequest,
 ): Promise<SessionRow> {
-  const session = await findLoginOf(db, clock, request);
+  const session = await findLoginOf(sessions, clock, request);
   if (session === undefined) throw new ServiceFailure(Codes.sessionExpired, Messages.sessionExpired);
   return session;
 }
@@ -50,21 +55,21 @@ export type SessionOf = (request: FastifyRequest) => SessionRow;
  */
 export function registerProtected(
   app: ServiceApp,
-  db: Db,
+  sessions: SessionStore,
   clock: SessionClock,
   prefix: string,
   routes: (scope: ServiceApp, sessionOf: SessionOf) => void,
 ): void {
-  const sessions = new WeakMap<FastifyRequest, SessionRow>();
+  const checked = new WeakMap<FastifyRequest, SessionRow>();
   const sessionOf: SessionOf = (request) => {
-    const session = sessions.get(request);
+    const session = checked.get(request);
     if (session === undefined) throw new Error('session check did not run');
     return session;
   };
   void app.register(
     async (scope) => {
       scope.addHook('onRequest', async (request) => {
-        sessions.set(request, await requireSession(db, clock, request));
+        checked.set(request, await requireSession(sessions, clock, request));
       });
       routes(scope, sessionOf);
     },

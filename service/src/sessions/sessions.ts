@@ -1,7 +1,7 @@
 // Sessions: a login token from sign-in or registration, and a course-service token issued
 // against it. Both expire together; every course endpoint needs both of the same session.
 import type { Db } from '../db/database.js';
-import { sessionStoreOf, sessionWritesOf, type NewSession, type SessionRow } from './session_store.js';
+import { sessionWritesOf, type NewSession, type SessionRow, type SessionStore } from './session_store.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export type { SessionRow };
@@ -22,61 +22,69 @@ export function newLogin(clock: SessionClock): { token: string; session: Omit<Ne
 }
 
 /** Starts a session for a user and returns its login token (the course-service token comes later). */
-export async function startLogin(db: Db, clock: SessionClock, userId: number): Promise<string> {
+export async function startLogin(
+  sessions: SessionStore,
+  clock: SessionClock,
+  userId: number,
+): Promise<string> {
   const { token, session } = newLogin(clock);
-  await sessionStoreOf(db).start({ ...session, userId });
+  await sessions.start({ ...session, userId });
   return token;
 }
 
 /** The live session a login token belongs to, or undefined for a missing, unknown or expired one. */
 export async function findLogin(
-  db: Db,
+  sessions: SessionStore,
   clock: SessionClock,
   loginToken: string | undefined,
 ): Promise<SessionRow | undefined> {
   if (loginToken === undefined || loginToken === '') return undefined;
-  return sessionStoreOf(db).byLogin(tokenHash(loginToken), clock.now());
+  return sessions.byLogin(tokenHash(loginToken), clock.now());
 }
 
 /** The live session that both tokens belong to. */
 export async function findSession(
-  db: Db,
+  sessions: SessionStore,
   clock: SessionClock,
   loginToken: string | undefined,
   eduToken: string | undefined,
 ): Promise<SessionRow | undefined> {
   if (loginToken === undefined || loginToken === '' || eduToken === undefined || eduToken === '')
     return undefined;
-  return sessionStoreOf(db).byTokens(tokenHash(loginToken), tokenHash(eduToken), clock.now());
+  return sessions.byTokens(tokenHash(loginToken), tokenHash(eduToken), clock.now());
 }
 
 /** A session by its id while it lives (a signed video address names its session so). */
-export function liveSession(db: Db, clock: SessionClock, sessionId: number): Promise<SessionRow | undefined> {
-  return sessionStoreOf(db).byId(sessionId, clock.now());
+export function liveSession(
+  sessions: SessionStore,
+  clock: SessionClock,
+  sessionId: number,
+): Promise<SessionRow | undefined> {
+  return sessions.byId(sessionId, clock.now());
 }
 
 /** Ends one session (sign-out): its tokens and the video addresses it was given stop working. */
-export function endSession(db: Db, sessionId: number): Promise<void> {
-  return sessionStoreOf(db).end(sessionId);
+export function endSession(sessions: SessionStore, sessionId: number): Promise<void> {
+  return sessions.end(sessionId);
 }
 
 /** Issues a new course-service token for a session; an earlier one of the same session stops working. */
-export async function issueEduToken(db: Db, sessionId: number): Promise<string> {
+export async function issueEduToken(sessions: SessionStore, sessionId: number): Promise<string> {
   const token = newToken();
-  await sessionStoreOf(db).setEduHash(sessionId, tokenHash(token));
+  await sessions.setEduHash(sessionId, tokenHash(token));
   return token;
 }
 
-/** Opens a complete session (local mode's /dev/session endpoint). */
+/** Opens a complete session (local mode's /dev/session endpoint, and tests on either backend). */
 export async function startSession(
-  db: Db,
+  sessions: SessionStore,
   clock: SessionClock,
   userId: number,
 ): Promise<{ loginToken: string; eduToken: string }> {
-  const loginToken = await startLogin(db, clock, userId);
-  const session = await findLogin(db, clock, loginToken);
+  const loginToken = await startLogin(sessions, clock, userId);
+  const session = await findLogin(sessions, clock, loginToken);
   if (session === undefined) throw new Error('session vanished');
-  return { loginToken, eduToken: await issueEduToken(db, session.id) };
+  return { loginToken, eduToken: await issueEduToken(sessions, session.id) };
 }
 
 /**

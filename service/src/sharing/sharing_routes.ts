@@ -6,7 +6,7 @@ import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { Codes, Messages, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
-import { sqliteSharingStore, type SharingStore } from './sharing_store.js';
+import type { SharingStore } from './sharing_store.js';
 
 const SHARING_QUERY = Type.Object({
   type: Type.Union([Type.Literal('1'), Type.Literal('2')]),
@@ -23,15 +23,15 @@ export const INVITATION = {
 
 export const sharePictureUrl = (origins: LocalOrigins) => `${origins.storage}/share/oravo-share.png`;
 
-/** `store` is the sharing area's storage: SQLite over the service's database unless another is given. */
+/** `store` is the sharing area's storage: the service's own (ctx.stores) unless another is given. */
 export function registerSharing(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: SharingStore = sqliteSharingStore(ctx.db),
+  store: SharingStore = ctx.stores.sharing,
 ): void {
-  const { db, origins } = ctx;
+  const { origins } = ctx;
   const download = `${origins.lessonSite}/download-app`;
-  registerProtected(app, db, ctx, '/v1/edu', (edu) => {
+  registerProtected(app, ctx.stores.sessions, ctx, '/v1/edu', (edu) => {
     edu.get('/activity/sharing', { schema: { querystring: SHARING_QUERY } }, async (request) => {
       const { type, courseId } = request.query;
       const img = sharePictureUrl(origins);

@@ -4,10 +4,10 @@
 import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
-import { sqliteLessonStore, type LessonStore } from '../lessons/lesson_store.js';
+import type { LessonStore } from '../lessons/lesson_store.js';
 import { findSession } from '../sessions/sessions.js';
 import { escapeHtml, page, registerSiteAssets, sendHtml } from './html.js';
-import { sqliteLessonSiteStore, type LessonSiteStore } from './lesson_site_store.js';
+import type { LessonSiteStore } from './lesson_site_store.js';
 
 const LESSON_QUERY = Type.Object({
   lessonId: Type.Optional(Type.String()),
@@ -46,15 +46,15 @@ function linkItem(href: string, label: string, note: string): string {
 
 /**
  * `store` is the site's storage and `lessons` the lessons' (whose access rule the pages follow):
- * SQLite over the service's database unless others are given.
+ * the service's own (ctx.stores) unless others are given.
  */
 export function registerLessonSite(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: LessonSiteStore = sqliteLessonSiteStore(ctx.db),
-  lessons: LessonStore = sqliteLessonStore(ctx.db),
+  store: LessonSiteStore = ctx.stores.lessonSite,
+  lessons: LessonStore = ctx.stores.lessons,
 ): void {
-  const { db, origins } = ctx;
+  const { origins } = ctx;
   registerSiteAssets(app);
 
   app.get('/lesson-detail', { schema: { querystring: LESSON_QUERY } }, async (request, reply) => {
@@ -63,7 +63,7 @@ export function registerLessonSite(
     const lesson = await store.columnLesson(id);
     if (lesson === undefined)
       return sendHtml(reply.code(404), notice('内容不存在', '这一讲可能已下线，请返回课程目录重新选择。'));
-    const session = await findSession(db, ctx, query.token, query.eduToken);
+    const session = await findSession(ctx.stores.sessions, ctx, query.token, query.eduToken);
     if (session === undefined)
       return sendHtml(
         reply.code(401),

@@ -7,18 +7,14 @@ const lessonHost = `http://localhost:${TEST_BASE_PORT + 1}`;
 
 beforeAll(async () => {
   f = await createFixture();
-  const headers = f.demoHeaders();
+  lessons = await f.sql('SELECT id, course_id, free FROM lessons ORDER BY course_id, position');
+  const headers = await f.signIn();
   tokens = { token: headers['x-secure-api-auth']!, eduToken: headers['x-secure-api-edu-auth']! };
 });
 afterAll(() => f.close());
 
-const lessonsOf = (courseId: number) =>
-  f.service.ctx.db
-    .prepare('SELECT id, free FROM lessons WHERE course_id = ? ORDER BY position')
-    .all(courseId) as {
-    id: number;
-    free: number;
-  }[];
+let lessons: { id: number; course_id: number; free: number }[];
+const lessonsOf = (courseId: number) => lessons.filter((lesson) => lesson.course_id === courseId);
 
 const signedIn = (path: string) => `${path}&token=${tokens.token}&eduToken=${tokens.eduToken}`;
 const lessonPage = (url: string) => f.lessonSite({ url });
@@ -80,23 +76,21 @@ describe('lesson pages', () => {
   it('show titles and texts with markup in them as text', async () => {
     const id = lessonsOf(1)[0]!.id;
     const markup = '<img src=x onerror=alert(1)>"\'&<script>alert(2)</script>';
-    const { db } = f.service.ctx;
-    const before = db.prepare('SELECT title, body FROM lessons WHERE id = ?').get(id) as {
-      title: string;
-      body: string;
-    };
-    const courseTitle = (db.prepare('SELECT title FROM courses WHERE id = 1').get() as { title: string })
-      .title;
-    db.prepare('UPDATE lessons SET title = ?, body = ? WHERE id = ?').run(markup, `${markup}\n${markup}`, id);
-    db.prepare('UPDATE courses SET title = ? WHERE id = 1').run(markup);
+    const [before] = await f.sql<{ title: string; body: string }>(
+      'SELECT title, body FROM lessons WHERE id = ?',
+      [id],
+    );
+    const [{ title: courseTitle }] = await f.sql<{ title: string }>('SELECT title FROM courses WHERE id = 1');
+    await f.sql('UPDATE lessons SET title = ?, body = ? WHERE id = ?', [markup, `${markup}\n${markup}`, id]);
+    await f.sql('UPDATE courses SET title = ? WHERE id = 1', [markup]);
     try {
       const page = await lessonPage(signedIn(`/lesson-detail?courseId=1&lessonId=${id}`));
       expect(page.statusCode).toBe(200);
       expect(page.body).not.toMatch(/<img|<script>/);
       expect(page.body).toContain('<h1>&#60;img src=x onerror=alert(1)&#62;&#34;&#39;&#38;&#60;script&#62;');
     } finally {
-      db.prepare('UPDATE lessons SET title = ?, body = ? WHERE id = ?').run(before.title, before.body, id);
-      db.prepare('UPDATE courses SET title = ? WHERE id = 1').run(courseTitle);
+      await f.sql('UPDATE lessons SET title = ?, body = ? WHERE id = ?', [before!.title, before!.body, id]);
+      await f.sql('UPDATE courses SET title = ? WHERE id = 1', [courseTitle]);
     }
   });
 
@@ -114,14 +108,12 @@ describe('lesson pages', () => {
 });
 
 describe('/v1/edu/activity/sharing', () => {
-  const sharing = (query: string) =>
-    f.web({ url: `/v1/edu/activity/sharing${query}`, headers: f.demoHeaders() });
+  const sharing = async (query: string) =>
+    f.web({ url: `/v1/edu/activity/sharing${query}`, headers: await f.signIn() });
 
   it('answers a course and the invitation with the app share picture', async () => {
     const course = envelope(await sharing('?courseId=1&type=1')).data.dataModel!;
-    const title = (
-      f.service.ctx.db.prepare('SELECT title FROM courses WHERE id = 1').get() as { title: string }
-    ).title;
+    const [{ title }] = await f.sql<{ title: string }>('SELECT title FROM courses WHERE id = 1');
     expect(course).toMatchObject({
       shareContentType: 0,
       title,

@@ -49,6 +49,6 @@ export async function videoRequestAllowed(
   const given = Buffer.from(s, 'base64url');
   const expected = signature(ctx.mediaKey, lessonId, Number(v), expires);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
-  const session = await liveSession(ctx.db, ctx, Number(v));
+  const session = await liveSession(ctx.stores.sessions, ctx, Number(v));
   return session !== undefined && (await lessons.access(session.userId, lessonId)).kind === 'ok';
 }

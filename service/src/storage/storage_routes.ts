@@ -12,9 +12,9 @@ import send from '@fastify/send';
 import { readFileSync } from 'node:fs';
 import { lessonClip, VIDEO_DIR } from './lesson_videos.js';
 import { videoRequestAllowed } from './media_signing.js';
-import { sqliteLessonStore, type LessonStore } from '../lessons/lesson_store.js';
+import type { LessonStore } from '../lessons/lesson_store.js';
 import { renderImage } from './images.js';
-import { sqliteStorageStore, type StorageStore } from './storage_store.js';
+import type { StorageStore } from './storage_store.js';
 import { versionFile } from './version_file.js';
 
 const WILDCARD = Type.Object({ '*': Type.String() });
@@ -37,14 +37,14 @@ const SHARE_PICTURES = new Map(
 );
 
 /**
- * `store` is the storage's records and `lessons` holds the access rule the videos follow: SQLite
- * over the service's database unless others are given.
+ * `store` is the storage's records and `lessons` holds the access rule the videos follow: the
+ * service's own (ctx.stores) unless others are given.
  */
 export function registerStorage(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: StorageStore = sqliteStorageStore(ctx.db),
-  lessons: LessonStore = sqliteLessonStore(ctx.db),
+  store: StorageStore = ctx.stores.storage,
+  lessons: LessonStore = ctx.stores.lessons,
 ): void {
   const webOrigin = ctx.origins.webSite;
 

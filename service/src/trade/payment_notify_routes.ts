@@ -7,18 +7,18 @@ import { Type } from 'typebox';
 import type { ServiceApp } from '../http/app.js';
 import type { ServiceContext } from '../context.js';
 import { logLine } from '../http/logger.js';
-import { sqliteTradeStore, type TradeStore } from './trade_store.js';
+import type { TradeStore } from './trade_store.js';
 import { STATUS_PAID, STATUS_WAITING } from './trades.js';
 
 const PREPAY = {
   schema: { params: Type.Object({ prepayId: Type.String({ pattern: '^wx[0-9a-f]{28}$' }) }) },
 };
 
-/** `store` is the orders' storage: SQLite over the service's database unless another is given. */
+/** `store` is the orders' storage: the service's own (ctx.stores) unless another is given. */
 export function registerPaymentNotify(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: TradeStore = sqliteTradeStore(ctx.db),
+  store: TradeStore = ctx.stores.trades,
 ): void {
   const tradeOf = async (prepayId: string) => {
     await store.cancelStale(ctx.now(), ctx.config.unpaidOrderMs);

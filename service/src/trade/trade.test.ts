@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/database.js';
 import { migrations } from '../db/migrations.js';
-import { openSession } from '../sessions/sessions.js';
 import { couponPrice, payablePrice } from './prices.js';
 import { PAY_KEY_FILE } from './pay_key.js';
-import { sqliteTradeStore } from './trade_store.js';
-import { createFixture, envelope, type Fixture } from '../testing/service_fixture.js';
+import { createFixture, envelope, testBackend, type Fixture } from '../testing/service_fixture.js';
 
 let f: Fixture;
 let demo: Record<string, string>;
@@ -16,11 +14,8 @@ let other: Record<string, string>;
 
 beforeAll(async () => {
   f = await createFixture();
-  demo = f.demoHeaders();
-  const { db } = f.service.ctx;
-  const emailUser = db.prepare('SELECT id FROM users WHERE email IS NOT NULL').get() as { id: number };
-  const session = openSession(db, emailUser.id, f.service.ctx);
-  other = { 'x-secure-api-auth': session.loginToken, 'x-secure-api-edu-auth': session.eduToken };
+  demo = await f.signIn();
+  other = await f.signIn('demo@norv.local');
 });
 afterAll(() => f.close());
 
@@ -197,9 +192,7 @@ describe('coupons', () => {
   });
 
   it('frees a held coupon when its order is cancelled for waiting too long', async () => {
-    f.service.ctx.db
-      .prepare('INSERT INTO coupons (code, reduction, single_use) VALUES (?, ?, 1)')
-      .run('ONCEMORE', 700);
+    await f.sql('INSERT INTO coupons (code, reduction, single_use) VALUES (?, ?, 1)', ['ONCEMORE', 700]);
     await createOrder({ courseId: 13, cpsCode: 'ONCEMORE' }, other);
     expect((await check2('ONCEMORE', '14')).code).toBe(40204);
     f.clock.now += 31 * 60_000;
@@ -248,7 +241,7 @@ describe('one course, paid once', () => {
     expect(await buyers(courseId)).toBe(before + 1);
     // Refunded at once in local mode, so none waits.
     expect(
-      (await sqliteTradeStore(f.service.ctx.db).refundsDue()).filter(
+      (await f.service.ctx.stores.trades.refundsDue()).filter(
         (r) => r.tradeNumber === first || r.tradeNumber === second,
       ),
     ).toEqual([]);
@@ -257,10 +250,8 @@ describe('one course, paid once', () => {
   it('refunds a payment of an order whose course the user came to own meanwhile', async () => {
     const waiting = await createOrder({ courseId: 17 });
     const prepayId = await prepayOf(waiting);
-    const { db } = f.service.ctx;
-    const demoId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000001') as { id: number })
-      .id;
-    db.prepare('INSERT INTO purchases (user_id, course_id, purchased_at) VALUES (?, 17, 0)').run(demoId);
+    const [demoUser] = await f.sql<{ id: number }>('SELECT id FROM users WHERE mobile = ?', ['13900000001']);
+    await f.sql('INSERT INTO purchases (user_id, course_id, purchased_at) VALUES (?, 17, 0)', [demoUser!.id]);
     const before = await buyers(17);
     expect((await notify(prepayId)).statusCode).toBe(409);
     expect((await order(waiting)).model?.paymentStatus).toBe(2);
@@ -283,7 +274,7 @@ describe('order records', () => {
   it("lists the demo account's seeded orders newest first, ten at a time, with every status", async () => {
     const fresh = await createFixture();
     try {
-      const headers = fresh.demoHeaders();
+      const headers = await fresh.signIn();
       const page = async (offset: number) =>
         envelope(
           await fresh.web({
@@ -363,7 +354,8 @@ describe('prices', () => {
   );
 });
 
-describe('the merchant key', () => {
+// Local mode's key file and SQLite's own migrations: over PostgreSQL the key is a setting.
+describe.skipIf(testBackend() === 'postgres')('the merchant key', () => {
   it('lives in an owner-only file of the data directory in local mode, never in the database', () => {
     const key = f.service.ctx.payKey;
     const file = join(f.dataDir, PAY_KEY_FILE);
@@ -376,7 +368,7 @@ describe('the merchant key', () => {
   });
 });
 
-describe('a data directory from before one order per course', () => {
+describe.skipIf(testBackend() === 'postgres')('a data directory from before one order per course', () => {
   it('keeps the newest of several waiting orders of one course open, and closes the others', () => {
     const db = new Database(':memory:');
     try {

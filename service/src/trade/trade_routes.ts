@@ -7,7 +7,7 @@ import { Codes, ServiceFailure, ok } from '../http/envelope.js';
 import { registerProtected } from '../sessions/session_check.js';
 import { couponFailure } from '../coupon/coupons.js';
 import { gatewayFor, payArgsFor } from './payment.js';
-import { sqliteTradeStore, type TradeStore } from './trade_store.js';
+import type { TradeStore } from './trade_store.js';
 import { STATUS_CANCELLED, STATUS_PAID, tradeRecord, type TradeRow } from './trades.js';
 import { registerWechatNotify } from './wechat_notify_routes.js';
 
@@ -26,13 +26,13 @@ const LIST_QUERY = Type.Object({
   'sort[]': Type.Optional(Type.Union([Type.Literal('createTime:-1'), Type.Literal('createTime:1')])),
 });
 
-/** `store` is the orders' storage: SQLite over the service's database unless another is given. */
+/** `store` is the orders' storage: the service's own (ctx.stores) unless another is given. */
 export function registerTrades(
   app: ServiceApp,
   ctx: ServiceContext,
-  store: TradeStore = sqliteTradeStore(ctx.db),
+  store: TradeStore = ctx.stores.trades,
 ): void {
-  const { db, config } = ctx;
+  const { config } = ctx;
   const freshen = () => store.cancelStale(ctx.now(), config.unpaidOrderMs);
   const gateway = gatewayFor(config, ctx.payKey);
   if (config.mode === 'production') registerWechatNotify(app, ctx, store);
@@ -43,7 +43,7 @@ export function registerTrades(
     return trade;
   };
 
-  registerProtected(app, db, ctx, '/v1/edu', (edu, sessionOf) => {
+  registerProtected(app, ctx.stores.sessions, ctx, '/v1/edu', (edu, sessionOf) => {
     edu.post('/trade', { schema: { body: CREATE_BODY } }, async (request) => {
       const { courseId, cpsCode } = request.body;
       const order = { userId: sessionOf(request).userId, courseId, couponCode: cpsCode };

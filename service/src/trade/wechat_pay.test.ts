@@ -5,10 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServiceConfig } from '../config.js';
-import { openSession } from '../sessions/sessions.js';
 import { createFixture, envelope, PRODUCTION_TEST_KEYS, type Fixture } from '../testing/service_fixture.js';
 import { refundsCommand } from './refunds_command.js';
-import { sqliteTradeStore } from './trade_store.js';
 
 const KEY = PRODUCTION_TEST_KEYS.ORAVO_WECHAT_PAY_KEY!;
 const APP_ID = PRODUCTION_TEST_KEYS.ORAVO_WECHAT_APP_ID!;
@@ -67,27 +65,25 @@ const standIn: Server = createServer((request, response) => {
 
 let f: Fixture;
 let buyer: Record<string, string>;
-let buyerId: number;
 
 /** A buyer and three courses of its own: the test does not depend on what production seeds. */
-function addBuyer(fixture: Fixture) {
-  const { db } = fixture.service.ctx;
-  const teacher = db.prepare("INSERT INTO teachers (name, title) VALUES ('测试讲师', '讲师')").run();
-  const course = db.prepare(
-    `INSERT INTO courses (id, type, title, short_title, summary, price, discount, buy_num, teacher_id, rank,
-       created_at) VALUES (?, 1, ?, '测试', '测试课程', ?, ?, 0, ?, 0, 0)`,
+async function addBuyer(fixture: Fixture) {
+  const [teacher] = await fixture.sql<{ id: number }>(
+    "INSERT INTO teachers (name, title) VALUES ('测试讲师', '讲师') RETURNING id",
   );
-  course.run(9001, '支付测试课程一', 12900, 1990.5, teacher.lastInsertRowid);
-  course.run(9002, '支付测试课程二', 5000, 0, teacher.lastInsertRowid);
-  course.run(9003, '支付测试课程三', 8800, 0, teacher.lastInsertRowid);
-  const user = db
-    .prepare(
-      "INSERT INTO users (email, name, password_hash, created_at) VALUES ('pay@test.local', '买家', 'x', 0)",
-    )
-    .run();
-  buyerId = Number(user.lastInsertRowid);
-  const { loginToken, eduToken } = openSession(db, buyerId, fixture.service.ctx);
-  buyer = { 'x-secure-api-auth': loginToken, 'x-secure-api-edu-auth': eduToken };
+  const course = (id: number, title: string, price: number, discount: number) =>
+    fixture.sql(
+      `INSERT INTO courses (id, type, title, short_title, summary, price, discount, buy_num, teacher_id, rank,
+         created_at) VALUES (?, 1, ?, '测试', '测试课程', ?, ?, 0, ?, 0, 0)`,
+      [id, title, price, discount, teacher!.id],
+    );
+  await course(9001, '支付测试课程一', 12900, 1990.5);
+  await course(9002, '支付测试课程二', 5000, 0);
+  await course(9003, '支付测试课程三', 8800, 0);
+  await fixture.sql(
+    "INSERT INTO users (email, name, password_hash, created_at) VALUES ('pay@test.local', '买家', 'x', 0)",
+  );
+  buyer = await fixture.signIn('pay@test.local');
 }
 
 beforeAll(async () => {
@@ -97,7 +93,7 @@ beforeAll(async () => {
     mode: 'production',
     env: { ...PRODUCTION_TEST_KEYS, ORAVO_WECHAT_PAY_GATEWAY: `http://127.0.0.1:${port}` },
   });
-  addBuyer(f);
+  await addBuyer(f);
 });
 afterAll(async () => {
   await f.close();
@@ -114,9 +110,8 @@ const pay = (tradeNumber: string) =>
 const statusOf = async (tradeNumber: string) =>
   envelope(await f.web({ method: 'GET', url: `/v1/edu/trade?tradeNumber=${tradeNumber}`, headers: buyer }))
     .data.dataModel?.paymentStatus;
-const buyers = (courseId: number) =>
-  (f.service.ctx.db.prepare('SELECT buy_num AS n FROM courses WHERE id = ?').get(courseId) as { n: number })
-    .n;
+const buyers = async (courseId: number) =>
+  (await f.sql<{ n: number }>('SELECT buy_num AS n FROM courses WHERE id = ?', [courseId]))[0]!.n;
 
 /** WeChat's notification of a payment of an order, signed as WeChat signs it. */
 function notification(
@@ -176,10 +171,11 @@ describe('the unified order call', () => {
     });
     expect(sent.body).toBe('Oravo-支付测试课程一');
     // WeChat takes the payment until the order's unpaid time ends (China time, to the second).
-    const created = f.service.ctx.db
-      .prepare('SELECT created_at AS at FROM trades WHERE trade_number = ?')
-      .get(tradeNumber) as { at: number };
-    const expires = new Date(created.at + 30 * 60_000 + 8 * 3_600_000).toISOString().replace(/\D/g, '');
+    const [created] = await f.sql<{ at: number }>(
+      'SELECT created_at AS at FROM trades WHERE trade_number = ?',
+      [tradeNumber],
+    );
+    const expires = new Date(created!.at + 30 * 60_000 + 8 * 3_600_000).toISOString().replace(/\D/g, '');
     expect(sent.time_expire).toBe(expires.slice(0, 14));
     expect(sent.sign).toBe(signed(sent, 'HMAC-SHA256').sign);
 
@@ -221,7 +217,7 @@ describe('the payment notification', () => {
   it('pays the order once, for good signed notices only, and answers WeChat in its XML', async () => {
     const tradeNumber = await orderOf(9002);
     await pay(tradeNumber);
-    const before = buyers(9002);
+    const before = await buyers(9002);
     const good = notification(tradeNumber, 5000);
     const refusals: [string, string | Fields][] = [
       ['a bad signature', { ...good, sign: good.sign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }],
@@ -235,14 +231,14 @@ describe('the payment notification', () => {
     ];
     for (const [name, payload] of refusals) expect([name, await notify(payload)]).toEqual([name, 'FAIL']);
     expect(await statusOf(tradeNumber)).toBe(0);
-    expect(buyers(9002)).toBe(before);
+    expect(await buyers(9002)).toBe(before);
 
     expect(await notify(good)).toBe('SUCCESS');
     expect(await statusOf(tradeNumber)).toBe(1);
     // WeChat repeats its notice until it hears SUCCESS; the repeat changes nothing.
     expect(await notify(good)).toBe('SUCCESS');
     expect(await notify(notification(tradeNumber, 5000, {}, 'HMAC-SHA256'))).toBe('SUCCESS');
-    expect(buyers(9002)).toBe(before + 1);
+    expect(await buyers(9002)).toBe(before + 1);
     expect(f.logs.join('\n')).not.toContain(KEY);
     expect(f.logs.join('\n')).not.toContain(good.sign);
   });
@@ -253,13 +249,13 @@ describe('the payment notification', () => {
     const current = await orderOf(9001);
     await pay(current);
     expect(await notify(notification(current, 10909, {}, 'HMAC-SHA256'))).toBe('SUCCESS');
-    const before = buyers(9001);
+    const before = await buyers(9001);
     expect(await notify(notification(closed, 10909))).toBe('SUCCESS');
     expect(await notify(notification(closed, 10909))).toBe('SUCCESS');
     expect([await statusOf(closed), await statusOf(current)]).toEqual([2, 1]);
-    expect(buyers(9001)).toBe(before);
+    expect(await buyers(9001)).toBe(before);
 
-    const store = sqliteTradeStore(f.service.ctx.db);
+    const store = f.service.ctx.stores.trades;
     const listed = await refundsCommand(store, [], f.clock.now);
     expect(listed.lines).toHaveLength(2);
     expect(listed.lines[1]!.split('\t').slice(1, 4)).toEqual([
