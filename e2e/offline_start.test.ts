@@ -2,7 +2,7 @@
 // for the account with its notice, a course page seen before opens from the device, the web page
 // host shows its own offline page, and sign-out takes what the device kept of the account.
 import { expect, test, type BrowserContext, type Page } from './leak_watch';
-import { APP_PATH, courseRecord, startSignedIn, type Session } from './support';
+import { APP_PATH, DEMO_MOBILE, courseRecord, startSignedIn, type Session } from './support';
 
 const home = (page: Page) => page.locator('[data-route="HomePage"]');
 const course = (page: Page) => page.locator('[data-route="CourseDetailPage"]');
@@ -18,11 +18,23 @@ const keptValues = (page: Page) =>
       .map((key) => `${key}=${localStorage.getItem(key) ?? ''}`),
   );
 
+/** Waits until the device store holds a kept answer whose key starts with `prefix` (written when the app is quiet). */
+async function keptUnder(page: Page, prefix: string) {
+  await expect
+    .poll(() =>
+      keptValues(page).then((values) =>
+        values.some((value) => value.startsWith(`CapacitorStorage.${prefix}`)),
+      ),
+    )
+    .toBe(true);
+}
+
 /** A start online: the worker takes the page, so that the app's files are there offline. */
 async function startOnline(page: Page, request: Parameters<typeof startSignedIn>[1]): Promise<Session> {
   const session = await startSignedIn(page, request);
   await expect(home(page).locator('[data-course-cell]').first()).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await keptUnder(page, 'keptHome:');
   return session;
 }
 
@@ -53,6 +65,7 @@ test.describe('a start without a network', () => {
     const [seen, unseen] = ids as [number, number];
     const title = String((await courseRecord(request, session, seen)).title);
     await openCourseFromHome(page, seen);
+    await keptUnder(page, `keptCourse:${DEMO_MOBILE}:${seen}`);
     await page.evaluate(() => window.__oravo?.backPress());
     await expect(course(page)).toHaveCount(0);
     await expect(notice(page)).toHaveText('');
@@ -114,8 +127,8 @@ test.describe('a start without a network', () => {
       .locator('[data-course-cell]')
       .evaluateAll((cells) => cells.map((entry) => Number(entry.getAttribute('data-course-cell'))));
     await openCourseFromHome(page, first!);
+    await keptUnder(page, `keptCourse:${DEMO_MOBILE}:${first!}`);
     await page.evaluate(() => window.__oravo?.backPress());
-    await expect.poll(() => keptValues(page).then((values) => values.length)).toBeGreaterThan(1);
 
     await page.getByRole('button', { name: '个人中心' }).click();
     const userCenter = page.locator('[data-route="UserCenterPage"]');

@@ -87,8 +87,9 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
 
   override initState(): void {
     super.initState();
-    // The page opens from the device next time there is no network.
-    keepCourseRecord(this.course);
+    // The page opens from the device next time there is no network: written when the app is
+    // quiet, after the page is shown, even if it has been left by then.
+    void whenQuiet(() => keepCourseRecord(this.course));
     this.listenPurchaseState();
     this.loadProgress();
     inSecondFrame(this, () => {

@@ -70,6 +70,9 @@ interface SegmentRecord {
 
 const newSegment = (): SegmentRecord => ({ pageNo: 1, loaded: [], shown: [] });
 
+/** Lists are written to the device once the app is quiet, after they are on screen, even if the page has gone. */
+const keepWhenQuiet = (lists: Partial<KeptHomeLists>): void => void whenQuiet(() => keepHomeLists(lists));
+
 export class HomePage extends BasePage {
   readonly routeName = 'HomePage';
   /**
@@ -306,7 +309,7 @@ export class HomePageState extends BasePageState<HomePage> {
 
   /** The lists a fresh start shows (the first order) are kept for the next start without a network. */
   private keepFirstPages(pages: Pick<KeptHomeLists, 'texts' | 'videos' | 'bought'>): void {
-    if (this.sortType === FIRST_SORT) keepHomeLists(pages);
+    if (this.sortType === FIRST_SORT) keepWhenQuiet(pages);
   }
 
   /** The network came back: the notice goes, and kept lists make way for fresh ones. */
@@ -333,7 +336,7 @@ export class HomePageState extends BasePageState<HomePage> {
       (banners) => {
         if (banners.length === 0) return;
         this.setState(() => (this.bannerList = banners));
-        keepHomeLists({ banners });
+        keepWhenQuiet({ banners });
       },
       { activity: false, onFailed: ignoreFailure },
     );
@@ -346,7 +349,7 @@ export class HomePageState extends BasePageState<HomePage> {
       (courses) => {
         if (courses.length === 0) return;
         this.setState(() => (this.recommendList = courses));
-        keepHomeLists({ recommends: courses });
+        keepWhenQuiet({ recommends: courses });
       },
       { activity: false, onFailed: ignoreFailure },
     );

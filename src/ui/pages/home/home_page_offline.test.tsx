@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courses, FakeCatalogue } from '../../../api/remote/homepage/fake_catalogue';
-import { keepCourseRecord } from '../../../api/local/kept_answers';
+import { keepCourseRecord, keptCourseRecord, keptHomeLists } from '../../../api/local/kept_answers';
 import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import type { AppNavigator } from '../../base/navigator';
@@ -55,11 +55,17 @@ async function startApp() {
   await settle();
 }
 
-function goOffline() {
+/** The lists are written once the app is quiet. */
+const listsKept = () => vi.waitFor(() => expect(keptHomeLists()).toBeDefined());
+
+/** The network goes, once what the page shows is kept (unless `whenKept` is false). */
+async function goOffline(whenKept = true) {
+  if (whenKept && cellsShown()) await listsKept();
   noNetwork = true;
   act(() => test.network.set(false));
 }
 
+const cellsShown = () => document.querySelector('[data-course-cell]') !== null;
 const cellIds = () =>
   [...document.querySelectorAll('[data-course-cell]')].map((cell) =>
     Number(cell.getAttribute('data-course-cell')),
@@ -74,7 +80,7 @@ describe('the home page without a network', () => {
     expect(notice()).toHaveAttribute('role', 'status');
     expect(notice()).toHaveTextContent('');
 
-    goOffline();
+    await goOffline();
     await startApp();
     expect(errorScreen()).toBeNull();
     expect(cellIds()).toEqual(courses(1, 10).map((c) => c.id));
@@ -94,7 +100,7 @@ describe('the home page without a network', () => {
 
   it('keeps the kept lists and the notice when the network comes back too weak to answer', async () => {
     await startApp();
-    goOffline();
+    await goOffline();
     await startApp();
     act(() => test.network.set(true));
     await settle();
@@ -103,11 +109,18 @@ describe('the home page without a network', () => {
   });
 
   it.each([
-    ['nothing was kept, without a network', false, goOffline],
-    ['the service answers with a failure', true, () => service.failing.add('course1')],
+    ['nothing was kept, without a network', false, () => goOffline()],
+    [
+      'the service answers with a failure',
+      true,
+      async () => {
+        await listsKept();
+        service.failing.add('course1');
+      },
+    ],
   ])('shows the error screen when %s', async (_, seenBefore, arrange) => {
     if (seenBefore) await startApp();
-    arrange();
+    await arrange();
     await startApp();
     expect(errorScreen()).toHaveTextContent('加载失败，点击重试');
     expect(cellIds()).toEqual([]);
@@ -115,8 +128,9 @@ describe('the home page without a network', () => {
 
   it('keeps nothing of another account: its start offline shows the error screen', async () => {
     await startApp();
+    await listsKept();
     test.store.set('username', '13800000002');
-    goOffline();
+    await goOffline(false);
     await startApp();
     expect(errorScreen()).not.toBeNull();
   });
@@ -126,7 +140,7 @@ describe('a course tapped without a network', () => {
   it('opens from the device when its page was seen, and says why not when it was not', async () => {
     await startApp();
     keepCourseRecord(CourseInfoModel.fromJson({ ...courses(3, 1)[0]!, summary: '打开时的记录' }));
-    goOffline();
+    await goOffline();
     await startApp();
 
     fireEvent.click(document.querySelector('[data-course-cell="4"]')!);
@@ -146,7 +160,8 @@ describe('a course tapped without a network', () => {
     await startApp();
     fireEvent.click(document.querySelector('[data-course-cell="5"]')!);
     await vi.waitFor(() => expect(routeNames(nav).at(-1)).toBe('CourseDetailPage'), { timeout: 5_000 });
-    goOffline();
+    await vi.waitFor(() => expect(keptCourseRecord(5)).toBeDefined());
+    await goOffline();
     await startApp();
     fireEvent.click(document.querySelector('[data-course-cell="5"]')!);
     await vi.waitFor(() => expect(routeNames(nav)).toEqual(['HomePage', 'CourseDetailPage']), {
