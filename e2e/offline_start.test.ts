@@ -2,6 +2,7 @@
 // for the account with its notice, a course page seen before opens from the device, the web page
 // host shows its own offline page, and sign-out takes what the device kept of the account.
 import { expect, test, type BrowserContext, type Page } from './leak_watch';
+import { expectAccessible } from './accessibility';
 import { APP_PATH, DEMO_MOBILE, courseRecord, startSignedIn, type Session } from './support';
 
 const home = (page: Page) => page.locator('[data-route="HomePage"]');
@@ -75,6 +76,7 @@ test.describe('a start without a network', () => {
     await expect(home(page).getByRole('status').filter({ hasText: '网络未连接' })).toBeVisible();
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
     await expect(home(page).getByRole('tab', { name: '视频课程' }).first()).toBeVisible();
+    await expectAccessible(page, 'the home page without a network');
 
     await cell(page, unseen).click();
     await expect(page.getByText('网络连接失败')).toBeVisible();
@@ -113,6 +115,7 @@ test.describe('a start without a network', () => {
     const offline = host(page).getByRole('button', { name: '网络未连接，点击重试' });
     await expect(offline).toBeVisible();
     await expect(host(page).locator('iframe')).toHaveCount(0);
+    await expectAccessible(page, 'the web page host without a network');
 
     await offline.click();
     await expect(offline).toBeVisible();
