@@ -77,6 +77,15 @@ test.describe('a start without a network', () => {
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
     await expect(home(page).getByRole('tab', { name: '视频课程' }).first()).toBeVisible();
     await expectAccessible(page, 'the home page without a network');
+    // Pulling up fails as it always has, and the strip leaves the list's footer in sight.
+    const list = home(page).getByTestId('home-list');
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const footer = list.locator('.load-more-footer__text');
+    await expect(footer).toHaveText('加载失败，请重试');
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const [footerBox, noticeBox] = [await footer.boundingBox(), await notice(page).boundingBox()];
+    expect(footerBox!.y + footerBox!.height).toBeLessThanOrEqual(noticeBox!.y);
+    await list.evaluate((element) => element.scrollTo(0, 0));
 
     await cell(page, unseen).click();
     await expect(page.getByText('网络连接失败')).toBeVisible();

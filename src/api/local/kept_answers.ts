@@ -2,8 +2,6 @@
 // home page's lists as they last arrived and the records of the course pages opened last.
 // Only those answers are kept, never the session: a text that holds a token is not written.
 import { platform } from '../../platform/platform';
-import type { FailedModel } from '../remote/failed_model';
-import { HttpController } from '../remote/http_controller';
 import { BannerModel } from '../remote/homepage/banner_model';
 import { CourseInfoModel } from '../remote/course/course_list_api';
 import { asObject, isObject } from '../remote/json_reader';
@@ -19,14 +17,6 @@ export interface KeptHomeLists {
   bought: CourseInfoModel[];
   banners: BannerModel[];
   recommends: CourseInfoModel[];
-}
-
-/**
- * Whether kept answers stand in for a failed call: the device has no network, or the call ended
- * without an answer of the service's own (the default failure).
- */
-export function isNetworkFailure(failed: FailedModel): boolean {
-  return !platform().network.online || failed.code === HttpController.defaultFailedModel().code;
 }
 
 const homeKey = (account: string) => `keptHome:${account}`;

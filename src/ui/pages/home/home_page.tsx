@@ -8,13 +8,8 @@ import { createRef, type PointerEvent, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import { FailedModel } from '../../../api/remote/failed_model';
-import {
-  isNetworkFailure,
-  keepHomeLists,
-  keptCourseRecord,
-  keptHomeLists,
-  type KeptHomeLists,
-} from '../../../api/local/kept_answers';
+import type { KeptHomeLists } from '../../../api/local/kept_answers';
+import { isNetworkFailure } from '../../../api/local/network_failure';
 import { platform } from '../../../platform/platform';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
@@ -70,8 +65,16 @@ interface SegmentRecord {
 
 const newSegment = (): SegmentRecord => ({ pageNo: 1, loaded: [], shown: [] });
 
+/** What the device keeps for a start without a network; its code loads when it is first needed. */
+const keptAnswers = () => import('../../../api/local/kept_answers');
+
 /** Lists are written to the device once the app is quiet, after they are on screen, even if the page has gone. */
-const keepWhenQuiet = (lists: Partial<KeptHomeLists>): void => void whenQuiet(() => keepHomeLists(lists));
+const keepWhenQuiet = (lists: Partial<KeptHomeLists>): void =>
+  void whenQuiet(() => {
+    keptAnswers()
+      .then(({ keepHomeLists }) => keepHomeLists(lists))
+      .catch(() => undefined);
+  });
 
 export class HomePage extends BasePage {
   readonly routeName = 'HomePage';
@@ -282,9 +285,15 @@ export class HomePageState extends BasePageState<HomePage> {
 
   /** Without the network the lists last received stand in; else (or with none kept) the error screen. */
   private firstLoadFailed(): void {
-    const kept = this.networkFailed ? keptHomeLists() : undefined;
-    if (kept === undefined) this.showErrorView(() => this.reloadData());
-    else this.showKept(kept);
+    const failed = () => this.showErrorView(() => this.reloadData());
+    if (!this.networkFailed) return failed();
+    this.whileAlive(keptAnswers())
+      .then(({ keptHomeLists }) => {
+        const kept = keptHomeLists();
+        if (kept === undefined) failed();
+        else this.showKept(kept);
+      })
+      .catch(failed);
   }
 
   private showKept(kept: KeptHomeLists): void {
@@ -616,9 +625,15 @@ export class HomePageState extends BasePageState<HomePage> {
   private courseRecord(id: string, then: (course: CourseInfoModel) => void): void {
     this.call(CourseInfoApi.getCourseInfo, [id], then, {
       onFailed: (failed) => {
-        const kept = isNetworkFailure(failed) ? keptCourseRecord(id) : undefined;
-        if (kept === undefined) MyDialog.showToast(failed.message ?? '');
-        else then(kept);
+        const say = () => MyDialog.showToast(failed.message ?? '');
+        if (!isNetworkFailure(failed)) return say();
+        this.whileAlive(keptAnswers())
+          .then(({ keptCourseRecord }) => {
+            const kept = keptCourseRecord(id);
+            if (kept === undefined) say();
+            else then(kept);
+          })
+          .catch(say);
       },
     });
   }
@@ -678,7 +693,7 @@ export class HomePageState extends BasePageState<HomePage> {
         <NorvAppbar>
           <HomeNav onUserCenter={this.gotoUserCenterPage} />
         </NorvAppbar>
-        <div className="home-page__body">
+        <div className="home-page__body" data-offline={this.offline}>
           <LoadMoreList
             controller={this.refreshController}
             scrollRef={this.scrollController}
