@@ -153,14 +153,14 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
     this.refused = address === undefined;
     this.address = address ?? '';
     this.title = this.page.title;
-    this.offline = !this.refused && showsOfflinePage(this.url, platform().network.online);
     // The network going while a page loads leaves the browser's error page: the host's shows instead.
     this.autoDispose(
       platform().network.onChange((online) => {
         if (!online && this.loadState === 1) this.showOffline();
       }),
     );
-    this.startProgress();
+    if (!this.refused && showsOfflinePage(this.url, platform().network.online)) this.showOffline();
+    else this.startProgress();
   }
 
   private startProgress(): void {

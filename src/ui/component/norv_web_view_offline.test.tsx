@@ -31,6 +31,7 @@ async function openHost() {
 }
 
 const offlinePage = () => screen.queryByRole('button', { name: '网络未连接，点击重试' });
+const progress = () => screen.getByRole('progressbar', { name: '加载进度' });
 const frames = () => test.webView.views.filter((view) => !view.disposed);
 const setNetwork = (online: boolean) => act(() => test.network.set(online));
 
@@ -40,6 +41,7 @@ describe('the web page host without a network', () => {
     await openHost();
     expect(offlinePage()).not.toBeNull();
     expect(screen.getByText('第一节')).toBeInTheDocument();
+    expect(progress()).toHaveAttribute('data-load-state', '3');
     expect(test.webView.views).toEqual([]);
 
     fireEvent.click(offlinePage()!);
@@ -51,6 +53,7 @@ describe('the web page host without a network', () => {
     fireEvent.click(offlinePage()!);
     await settleView(2);
     expect(offlinePage()).toBeNull();
+    expect(progress()).toHaveAttribute('data-load-state', '1');
     expect(frames()).toHaveLength(1);
     expect(frames()[0]!.loaded).toEqual([`${lessonUrl}&token=L1&eduToken=E1`]);
   });
