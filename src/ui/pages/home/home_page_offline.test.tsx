@@ -98,6 +98,18 @@ describe('the home page without a network', () => {
     expect(cellIds()).toEqual([111, 112]);
   });
 
+  it('shows the notice while the device has no network over fresh lists, which stay as they are', async () => {
+    await startApp();
+    act(() => test.network.set(false));
+    expect(notice()).toHaveTextContent('网络未连接');
+    const asked = service.listQueries.length;
+    act(() => test.network.set(true));
+    await settle();
+    expect(notice()).toHaveTextContent('');
+    expect(service.listQueries).toHaveLength(asked);
+    expect(cellIds()).toHaveLength(10);
+  });
+
   it('keeps the kept lists and the notice when the network comes back too weak to answer', async () => {
     await startApp();
     await goOffline();
