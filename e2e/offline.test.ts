@@ -74,6 +74,13 @@ test.describe('installable and offline', () => {
         ),
       )
       .toBe(true);
+    // The lists the app keeps for its own offline start (offline_start.test.ts) go first: this
+    // start shows what the worker alone answers.
+    await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('CapacitorStorage.kept'))
+        .forEach((key) => localStorage.removeItem(key)),
+    );
     await installThenGoOffline(page, context);
     await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();

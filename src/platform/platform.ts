@@ -18,6 +18,7 @@ import {
 } from './device_services';
 import { BrowserVideoPlayers } from './browser_video_players';
 import { BrowserLifecycle, type AppLifecycle } from './app_lifecycle';
+import { BrowserNetworkState, type NetworkState } from './network_state';
 import { shellPlatform } from './native_shell';
 import { VisualViewportKeyboard, type KeyboardMetrics } from './keyboard';
 import type { VideoPlayerFactory } from './video_player';
@@ -41,6 +42,7 @@ export interface Platform {
   analytics: Analytics;
   video: VideoPlayerFactory;
   lifecycle: AppLifecycle;
+  network: NetworkState;
   keyboard: KeyboardMetrics;
   /** Starts loading the services that no first page needs (once the first page is up). */
   preloadLater(): void;
@@ -70,6 +72,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     urlLauncher: new BrowserUrlLauncher(),
     video: new BrowserVideoPlayers(),
     lifecycle: new BrowserLifecycle(),
+    network: new BrowserNetworkState(),
     keyboard: new VisualViewportKeyboard(),
     preloadLater: () => later.start(),
   };

@@ -4,6 +4,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
 import { FakeLifecycle } from './app_lifecycle';
 import { FakeVideoPlayers } from './fake_video_player';
 import { FakeKeyboard } from './keyboard';
+import { FakeNetworkState } from './network_state';
 import type { Platform } from './platform';
 import type { WebViewController, WebViewFactory, WebViewOptions } from './web_view';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
@@ -59,6 +60,7 @@ export function jsonResponse(value: unknown, status = 200): HttpResponse {
 export interface TestPlatform extends Platform {
   video: FakeVideoPlayers;
   lifecycle: FakeLifecycle;
+  network: FakeNetworkState;
   keyboard: FakeKeyboard;
   store: MemoryStore;
   http: FakeHttpClient;
@@ -97,6 +99,7 @@ export function createTestPlatform(
     analytics: new SimulatedAnalytics(),
     video: new FakeVideoPlayers(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetworkState(),
     keyboard: new FakeKeyboard(),
     preloadLater: () => undefined,
     opened,

@@ -29,6 +29,7 @@ import { MyApplication } from '../router/router_application';
 import { Routes } from '../router/routers';
 import { NorvAppbar } from './norv_appbar';
 import { NorvNavRow } from './norv_nav_row';
+import { showsOfflinePage, WebViewOfflinePage } from './norv_web_view_offline';
 import './norv_web_view.css';
 
 export const USER_AGENT_TOKEN = 'vantrivelmo';
@@ -139,6 +140,8 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   url = '';
   /** The start address is no web page: the host's own failure text shows instead. */
   refused = false;
+  /** No network for the page: the host's offline page shows instead of the frame. */
+  offline = false;
   private readonly progress = new ProgressAnimation();
   private container: HTMLElement | undefined;
 
@@ -150,12 +153,43 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
     this.refused = address === undefined;
     this.address = address ?? '';
     this.title = this.page.title;
+    // The network going while a page loads leaves the browser's error page: the host's shows instead.
+    this.autoDispose(
+      platform().network.onChange((online) => {
+        if (!online && this.loadState === 1) this.showOffline();
+      }),
+    );
+    if (!this.refused && showsOfflinePage(this.url, platform().network.online)) this.showOffline();
+    else this.startProgress();
+  }
+
+  private startProgress(): void {
     this.progress.start(Date.now());
     const stop = this.startPeriodic(TICK_MS, () => {
       if (!this.progress.running) this.release(stop);
       this.setState();
     });
   }
+
+  private showOffline(): void {
+    if (this.controller !== undefined) this.release(this.controller);
+    this.controller = undefined;
+    this.container = undefined;
+    this.setState(() => {
+      this.offline = true;
+      this.loadState = 3;
+    });
+  }
+
+  /** The offline page's tap: the page loads again once there is a network. */
+  readonly retry = (): void => {
+    if (showsOfflinePage(this.url, platform().network.online)) return;
+    this.setState(() => {
+      this.offline = false;
+      this.loadState = 1;
+    });
+    this.startProgress();
+  };
 
   /** Read at every redraw; state 3 puts the animation back to its start. */
   getWebViewProgress(): number {
@@ -167,7 +201,7 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
 
   /** Creates the web view in its slot once the page is drawn. */
   readonly attach = (container: HTMLElement): void => {
-    if (this.disposed || this.refused || this.container === container) return;
+    if (this.disposed || this.refused || this.offline || this.container === container) return;
     if (this.controller !== undefined) this.release(this.controller);
     this.container = container;
     this.controller = this.autoDispose(
@@ -176,8 +210,14 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
         userAgent: this.userAgent,
         channels: CHANNELS,
         trustedOrigins: platformOrigins,
-        onPageStarted: () => this.setState(() => (this.loadState = 1)),
+        onPageStarted: (url) => {
+          // The address the page loads now is the one a retry loads.
+          this.address = url;
+          this.setState(() => (this.loadState = 1));
+          if (!platform().network.online) this.startTimer(0, () => this.showOffline());
+        },
         onPageFinished: () => {
+          if (!platform().network.online) return this.showOffline();
           this.setState(() => (this.loadState = 2));
           // Not cancelled by a later start: the bar may hide while the next page loads.
           this.startTimer(HIDE_BAR_MS, () => this.setState(() => (this.loadState = 3)));
@@ -317,6 +357,8 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
           <div className="norv-web-view__body norv-web-view__refused" role="alert">
             {REFUSED_PAGE_TEXT}
           </div>
+        ) : this.offline ? (
+          <WebViewOfflinePage onRetry={this.retry} />
         ) : (
           <WebViewSlot attach={this.attach} />
         )}

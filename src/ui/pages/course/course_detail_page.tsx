@@ -6,6 +6,7 @@ import { createRef, type ReactNode, type UIEvent } from 'react';
 import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
 import { LessonInfoApi } from '../../../api/remote/course/lesson_info_api';
 import { LocalApi } from '../../../api/local/local_api';
+import { keepCourseRecord } from '../../../api/local/kept_answers';
 import { GetCourseProgressApi } from '../../../api/remote/progress/get_course_progress_api';
 import type { CourseProgress } from '../../../api/remote/progress/progress_model';
 import { ReportProgressApi } from '../../../api/remote/progress/report_progress_api';
@@ -86,6 +87,9 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
 
   override initState(): void {
     super.initState();
+    // The page opens from the device next time there is no network: written when the app is
+    // quiet, after the page is shown, even if it has been left by then.
+    void whenQuiet(() => keepCourseRecord(this.course));
     this.listenPurchaseState();
     this.loadProgress();
     inSecondFrame(this, () => {
@@ -330,6 +334,7 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
 
   private markBought(): void {
     this.setState(() => (this.course.purchased = true));
+    keepCourseRecord(this.course);
   }
 
   /** The same elements while nothing they show has changed, so that React skips them. */

@@ -2,11 +2,15 @@
 // course lists, with a copy of the segment bar pinned under the app bar once the bar scrolls
 // away. Loads everything at start, reloads the lists after a purchase, and checks for a new
 // app version after each successful first load. The purchased segment's cells show how much of
-// each course is learned.
+// each course is learned. Without a network it shows the lists it last received for the account,
+// with a thin notice, and refreshes them when the network returns.
 import { createRef, type PointerEvent, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import { FailedModel } from '../../../api/remote/failed_model';
+import type { KeptHomeLists } from '../../../api/local/kept_answers';
+import { isNetworkFailure } from '../../../api/local/network_failure';
+import { platform } from '../../../platform/platform';
 import { CourseListApi, type CourseInfoModel } from '../../../api/remote/course/course_list_api';
 import { BannerApi } from '../../../api/remote/homepage/banner_api';
 import type { CourseCounts } from '../../../api/remote/progress/progress_model';
@@ -30,6 +34,7 @@ import { Routes } from '../../router/routers';
 import { HomeBanner } from './home_banner';
 import { HomeCourseList } from './home_course_list';
 import { HomeNav } from './home_nav';
+import { HomeOfflineNotice } from './home_offline_notice';
 import { HomeRecommend } from './home_recommend';
 import { HomeSeg } from './home_seg';
 import { coursePageInputs, FIRST_SORT, SEGMENT_TYPES, SegmentType } from './home_requests';
@@ -59,6 +64,17 @@ interface SegmentRecord {
 }
 
 const newSegment = (): SegmentRecord => ({ pageNo: 1, loaded: [], shown: [] });
+
+/** What the device keeps for a start without a network; its code loads when it is first needed. */
+const keptAnswers = () => import('../../../api/local/kept_answers');
+
+/** Lists are written to the device once the app is quiet, after they are on screen, even if the page has gone. */
+const keepWhenQuiet = (lists: Partial<KeptHomeLists>): void =>
+  void whenQuiet(() => {
+    keptAnswers()
+      .then(({ keepHomeLists }) => keepHomeLists(lists))
+      .catch(() => undefined);
+  });
 
 export class HomePage extends BasePage {
   readonly routeName = 'HomePage';
@@ -96,6 +112,12 @@ export class HomePageState extends BasePageState<HomePage> {
   learned: ReadonlyMap<number, CourseCounts> = new Map();
   /** Purchased courses whose counts are asked or in. */
   private learnedAsked = new Set<number>();
+  /** The device has no network, as far as the page knows: the notice shows. */
+  offline = false;
+  /** The lists shown are the ones kept on the device, not this start's. */
+  showingKept = false;
+  /** A list request of the current load ended without the service's answer. */
+  private networkFailed = false;
 
   readonly refreshController = new LoadMoreController(() => this.onLoading());
   private readonly scrollController = createRef<HTMLDivElement>();
@@ -121,6 +143,8 @@ export class HomePageState extends BasePageState<HomePage> {
       }),
     );
     this.autoDispose(() => this.segRowObserver?.disconnect());
+    this.offline = !platform().network.online;
+    this.autoDispose(platform().network.onChange((online) => this.networkChanged(online)));
     // Answers already in go into the first frame, with nothing to wait for under a loading view.
     if (this.page.firstCoursesIn) this.firstLoadCourse(false);
     this.afterFirstFrame(() => {
@@ -154,7 +178,10 @@ export class HomePageState extends BasePageState<HomePage> {
     return new Promise((resolve) =>
       this.call(CourseListApi.getCourseList, coursePageInputs(type, sort, pageNo), resolve, {
         activity,
-        onFailed: () => resolve(undefined),
+        onFailed: (failed) => {
+          if (isNetworkFailure(failed)) this.networkFailed = true;
+          resolve(undefined);
+        },
       }),
     );
   }
@@ -168,6 +195,7 @@ export class HomePageState extends BasePageState<HomePage> {
     for (const type of SEGMENT_TYPES) this.segments[type].pageNo = 1;
     this.segRowTop = 0;
     this.loaded = false;
+    this.networkFailed = false;
     const [textPage, videoPage, boughtPage] = SEGMENT_TYPES.map((type) => this.requestPage(type, 1));
     // The three pages are one load to the person: one call to the helper, whose page-loading
     // cover (while the page waits for them) covers all three.
@@ -201,6 +229,7 @@ export class HomePageState extends BasePageState<HomePage> {
           this.loaded = true;
           this.showLoaded();
         });
+        this.keepFirstPages({ texts, videos, bought: boughtCourses });
         this.versionUpdate();
         this.coursesShown();
         this.askLearned(true);
@@ -254,8 +283,52 @@ export class HomePageState extends BasePageState<HomePage> {
     };
   }
 
+  /** Without the network the lists last received stand in; else (or with none kept) the error screen. */
   private firstLoadFailed(): void {
-    this.showErrorView(() => this.reloadData());
+    const failed = () => this.showErrorView(() => this.reloadData());
+    if (!this.networkFailed) return failed();
+    this.whileAlive(keptAnswers())
+      .then(({ keptHomeLists }) => {
+        const kept = keptHomeLists();
+        if (kept === undefined) failed();
+        else this.showKept(kept);
+      })
+      .catch(failed);
+  }
+
+  private showKept(kept: KeptHomeLists): void {
+    const { column, video, bought } = this.segmentRecords();
+    this.setState(() => {
+      column.loaded = kept.texts;
+      column.pageNo = 2;
+      video.loaded = kept.videos;
+      video.pageNo = 2;
+      bought.loaded = kept.bought;
+      bought.pageNo = kept.bought.length > 0 ? 2 : 1;
+      // Sections that have their answers already keep them.
+      if (this.bannerList.length === 0) this.bannerList = kept.banners;
+      if (this.recommendList.length === 0) this.recommendList = kept.recommends;
+      this.loaded = true;
+      this.showingKept = true;
+      this.offline = true;
+      this.showLoaded();
+    });
+    this.coursesShown();
+  }
+
+  /** The lists a fresh start shows (the first order) are kept for the next start without a network. */
+  private keepFirstPages(pages: Pick<KeptHomeLists, 'texts' | 'videos' | 'bought'>): void {
+    if (this.sortType === FIRST_SORT) keepWhenQuiet(pages);
+  }
+
+  /** The network came back: the notice goes, and kept lists make way for fresh ones. */
+  private networkChanged(online: boolean): void {
+    if (online === !this.offline) return;
+    this.setState(() => (this.offline = !online));
+    if (!online || !this.showingKept) return;
+    void this.updateDataWhenBoughtCourse(true);
+    this.getBannerList();
+    this.getRecommendList();
   }
 
   private reloadData(): void {
@@ -270,7 +343,9 @@ export class HomePageState extends BasePageState<HomePage> {
       BannerApi.getBannerList,
       [],
       (banners) => {
-        if (banners.length > 0) this.setState(() => (this.bannerList = banners));
+        if (banners.length === 0) return;
+        this.setState(() => (this.bannerList = banners));
+        keepWhenQuiet({ banners });
       },
       { activity: false, onFailed: ignoreFailure },
     );
@@ -281,7 +356,9 @@ export class HomePageState extends BasePageState<HomePage> {
       RecommendApi.getCourseList,
       [],
       (courses) => {
-        if (courses.length > 0) this.setState(() => (this.recommendList = courses));
+        if (courses.length === 0) return;
+        this.setState(() => (this.recommendList = courses));
+        keepWhenQuiet({ recommends: courses });
       },
       { activity: false, onFailed: ignoreFailure },
     );
@@ -426,15 +503,17 @@ export class HomePageState extends BasePageState<HomePage> {
    * Reloads the first page of every segment, one after the other. If the column or the video
    * page fails or comes back empty, nothing changes: the earlier lists stay, and so does their
    * paging, so the next load-more continues them instead of fetching their first page again.
-   * A failed or empty purchased page keeps the purchased list and its paging.
+   * A failed or empty purchased page keeps the purchased list and its paging. `showNow`: the
+   * list shows the new pages at once (they replace kept ones).
    */
-  private async updateDataWhenBoughtCourse(): Promise<void> {
+  private async updateDataWhenBoughtCourse(showNow = false): Promise<void> {
     this.segRowTop = 0;
+    this.networkFailed = false;
     const { column, video, bought } = this.segmentRecords();
     const texts = await this.requestPage(SegmentType.column, 1);
-    if (texts === undefined || texts.length === 0) return;
+    if (texts === undefined || texts.length === 0) return this.stillOffline();
     const videos = await this.requestPage(SegmentType.video, 1);
-    if (videos === undefined || videos.length === 0) return;
+    if (videos === undefined || videos.length === 0) return this.stillOffline();
     column.pageNo = 2;
     column.loaded = texts;
     video.pageNo = 2;
@@ -444,12 +523,21 @@ export class HomePageState extends BasePageState<HomePage> {
       bought.pageNo = 2;
       bought.loaded = boughtCourses;
     }
+    const fresh = showNow || this.showingKept;
     this.setState(() => {
       // A list that was not on screen yet (the first load had failed) starts with these pages.
-      if (!this.loaded) this.showLoaded();
+      if (!this.loaded || fresh) this.showLoaded();
       this.loaded = true;
+      this.showingKept = false;
     });
+    if (fresh) this.refreshController.resetNoData();
+    if (boughtCourses !== undefined) this.keepFirstPages({ texts, videos, bought: bought.loaded });
     this.askLearned(true);
+  }
+
+  /** A reload of kept lists that found no network leaves them, with the notice. */
+  private stillOffline(): void {
+    if (this.showingKept && this.networkFailed) this.setState(() => (this.offline = true));
   }
 
   // ---- learned counts ------------------------------------------------------------------------
@@ -514,7 +602,7 @@ export class HomePageState extends BasePageState<HomePage> {
   };
 
   private readonly gotoCourseDetailPage = (course: CourseInfoModel): void => {
-    this.call(CourseInfoApi.getCourseInfo, [String(course.id)], (full) => {
+    this.courseRecord(String(course.id), (full) => {
       const shown = MyApplication.router?.navigateTo(
         this.context,
         routePath(Routes.courseDetail, { courseInfo: full.toString() }),
@@ -527,7 +615,27 @@ export class HomePageState extends BasePageState<HomePage> {
 
   /** Fetches the course record, then opens it as a course cell does (which fetches it again). */
   private openCourse(id: string): void {
-    this.call(CourseInfoApi.getCourseInfo, [id], (course) => this.gotoCourseDetailPage(course));
+    this.courseRecord(id, (course) => this.gotoCourseDetailPage(course));
+  }
+
+  /**
+   * A course's record from the service; without a network, the one kept when its page was last
+   * opened. A course whose page was never opened here says why it cannot open, as always.
+   */
+  private courseRecord(id: string, then: (course: CourseInfoModel) => void): void {
+    this.call(CourseInfoApi.getCourseInfo, [id], then, {
+      onFailed: (failed) => {
+        const say = () => MyDialog.showToast(failed.message ?? '');
+        if (!isNetworkFailure(failed)) return say();
+        this.whileAlive(keptAnswers())
+          .then(({ keptCourseRecord }) => {
+            const kept = keptCourseRecord(id);
+            if (kept === undefined) say();
+            else then(kept);
+          })
+          .catch(say);
+      },
+    });
   }
 
   private readonly clickRecommend = (course: CourseInfoModel): void => {
@@ -585,7 +693,7 @@ export class HomePageState extends BasePageState<HomePage> {
         <NorvAppbar>
           <HomeNav onUserCenter={this.gotoUserCenterPage} />
         </NorvAppbar>
-        <div className="home-page__body">
+        <div className="home-page__body" data-offline={this.offline}>
           <LoadMoreList
             controller={this.refreshController}
             scrollRef={this.scrollController}
@@ -624,6 +732,7 @@ export class HomePageState extends BasePageState<HomePage> {
               </>
             ) : null}
           </LoadMoreList>
+          <HomeOfflineNotice offline={this.offline} />
           <div className="home-page__pinned">
             <HomeSeg
               name="pinned"

@@ -13,6 +13,9 @@ import { parseRoute } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { UserCenterPage } from './user_center_page';
+import { keepCourseRecord, keepHomeLists, keptCourseRecord } from '../../../api/local/kept_answers';
+import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
+import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
 
 let app: AccountTestApp;
 
@@ -192,5 +195,24 @@ describe('sign-out', () => {
       await settle();
     });
     expect(routeNames(app.navigator)).toEqual(['EnterUsernamePage']);
+  });
+
+  it('"确定" removes what the device kept of the account, and only of that account', async () => {
+    await open({ ...SIGNED_IN, loginToken: 'login-token-1', eduToken: 'edu-token-1' });
+    const course = CourseInfoModel.fromJson(courseJson(5));
+    keepCourseRecord(course);
+    keepHomeLists({ texts: [course], videos: [course] });
+    app.platform.store.set('keptHome:13900000002', '{}');
+    expect(keptCourseRecord(5)).toBeDefined();
+    await tap('退出');
+    await act(async () => {
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
+      await settle();
+    });
+    expect(app.platform.store.get('keptHome:13900000001')).toBeUndefined();
+    expect(app.platform.store.get('keptCourseIds:13900000001')).toBeUndefined();
+    expect(app.platform.store.get('keptCourse:13900000001:5')).toBeUndefined();
+    expect(keptCourseRecord(5)).toBeUndefined();
+    expect(app.platform.store.get('keptHome:13900000002')).toBe('{}');
   });
 });

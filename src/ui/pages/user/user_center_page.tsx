@@ -1,6 +1,7 @@
 // The account page: who is signed in, seven entries (records, invitation, rating, the about
 // and agreement pages, feedback), the version, the support mail and sign-out.
 import { LocalApi } from '../../../api/local/local_api';
+import { removeKeptAnswers } from '../../../api/local/kept_answers';
 import { ApiNames } from '../../../api/remote/api_names';
 import { SignOutApi } from '../../../api/remote/login/sign_out_api';
 import { ShareInfoApi } from '../../../api/remote/share/share_info_api';
@@ -85,6 +86,8 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
       // The service forgets the session too. The call reads the tokens as it starts, so the store
       // may be cleared at once; its answer changes nothing here and shows nothing.
       this.call(SignOutApi.signOut, [], undefined, { activity: false, onFailed: ignoreFailure });
+      // A shared phone keeps nothing this account saw.
+      removeKeptAnswers(LocalApi.getUsername());
       LocalApi.logout();
       openAsOnlyPage(this.context, Routes.username);
     });
