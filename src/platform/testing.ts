@@ -4,6 +4,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
 import { FakeLifecycle } from './app_lifecycle';
 import { FakeVideoPlayers } from './fake_video_player';
 import { FakeKeyboard } from './keyboard';
+import { FakeKeptFiles } from './kept_files';
 import type { Platform } from './platform';
 import type { WebViewController, WebViewFactory, WebViewOptions } from './web_view';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
@@ -60,6 +61,7 @@ export interface TestPlatform extends Platform {
   video: FakeVideoPlayers;
   lifecycle: FakeLifecycle;
   keyboard: FakeKeyboard;
+  kept: FakeKeptFiles;
   store: MemoryStore;
   http: FakeHttpClient;
   webView: FakeWebViews;
@@ -98,6 +100,7 @@ export function createTestPlatform(
     video: new FakeVideoPlayers(),
     lifecycle: new FakeLifecycle(),
     keyboard: new FakeKeyboard(),
+    kept: new FakeKeptFiles(),
     preloadLater: () => undefined,
     opened,
     exited: 0,

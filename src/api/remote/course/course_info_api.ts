@@ -1,4 +1,5 @@
 // The full record of one course, fetched before its detail page opens.
+import { forgetUnseeableLessons } from '../../local/kept_lessons';
 import { ApiNames } from '../api_names';
 import { HttpController, type FailedCallback } from '../http_controller';
 import { asObject } from '../json_reader';
@@ -15,6 +16,8 @@ export class CourseInfoApi {
       ApiNames.withSegment(ApiNames.courseInfo, id),
       (data) => {
         const course = CourseInfoModel.fromJson(asObject(asObject(data, 'dataModel').course, '"course"'));
+        // A refund or a changed course: kept lessons the user may no longer see leave the device.
+        forgetUnseeableLessons(course);
         callback?.(course);
       },
       (model) => failedCallback?.(model),

@@ -1,0 +1,208 @@
+// The files the app keeps on the device for learning without a network: a Cache Storage cache
+// of their own (the service worker answers a kept video from it, in byte ranges), the
+// browser's estimate of the room left, its persistent-storage grant and the network's state.
+// A key is a path under the app's own address ("kept-lessons/…"), so the worker and the
+// video element meet it at the same address, which never expires as the signed one does.
+
+/** The cache of kept lessons; the worker's rule for "kept-lessons/" reads the same one. */
+export const KEPT_CACHE = 'oravo-kept-lessons';
+export const KEPT_PREFIX = 'kept-lessons/';
+
+export interface StorageRoom {
+  /** Bytes the app's origin uses. */
+  usage: number;
+  /** Bytes it may use in all. */
+  quota: number;
+}
+
+/** A download whose answer has arrived: its size, when the answer names one, then its body. */
+export interface Download {
+  readonly status: number;
+  readonly size: number | undefined;
+  /** Stores the body under `key`, telling the bytes received; rejects with nothing stored. */
+  save(key: string, onProgress: (received: number) => void): Promise<number>;
+  cancel(): void;
+}
+
+export interface KeptFiles {
+  /** The room the browser reports, or undefined where it reports none. */
+  room(): Promise<StorageRoom | undefined>;
+  /** Asks that kept files survive the browser's clean-ups; whether it was granted. */
+  persist(): Promise<boolean>;
+  /** A GET of `source` as the player would make it (the web site's Referer), without credentials. */
+  download(source: string): Promise<Download>;
+  putText(key: string, text: string, type: string): Promise<number>;
+  readText(key: string): Promise<string | undefined>;
+  has(key: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+  /** Every key held, as keys (paths under the app's address). */
+  keys(): Promise<string[]>;
+  /** The full address a key is served at. */
+  address(key: string): string;
+  /** Whether the worker is in charge of the page, so that a kept address answers. */
+  served(): boolean;
+  online(): boolean;
+}
+
+const base = () => document.baseURI;
+
+/** The browser's Cache Storage, under the app's address. */
+export class BrowserKeptFiles implements KeptFiles {
+  private cache(): Promise<Cache> {
+    return caches.open(KEPT_CACHE);
+  }
+
+  async room(): Promise<StorageRoom | undefined> {
+    if (typeof navigator.storage?.estimate !== 'function') return undefined;
+    try {
+      const { usage, quota } = await navigator.storage.estimate();
+      return usage === undefined || quota === undefined ? undefined : { usage, quota };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async persist(): Promise<boolean> {
+    if (typeof navigator.storage?.persist !== 'function') return false;
+    try {
+      return await navigator.storage.persist();
+    } catch {
+      return false;
+    }
+  }
+
+  async download(source: string): Promise<Download> {
+    const controller = new AbortController();
+    const answer = await fetch(source, { mode: 'cors', credentials: 'omit', signal: controller.signal });
+    const length = Number(answer.headers.get('content-length') ?? NaN);
+    return {
+      status: answer.status,
+      size: Number.isFinite(length) && length > 0 ? length : undefined,
+      cancel: () => controller.abort(),
+      save: async (key, onProgress) => {
+        if (answer.body === null) throw new Error('no body');
+        let received = 0;
+        const counted = answer.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, out) {
+              received += chunk.byteLength;
+              onProgress(received);
+              out.enqueue(chunk);
+            },
+          }),
+        );
+        const headers = { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream' };
+        // Written as it arrives: a long video never sits in memory whole. A broken download
+        // rejects the put, which then stores nothing.
+        await (await this.cache()).put(this.address(key), new Response(counted, { headers }));
+        return received;
+      },
+    };
+  }
+
+  async putText(key: string, text: string, type: string): Promise<number> {
+    const body = new Blob([text], { type });
+    await (
+      await this.cache()
+    ).put(this.address(key), new Response(body, { headers: { 'content-type': type } }));
+    return body.size;
+  }
+
+  async readText(key: string): Promise<string | undefined> {
+    const answer = await (await this.cache()).match(this.address(key));
+    return answer === undefined ? undefined : answer.text();
+  }
+
+  async has(key: string): Promise<boolean> {
+    return (await (await this.cache()).match(this.address(key))) !== undefined;
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.cache()).delete(this.address(key));
+  }
+
+  async keys(): Promise<string[]> {
+    const prefix = this.address('');
+    return (await (await this.cache()).keys())
+      .map((request) => request.url)
+      .filter((url) => url.startsWith(prefix))
+      .map((url) => url.slice(prefix.length));
+  }
+
+  address(key: string): string {
+    return new URL(key, base()).href;
+  }
+
+  served(): boolean {
+    return 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
+  }
+
+  online(): boolean {
+    return navigator.onLine;
+  }
+}
+
+/** Kept files in memory, for tests: downloads answer what `answers` holds for their address. */
+export class FakeKeptFiles implements KeptFiles {
+  readonly files = new Map<string, { bytes: number; text?: string }>();
+  readonly answers = new Map<string, { status: number; size: number }>();
+  roomLeft: StorageRoom | undefined = { usage: 0, quota: 1e9 };
+  persistAsked = 0;
+  isOnline = true;
+  isServed = true;
+  /** Sizes told to a save's progress on the way, as fractions of the file. */
+  steps = [0.5, 1];
+  /** A save waits for this before it completes, so that a test sees it under way. */
+  gate: Promise<void> = Promise.resolve();
+
+  async room(): Promise<StorageRoom | undefined> {
+    return this.roomLeft;
+  }
+  async persist(): Promise<boolean> {
+    this.persistAsked += 1;
+    return true;
+  }
+  async download(source: string): Promise<Download> {
+    const answer = this.answers.get(source);
+    if (answer === undefined) throw new TypeError('Failed to fetch');
+    return {
+      status: answer.status,
+      size: answer.size,
+      cancel: () => undefined,
+      save: async (key, onProgress) => {
+        for (const step of this.steps) {
+          onProgress(Math.round(answer.size * step));
+          await this.gate;
+        }
+        this.files.set(key, { bytes: answer.size });
+        return answer.size;
+      },
+    };
+  }
+  async putText(key: string, text: string): Promise<number> {
+    const bytes = new TextEncoder().encode(text).byteLength;
+    this.files.set(key, { bytes, text });
+    return bytes;
+  }
+  async readText(key: string): Promise<string | undefined> {
+    return this.files.get(key)?.text;
+  }
+  async has(key: string): Promise<boolean> {
+    return this.files.has(key);
+  }
+  async remove(key: string): Promise<void> {
+    this.files.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+  address(key: string): string {
+    return `https://app.test/app/${key}`;
+  }
+  served(): boolean {
+    return this.isServed;
+  }
+  online(): boolean {
+    return this.isOnline;
+  }
+}
