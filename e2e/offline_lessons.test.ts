@@ -1,0 +1,147 @@
+// Kept lessons in Chromium against the local service: 缓存 keeps a video lesson, which after a
+// restart without a network opens from 离线缓存, plays from where it was left and seeks; 删除
+// removes it; too little room keeps nothing; sign-out removes the account's kept lessons.
+import { expect, test, type BrowserContext, type Page } from './leak_watch';
+import { APP_PATH, courseRecord, registerThroughService, startSignedIn, type Session } from './support';
+
+/** The first video course: its first two lessons are free; its videos are 8 s long. */
+const VIDEO_COURSE = 28;
+
+const screenOf = (page: Page) => page.getByTestId('video-screen');
+const video = (page: Page) => screenOf(page).locator('video');
+const keepButton = (page: Page) => page.getByRole('button', { name: '缓存本节' });
+
+const navigate = (page: Page, route: string) =>
+  page.evaluate((text) => {
+    (window as unknown as { __oravo: { navigate(route: string): void } }).__oravo.navigate(text);
+  }, route);
+
+/** The kept cache's keys, as paths under the app. */
+const keptKeys = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await caches.open('oravo-kept-lessons')).keys()).map((request) => new URL(request.url).pathname),
+  );
+
+async function openFirstLesson(page: Page, session: Session, request: Parameters<typeof courseRecord>[0]) {
+  await expect(page.locator('[data-course-cell]').first()).toBeVisible();
+  const course = await courseRecord(request, session, VIDEO_COURSE);
+  await navigate(page, `/course_detail_page?courseInfo=${encodeURIComponent(JSON.stringify(course))}`);
+  await page.getByTestId('course-detail').locator('.lesson-item', { hasText: '免费试读' }).first().click();
+  await expect(screenOf(page).locator('.video-screen__title')).toHaveText(/^01 /);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.duration || 0)).toBeGreaterThan(6);
+}
+
+/** Signs a fresh account in, waits for the worker to take the page and opens the course's first lesson. */
+async function signedInWithWorker(page: Page, request: Parameters<typeof courseRecord>[0]) {
+  const account = await registerThroughService(request);
+  const session = await startSignedIn(page, request, account.mobile);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await openFirstLesson(page, session, request);
+  return account;
+}
+
+/** A restart of the installed app without a network: a new page of the same context. */
+async function restartOffline(context: BrowserContext): Promise<Page> {
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.goto(APP_PATH);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page;
+}
+
+async function openOfflinePage(page: Page) {
+  await navigate(page, '/user_center_page');
+  await page.getByRole('button', { name: '离线缓存' }).click();
+  await expect(page.getByTestId('offline-page')).toBeVisible();
+}
+
+test.describe('kept lessons', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a kept lesson plays offline after a restart, resumed and seekable, and 删除 removes it', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signedInWithWorker(page, request);
+    await expect(keepButton(page)).toHaveText('缓存');
+    await keepButton(page).click();
+    await expect(keepButton(page)).toHaveText('已缓存');
+    expect(await keptKeys(page)).toHaveLength(1);
+    // Watched up to 4 s: the device keeps the position, which the offline start resumes from.
+    await video(page).evaluate(async (v: HTMLVideoElement) => {
+      v.currentTime = 4;
+      await v.play();
+      v.pause();
+    });
+
+    const offline = await restartOffline(context);
+    await openOfflinePage(offline);
+    const row = offline.locator('[data-kept-lesson]');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(/^01 .*KB删除$/);
+    await expect(offline.getByTestId('offline-room')).toContainText(/已用空间 .*剩余空间 /);
+    await row.getByRole('button', { name: /^01 / }).click();
+    await expect(screenOf(offline)).toBeVisible();
+    await expect(keepButton(offline)).toHaveText('已缓存');
+    await expect
+      .poll(() => video(offline).evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThanOrEqual(3.5);
+    expect(await video(offline).evaluate((v: HTMLVideoElement) => new URL(v.currentSrc).pathname)).toMatch(
+      /^\/app\/kept-lessons\//,
+    );
+    // The worker answers the kept file in byte ranges, as the storage does.
+    const range = await offline.evaluate(
+      async (address) => {
+        const answer = await fetch(address, { headers: { range: 'bytes=100-199' } });
+        return [answer.status, (await answer.arrayBuffer()).byteLength, answer.headers.get('content-range')];
+      },
+      await video(offline).evaluate((v: HTMLVideoElement) => v.currentSrc),
+    );
+    expect(range).toEqual([206, 100, expect.stringMatching(/^bytes 100-199\/\d+$/)]);
+    const seeked = await video(offline).evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<number>((resolve) => {
+          v.addEventListener('seeked', () => resolve(v.currentTime), { once: true });
+          v.currentTime = 1.5;
+        }),
+    );
+    expect(seeked).toBeCloseTo(1.5, 0);
+    await video(offline).evaluate((v: HTMLVideoElement) => v.play());
+    await expect
+      .poll(() => video(offline).evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(2);
+
+    await screenOf(offline).getByRole('button', { name: '返回' }).click();
+    await offline.getByRole('button', { name: /^删除 01 / }).click();
+    await offline.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await expect(offline.locator('[data-kept-lesson]')).toHaveCount(0);
+    await expect.poll(() => keptKeys(offline)).toEqual([]);
+  });
+
+  test('with too little room it says 存储空间不足 and keeps nothing', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      navigator.storage.estimate = () => Promise.resolve({ usage: 1_000, quota: 2_000 });
+    });
+    await signedInWithWorker(page, request);
+    await keepButton(page).click();
+    await expect(page.getByText('存储空间不足')).toBeVisible();
+    await expect(keepButton(page)).toHaveText('缓存');
+    expect(await keptKeys(page)).toEqual([]);
+  });
+
+  test("sign-out removes the account's kept lessons from the device", async ({ page, request }) => {
+    await signedInWithWorker(page, request);
+    await keepButton(page).click();
+    await expect(keepButton(page)).toHaveText('已缓存');
+    await navigate(page, '/user_center_page');
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('[data-route="EnterUsernamePage"]')).toBeVisible();
+    await expect.poll(() => keptKeys(page)).toEqual([]);
+    const list = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.keptLessons:')),
+    );
+    expect(list).toEqual([]);
+  });
+});
