@@ -130,6 +130,36 @@ test.describe('kept lessons', () => {
     expect(await keptKeys(page)).toEqual([]);
   });
 
+  test('a column lesson kept from the web page host reads offline from the device', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const account = await registerThroughService(request);
+    const session = await startSignedIn(page, request, account.mobile);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect(page.locator('[data-course-cell]').first()).toBeVisible();
+    // Course 8: a column course whose first lesson is free.
+    const course = await courseRecord(request, session, 8);
+    await navigate(page, `/course_detail_page?courseInfo=${encodeURIComponent(JSON.stringify(course))}`);
+    await page.locator('[data-route="CourseDetailPage"]').getByRole('button', { name: '免费阅读' }).click();
+    const host = page.locator('[data-route="NorvWebView"]');
+    await expect(page.frameLocator('[data-route="NorvWebView"] iframe').locator('h1')).toHaveText(/^第1讲/);
+    await host.getByRole('button', { name: '缓存本节' }).click();
+    await expect(host.getByRole('button', { name: '缓存本节' })).toHaveText('已缓存');
+
+    const offline = await restartOffline(context);
+    await openOfflinePage(offline);
+    await offline
+      .locator('[data-kept-lesson]')
+      .getByRole('button', { name: /^第1讲/ })
+      .click();
+    const kept = offline.getByTestId('kept-page');
+    await expect(kept.getByRole('heading', { level: 1 })).toHaveText(/^第1讲/);
+    await expect(kept.locator('p').nth(1)).not.toBeEmpty();
+    await expect(offline.locator('[data-route="NorvWebView"] iframe')).toHaveCount(0);
+  });
+
   test("sign-out removes the account's kept lessons from the device", async ({ page, request }) => {
     await signedInWithWorker(page, request);
     await keepButton(page).click();

@@ -31,7 +31,6 @@ export interface KeptFiles {
   persist(): Promise<boolean>;
   /** A GET of `source` as the player would make it (the web site's Referer), without credentials. */
   download(source: string): Promise<Download>;
-  putText(key: string, text: string, type: string): Promise<number>;
   readText(key: string): Promise<string | undefined>;
   has(key: string): Promise<boolean>;
   remove(key: string): Promise<void>;
@@ -100,14 +99,6 @@ export class BrowserKeptFiles implements KeptFiles {
     };
   }
 
-  async putText(key: string, text: string, type: string): Promise<number> {
-    const body = new Blob([text], { type });
-    await (
-      await this.cache()
-    ).put(this.address(key), new Response(body, { headers: { 'content-type': type } }));
-    return body.size;
-  }
-
   async readText(key: string): Promise<string | undefined> {
     const answer = await (await this.cache()).match(this.address(key));
     return answer === undefined ? undefined : answer.text();
@@ -145,7 +136,7 @@ export class BrowserKeptFiles implements KeptFiles {
 /** Kept files in memory, for tests: downloads answer what `answers` holds for their address. */
 export class FakeKeptFiles implements KeptFiles {
   readonly files = new Map<string, { bytes: number; text?: string }>();
-  readonly answers = new Map<string, { status: number; size: number }>();
+  readonly answers = new Map<string, { status: number; size: number; text?: string }>();
   roomLeft: StorageRoom | undefined = { usage: 0, quota: 1e9 };
   persistAsked = 0;
   isOnline = true;
@@ -174,15 +165,10 @@ export class FakeKeptFiles implements KeptFiles {
           onProgress(Math.round(answer.size * step));
           await this.gate;
         }
-        this.files.set(key, { bytes: answer.size });
+        this.files.set(key, { bytes: answer.size, text: answer.text });
         return answer.size;
       },
     };
-  }
-  async putText(key: string, text: string): Promise<number> {
-    const bytes = new TextEncoder().encode(text).byteLength;
-    this.files.set(key, { bytes, text });
-    return bytes;
   }
   async readText(key: string): Promise<string | undefined> {
     return this.files.get(key)?.text;

@@ -20,6 +20,7 @@ import {
 } from './kept_lessons';
 
 const SOURCE = 'https://storage.example/videos/lesson/2.mp4?v=1&e=2&s=3';
+const PAGE = 'https://lessons.example/lesson-detail?lessonId=1&token=L&eduToken=E';
 
 function course(purchased: boolean, lessons = [lessonJson(1), lessonJson(2)]): CourseInfoModel {
   return CourseInfoModel.fromJson(courseJson(9, { purchased, lessonList: lessons }));
@@ -33,6 +34,7 @@ beforeEach(() => {
   test = createTestPlatform({ username: 'alice', loginToken: 'L', eduToken: 'E' });
   installPlatform(test);
   test.kept.answers.set(SOURCE, { status: 200, size: 1000 });
+  test.kept.answers.set(PAGE, { status: 200, size: 26, text: '<main><h1>第1节</h1></main>' });
 });
 
 describe('keeping a video lesson', () => {
@@ -80,20 +82,20 @@ describe('keeping a video lesson', () => {
 
 describe('kept column pages', () => {
   it('answers the kept page of a lesson-site address for the account that kept it', async () => {
-    expect(await keepPage(course(true), lesson(2), '<main><h1>第2节</h1></main>')).toBe('kept');
-    const page = await keptPageFor('https://lessons.example/lesson-detail?courseId=9&lessonId=2&token=x');
-    expect(page?.html).toContain('<h1>第2节</h1>');
-    expect(await keptPageFor('https://lessons.example/lesson-detail?lessonId=1')).toBeUndefined();
-    expect(await keptPageFor('https://lessons.example/download-app?lessonId=2')).toBeUndefined();
-    signIn('bob');
+    expect(await keepPage(course(true), lesson(1), PAGE)).toBe('kept');
+    const page = await keptPageFor('https://lessons.example/lesson-detail?courseId=9&lessonId=1&token=x');
+    expect(page?.html).toContain('<h1>第1节</h1>');
     expect(await keptPageFor('https://lessons.example/lesson-detail?lessonId=2')).toBeUndefined();
+    expect(await keptPageFor('https://lessons.example/download-app?lessonId=1')).toBeUndefined();
+    signIn('bob');
+    expect(await keptPageFor('https://lessons.example/lesson-detail?lessonId=1')).toBeUndefined();
   });
 });
 
 describe('removing kept lessons', () => {
   it('sign-out removes every kept lesson of that account and no other', async () => {
     await keepVideo(course(true), lesson(2), SOURCE);
-    await keepPage(course(true), lesson(1), '<p>1</p>');
+    await keepPage(course(true), lesson(1), PAGE);
     signIn('bob');
     await keepVideo(course(true), lesson(2), SOURCE);
     await removeKeptLessons('alice');
@@ -111,7 +113,7 @@ describe('removing kept lessons', () => {
 
   it('forgets what a course record says the user may no longer see', async () => {
     await keepVideo(course(true), lesson(2), SOURCE);
-    await keepPage(course(true), lesson(1), '<p>1</p>');
+    await keepPage(course(true), lesson(1), PAGE);
     // Refunded: the free lesson stays, the bought one goes.
     forgetUnseeableLessons(course(false));
     await Promise.resolve();

@@ -135,13 +135,15 @@ function fits(room: StorageRoom | undefined, size: number | undefined): boolean 
 }
 
 /**
- * Keeps a video lesson that the user may see: `source` is its playable (signed) address. The
- * room is checked against the video's size before a byte is stored, and persistent storage is
- * asked for; progress is told through `onKeptChange`.
+ * Keeps a lesson that the user may see: `source` is its playable (signed) video address, or the
+ * address of its page on the lesson site as the web page host loads it. The room is checked
+ * against the file's size before a byte is stored, and persistent storage is asked for;
+ * progress is told through `onKeptChange`.
  */
-export async function keepVideo(
+async function keepLesson(
   course: CourseInfoModel,
   lesson: LessonModel,
+  kind: KeptKind,
   source: string,
 ): Promise<KeepOutcome> {
   const account = currentAccount();
@@ -183,7 +185,7 @@ export async function keepVideo(
       await files.remove(key);
       return 'failed';
     }
-    addEntry(account, entryFor(course, lesson, 'video', bytes));
+    addEntry(account, entryFor(course, lesson, kind, bytes));
     return 'kept';
   } catch {
     return 'failed';
@@ -193,30 +195,12 @@ export async function keepVideo(
   }
 }
 
-/** Keeps a column lesson's page (its HTML as the lesson site sent it). */
-export async function keepPage(
-  course: CourseInfoModel,
-  lesson: LessonModel,
-  html: string,
-): Promise<KeepOutcome> {
-  const account = currentAccount();
-  if (account === '' || lesson.id === undefined || course.id === undefined) return 'refused';
-  const files = platform().kept;
-  const size = new Blob([html]).size;
-  if (!fits(await files.room(), size)) return 'noRoom';
-  void files.persist();
-  try {
-    const bytes = await files.putText(
-      fileKey(account, course.id, lesson.id),
-      html,
-      'text/html; charset=utf-8',
-    );
-    addEntry(account, entryFor(course, lesson, 'page', bytes));
-    return 'kept';
-  } catch {
-    return 'failed';
-  }
-}
+export const keepVideo = (course: CourseInfoModel, lesson: LessonModel, source: string) =>
+  keepLesson(course, lesson, 'video', source);
+
+/** A column lesson's page, kept as the lesson site sends it. */
+export const keepPage = (course: CourseInfoModel, lesson: LessonModel, source: string) =>
+  keepLesson(course, lesson, 'page', source);
 
 // ---- reading back ----------------------------------------------------------------------------
 

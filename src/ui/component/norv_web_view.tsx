@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { CourseInfoApi } from '../../api/remote/course/course_info_api';
 import type { CourseInfoModel } from '../../api/remote/course/course_list_api';
 import { isObject } from '../../api/remote/json_reader';
+import type { KeptPage } from '../../api/local/kept_lessons';
 import { LocalApi } from '../../api/local/local_api';
 import { ShareInfoModel } from '../../api/remote/share/share_info_model';
 import { platform } from '../../platform/platform';
@@ -29,6 +30,7 @@ import { MyApplication } from '../router/router_application';
 import { Routes } from '../router/routers';
 import { NorvAppbar } from './norv_appbar';
 import { NorvNavRow } from './norv_nav_row';
+import { KeptPageView, offlineKeptPage, WebViewKeepControl } from './web_view_keep';
 import './norv_web_view.css';
 
 export const USER_AGENT_TOKEN = 'vantrivelmo';
@@ -139,6 +141,8 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   url = '';
   /** The start address is no web page: the host's own failure text shows instead. */
   refused = false;
+  /** A kept column lesson shown from the device without a network, instead of the frame. */
+  kept: KeptPage | undefined;
   private readonly progress = new ProgressAnimation();
   private container: HTMLElement | undefined;
 
@@ -168,6 +172,25 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   /** Creates the web view in its slot once the page is drawn. */
   readonly attach = (container: HTMLElement): void => {
     if (this.disposed || this.refused || this.container === container) return;
+    const kept = offlineKeptPage(this.url);
+    if (kept !== undefined) {
+      void this.whileAlive(kept).then((page) => {
+        if (page === undefined) {
+          this.createView(container);
+          return;
+        }
+        this.setState(() => {
+          this.kept = page;
+          // Nothing loads: the bar goes.
+          this.loadState = 3;
+        });
+      });
+      return;
+    }
+    this.createView(container);
+  };
+
+  private createView(container: HTMLElement): void {
     if (this.controller !== undefined) this.release(this.controller);
     this.container = container;
     this.controller = this.autoDispose(
@@ -186,7 +209,7 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
         navigationDelegate: (address) => this.decide(address),
       }),
     );
-  };
+  }
 
   /** The navigation decision for every address the page is about to open. */
   decide(address: string): NavigationDecision {
@@ -300,7 +323,13 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
     return (
       <>
         <NorvAppbar>
-          <NorvNavRow title={this.title} onBack={() => context.pop()} />
+          <NorvNavRow
+            title={this.title}
+            onBack={() => context.pop()}
+            trailing={
+              <WebViewKeepControl url={this.url} address={this.address} course={this.page.courseInfoModel} />
+            }
+          />
           <div
             className="norv-web-view__progress"
             role="progressbar"
@@ -313,7 +342,9 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
             <div className="norv-web-view__bar" style={{ transform: `scaleX(${progress})` }} />
           </div>
         </NorvAppbar>
-        {this.refused ? (
+        {this.kept !== undefined ? (
+          <KeptPageView html={this.kept.html} />
+        ) : this.refused ? (
           <div className="norv-web-view__body norv-web-view__refused" role="alert">
             {REFUSED_PAGE_TEXT}
           </div>

@@ -41,7 +41,8 @@ describe('离线缓存', () => {
   it('lists the kept lessons by course with title and size, and the room used and left', async () => {
     await open(async () => {
       await keepVideo(course(9, '视频课'), lesson(1), 'v');
-      await keepPage(course(4, '专栏课', { type: 0 }), lesson(3), '<p>正文</p>');
+      app.platform.kept.answers.set('p', { status: 200, size: 10, text: '<p>正文</p>' });
+      await keepPage(course(4, '专栏课', { type: 0, lessonList: [lessonJson(3)] }), lesson(3), 'p');
       await keepVideo(course(9, '视频课'), lesson(2), 'v');
     });
     expect(screen.getByText('离线缓存')).toBeInTheDocument();
