@@ -1,5 +1,4 @@
 // The full record of one course, fetched before its detail page opens.
-import { forgetUnseeableLessons } from '../../local/kept_lessons';
 import { ApiNames } from '../api_names';
 import { HttpController, type FailedCallback } from '../http_controller';
 import { asObject } from '../json_reader';
@@ -17,7 +16,10 @@ export class CourseInfoApi {
       (data) => {
         const course = CourseInfoModel.fromJson(asObject(asObject(data, 'dataModel').course, '"course"'));
         // A refund or a changed course: kept lessons the user may no longer see leave the device.
-        forgetUnseeableLessons(course);
+        // The home page opens courses: the kept lessons' code is not part of its first download.
+        void import('../../local/kept_lessons')
+          .then(({ forgetUnseeableLessons }) => forgetUnseeableLessons(course))
+          .catch(() => undefined);
         callback?.(course);
       },
       (model) => failedCallback?.(model),
