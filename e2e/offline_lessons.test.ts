@@ -2,6 +2,7 @@
 // restart without a network opens from 离线缓存, plays from where it was left and seeks; 删除
 // removes it; too little room keeps nothing; sign-out removes the account's kept lessons.
 import { expect, test, type BrowserContext, type Page } from './leak_watch';
+import { expectAccessible } from './accessibility';
 import { APP_PATH, courseRecord, registerThroughService, startSignedIn, type Session } from './support';
 
 /** The first video course: its first two lessons are free; its videos are 8 s long. */
@@ -68,6 +69,7 @@ test.describe('kept lessons', () => {
     await keepButton(page).click();
     await expect(keepButton(page)).toHaveText('已缓存');
     expect(await keptKeys(page)).toHaveLength(1);
+    await expectAccessible(page, 'the lesson screen with its lesson kept');
     // Watched up to 4 s: the device keeps the position, which the offline start resumes from.
     await video(page).evaluate(async (v: HTMLVideoElement) => {
       v.currentTime = 4;
@@ -81,6 +83,7 @@ test.describe('kept lessons', () => {
     await expect(row).toHaveCount(1);
     await expect(row).toContainText(/^01 .*KB删除$/);
     await expect(offline.getByTestId('offline-room')).toContainText(/已用空间 .*剩余空间 /);
+    await expectAccessible(offline, '离线缓存 with a kept lesson');
     await row.getByRole('button', { name: /^01 / }).click();
     await expect(screenOf(offline)).toBeVisible();
     await expect(keepButton(offline)).toHaveText('已缓存');
@@ -114,6 +117,8 @@ test.describe('kept lessons', () => {
 
     await screenOf(offline).getByRole('button', { name: '返回' }).click();
     await offline.getByRole('button', { name: /^删除 01 / }).click();
+    await expect(offline.getByRole('dialog')).toContainText('确定删除“01 ');
+    await expectAccessible(offline, 'the confirmation of 删除');
     await offline.getByRole('dialog').getByRole('button', { name: '删除' }).click();
     await expect(offline.locator('[data-kept-lesson]')).toHaveCount(0);
     await expect.poll(() => keptKeys(offline)).toEqual([]);
@@ -158,6 +163,7 @@ test.describe('kept lessons', () => {
     await expect(kept.getByRole('heading', { level: 1 })).toHaveText(/^第1讲/);
     await expect(kept.locator('p').nth(1)).not.toBeEmpty();
     await expect(offline.locator('[data-route="NorvWebView"] iframe')).toHaveCount(0);
+    await expectAccessible(offline, 'a kept column lesson without a network');
   });
 
   test("sign-out removes the account's kept lessons from the device", async ({ page, request }) => {

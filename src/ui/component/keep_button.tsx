@@ -31,11 +31,13 @@ export function KeepButton({ lessonId, onKeep }: { lessonId: number | undefined;
   const percent = keepingPercent(lessonId);
   const kept = keptLesson(lessonId) !== undefined;
   const text = kept ? '已缓存' : percent !== undefined ? `${percent}%` : '缓存';
+  // The name holds what the button shows, so that what is seen and what is heard agree.
+  const name = kept ? '已缓存本节' : percent !== undefined ? `缓存本节 ${percent}%` : '缓存本节';
   return (
     <button
       type="button"
       className={`keep-button${kept ? ' keep-button--kept' : ''}`}
-      aria-label="缓存本节"
+      aria-label={name}
       data-keep-state={kept ? 'kept' : percent !== undefined ? 'keeping' : 'idle'}
       disabled={kept || percent !== undefined}
       onClick={onKeep}
