@@ -250,10 +250,28 @@ export async function keptPageFor(url: string): Promise<KeptPage | undefined> {
   }
 }
 
-/** The room for kept lessons: what the app uses and what is left. */
-export async function keptRoom(): Promise<{ used: number; left: number } | undefined> {
+/**
+ * The room: what the account's kept lessons take, and what the browser still lets the app use
+ * (undefined where it reports nothing).
+ */
+export async function keptRoom(): Promise<{ used: number; left: number | undefined }> {
+  const used = keptLessons().reduce((sum, entry) => sum + entry.bytes, 0);
   const room = await platform().kept.room();
-  return room === undefined ? undefined : { used: room.usage, left: Math.max(0, room.quota - room.usage) };
+  return { used, left: room === undefined ? undefined : Math.max(0, room.quota - room.usage) };
+}
+
+/**
+ * Drops the account's kept lessons whose file the browser no longer holds (storage it cleared),
+ * so that nothing is listed or played that is not there.
+ */
+export async function forgetMissingFiles(): Promise<void> {
+  const account = currentAccount();
+  const files = platform().kept;
+  for (const entry of keptLessons(account)) {
+    const key = fileKey(account, entry.courseId, entry.lessonId);
+    if (underWay.has(entry.lessonId) || (await files.has(key).catch(() => true))) continue;
+    await removeKeptLesson(entry.lessonId, account);
+  }
 }
 
 // ---- removing --------------------------------------------------------------------------------

@@ -56,7 +56,8 @@ describe('离线缓存', () => {
         .getAllByRole('listitem')
         .map((item) => item.textContent),
     ).toEqual(['第1节3.0 MB删除', '第2节3.0 MB删除']);
-    expect(screen.getByTestId('offline-room')).toHaveTextContent('已用空间 5.0 MB剩余空间 1019 MB');
+    // Used: what the kept lessons take (3 MB, 3 MB and 10 B); left: what the browser still gives.
+    expect(screen.getByTestId('offline-room')).toHaveTextContent('已用空间 6.0 MB剩余空间 1019 MB');
   });
 
   it('deletes a lesson only once the confirmation says so', async () => {
@@ -81,6 +82,17 @@ describe('离线缓存', () => {
     expect(keptLessons()).toEqual([]);
     expect(app.platform.kept.files.size).toBe(0);
     expect(screen.getByText('暂无缓存的课程')).toBeInTheDocument();
+  });
+
+  it('drops a kept lesson whose file the browser no longer holds', async () => {
+    await open(async (app) => {
+      await keepVideo(course(9, '视频课'), lesson(1), 'v');
+      await keepVideo(course(9, '视频课'), lesson(2), 'v');
+      app.platform.kept.files.delete('kept-lessons/alice/9/1');
+    });
+    await act(async () => settle());
+    expect(keptLessons().map((entry) => entry.lessonId)).toEqual([2]);
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
   });
 
   it('opens a kept video lesson on the lesson screen with its course and lessons', async () => {

@@ -7,6 +7,7 @@ import {
   keptLessons,
   keptRecords,
   keptRoom,
+  forgetMissingFiles,
   onKeptChange,
   removeKeptLesson,
   type KeptLesson,
@@ -68,7 +69,7 @@ export class OfflinePage extends BasePage {
 }
 
 export class OfflinePageState extends BasePageState<OfflinePage> {
-  room: { used: number; left: number } | undefined;
+  room: { used: number; left: number | undefined } | undefined;
 
   get courses(): KeptCourse[] {
     return groupByCourse(keptLessons());
@@ -83,6 +84,7 @@ export class OfflinePageState extends BasePageState<OfflinePage> {
       }),
     );
     this.readRoom();
+    void forgetMissingFiles();
     this.checkCourses();
   }
 
@@ -210,12 +212,13 @@ function KeptCourseSection({
   );
 }
 
-function RoomFooter({ room }: { room: { used: number; left: number } | undefined }) {
+/** What the kept lessons take, and the room the browser still gives the app. */
+function RoomFooter({ room }: { room: { used: number; left: number | undefined } | undefined }) {
   if (room === undefined) return null;
   return (
     <p className="offline-page__room" data-testid="offline-room">
       <span>已用空间 {sizeText(room.used)}</span>
-      <span>剩余空间 {sizeText(room.left)}</span>
+      {room.left !== undefined && <span>剩余空间 {sizeText(room.left)}</span>}
     </p>
   );
 }
