@@ -181,3 +181,52 @@ test.describe('kept lessons', () => {
     expect(list).toEqual([]);
   });
 });
+
+test.describe('lessons the user may not see', () => {
+  test('a lesson the service no longer answers is not kept', async ({ page, request }) => {
+    const account = await registerThroughService(request);
+    const session = await startSignedIn(page, request, account.mobile);
+    await openFirstLesson(page, session, request);
+    // Since the screen opened, the service stopped letting this user see the lesson.
+    await page.route(
+      (url) => url.pathname === '/v1/edu/lesson',
+      (route) =>
+        route.fulfill({
+          // The service's own form: the app reads text as its charset says.
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ result: 0, data: { errorModel: { code: 41002, message: '请购买后观看' } } }),
+        }),
+    );
+    await keepButton(page).click();
+    await expect(page.getByText('请购买后观看')).toBeVisible();
+    await expect(keepButton(page)).toHaveText('缓存');
+    expect(await keptKeys(page)).toEqual([]);
+  });
+
+  test('a kept lesson of a course the record says is no longer bought leaves the device', async ({
+    page,
+    request,
+  }) => {
+    // The demo account owns course 4, a column course: its third lesson is not free.
+    const session = await startSignedIn(page, request);
+    await expect(page.locator('[data-course-cell]').first()).toBeVisible();
+    const course = await courseRecord(request, session, 4);
+    await navigate(page, `/course_detail_page?courseInfo=${encodeURIComponent(JSON.stringify(course))}`);
+    await page.locator('[data-route="CourseDetailPage"]').locator('.lesson-item').nth(2).click();
+    const host = page.locator('[data-route="NorvWebView"]');
+    await expect(page.frameLocator('[data-route="NorvWebView"] iframe').locator('h1')).toBeVisible();
+    await host.getByRole('button', { name: '缓存本节' }).click();
+    await expect(host.getByRole('button', { name: '缓存本节' })).toHaveText('已缓存');
+
+    // Refunded: the course record now says it is not bought.
+    await page.route('**/v1/edu/single-course/4', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { dataModel: { course: { purchased: boolean } } } };
+      body.data.dataModel.course.purchased = false;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await openOfflinePage(page);
+    await expect(page.getByTestId('offline-page')).toContainText('暂无缓存的课程');
+    await expect.poll(() => keptKeys(page)).toEqual([]);
+  });
+});
