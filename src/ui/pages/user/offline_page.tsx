@@ -5,7 +5,6 @@
 import { CourseInfoApi } from '../../../api/remote/course/course_info_api';
 import {
   keptLessons,
-  keptRecords,
   keptRoom,
   forgetMissingFiles,
   onKeptChange,
@@ -17,10 +16,8 @@ import { BasePage, BasePageState, type PageContext } from '../../base/base_page'
 import { ignoreFailure } from '../../base/service_call';
 import { NorvAppbar } from '../../component/norv_appbar';
 import { NorvNavRow } from '../../component/norv_nav_row';
+import { openKeptLesson } from '../../component/open_kept_lesson';
 import { MyDialog } from '../../dialog/my_dialog';
-import { routePath } from '../../router/route_params';
-import { MyApplication } from '../../router/router_application';
-import { Routes } from '../../router/routers';
 import './offline_page.css';
 
 export const OFFLINE_TITLE = '离线缓存';
@@ -106,36 +103,7 @@ export class OfflinePageState extends BasePageState<OfflinePage> {
       });
   }
 
-  readonly open = (lesson: KeptLesson): void => {
-    let records: ReturnType<typeof keptRecords>;
-    try {
-      records = keptRecords(lesson);
-    } catch {
-      return;
-    }
-    const { course } = records;
-    if (lesson.kind === 'video') {
-      const lessons = course.presentLessons.map((entry) => {
-        entry.courseId = course.id;
-        return entry.toString();
-      });
-      void MyApplication.router?.navigateTo(
-        this.context,
-        routePath(Routes.lesson, {
-          lessonInfo: records.lesson.toString(),
-          lessons: JSON.stringify(lessons),
-          courseInfo: course.toString(),
-        }),
-      );
-      return;
-    }
-    const url = records.lesson.url ?? '';
-    void this.context.push(
-      import('../../component/norv_web_view').then(
-        ({ NorvWebView }) => new NorvWebView(url, 'Norv学堂', true, course),
-      ),
-    );
-  };
+  readonly open = (lesson: KeptLesson): void => void openKeptLesson(this.context, lesson);
 
   readonly remove = (lesson: KeptLesson): void => {
     MyDialog.showAlert(
