@@ -2,6 +2,7 @@
 // lesson web site, and, without a network, the kept page's text in the host's body instead of
 // a frame. The kept page is read as text and drawn by the app (headings and paragraphs only):
 // nothing of it runs, and it never gets the app's origin.
+import { useMemo } from 'react';
 import { LocalApi } from '../../api/local/local_api';
 import { keepPage, keptPageFor, lessonIdOf, type KeptPage } from '../../api/local/kept_lessons';
 import type { CourseInfoModel, LessonModel } from '../../api/remote/course/course_list_api';
@@ -98,9 +99,11 @@ export function pageBlocks(html: string): PageBlock[] {
 
 /** A kept column lesson, read from the device. */
 export function KeptPageView({ html }: { html: string }) {
+  // Read once per page: the host draws again while its bar moves.
+  const blocks = useMemo(() => pageBlocks(html), [html]);
   return (
     <article className="norv-web-view__body kept-page" data-testid="kept-page">
-      {pageBlocks(html).map((block, i) => {
+      {blocks.map((block, i) => {
         const className = block.muted ? 'kept-page__muted' : undefined;
         if (block.kind === 'h1')
           return (
