@@ -6,7 +6,7 @@ import { basename, resolve } from 'node:path';
 import { appSettingsFor, type AppSettings } from './config/app_settings.js';
 import { appCspMeta } from './scripts/app_csp_meta.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
-import { KEPT_CACHE, KEPT_PREFIX } from './src/platform/kept_files.js';
+import { KEPT_CACHE, KEPT_PREFIX } from './src/platform/kept_address.js';
 import { firstPageGroups, type FirstPageGroup } from './scripts/first_page_groups.js';
 import { firstPagePreload } from './scripts/first_page_preload.js';
 import { precompress } from './scripts/precompress.js';

@@ -3,10 +3,7 @@
 // browser's estimate of the room left, its persistent-storage grant and the network's state.
 // A key is a path under the app's own address ("kept-lessons/…"), so the worker and the
 // video element meet it at the same address, which never expires as the signed one does.
-
-/** The cache of kept lessons; the worker's rule for "kept-lessons/" reads the same one. */
-export const KEPT_CACHE = 'oravo-kept-lessons';
-export const KEPT_PREFIX = 'kept-lessons/';
+import { keptAddress } from './kept_address';
 
 export interface StorageRoom {
   /** Bytes the app's origin uses. */
@@ -43,91 +40,43 @@ export interface KeptFiles {
   online(): boolean;
 }
 
-const base = () => document.baseURI;
-
-/** The browser's Cache Storage, under the app's address. */
+/**
+ * The browser's kept files. What answers at once (an address, the worker, the network) is here;
+ * the Cache Storage and download code loads with the first use, outside the first download.
+ */
 export class BrowserKeptFiles implements KeptFiles {
-  private cache(): Promise<Cache> {
-    return caches.open(KEPT_CACHE);
+  private cache: Promise<Omit<KeptFiles, 'address' | 'served' | 'online'>> | undefined;
+  private load() {
+    this.cache ??= import('./kept_cache').then(({ KeptCache }) => new KeptCache());
+    return this.cache;
   }
-
-  async room(): Promise<StorageRoom | undefined> {
-    if (typeof navigator.storage?.estimate !== 'function') return undefined;
-    try {
-      const { usage, quota } = await navigator.storage.estimate();
-      return usage === undefined || quota === undefined ? undefined : { usage, quota };
-    } catch {
-      return undefined;
-    }
+  async room() {
+    return (await this.load()).room();
   }
-
-  async persist(): Promise<boolean> {
-    if (typeof navigator.storage?.persist !== 'function') return false;
-    try {
-      return await navigator.storage.persist();
-    } catch {
-      return false;
-    }
+  async persist() {
+    return (await this.load()).persist();
   }
-
-  async download(source: string): Promise<Download> {
-    const controller = new AbortController();
-    const answer = await fetch(source, { mode: 'cors', credentials: 'omit', signal: controller.signal });
-    const length = Number(answer.headers.get('content-length') ?? NaN);
-    return {
-      status: answer.status,
-      size: Number.isFinite(length) && length > 0 ? length : undefined,
-      cancel: () => controller.abort(),
-      save: async (key, onProgress) => {
-        if (answer.body === null) throw new Error('no body');
-        let received = 0;
-        const counted = answer.body.pipeThrough(
-          new TransformStream<Uint8Array, Uint8Array>({
-            transform(chunk, out) {
-              received += chunk.byteLength;
-              onProgress(received);
-              out.enqueue(chunk);
-            },
-          }),
-        );
-        const headers = { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream' };
-        // Written as it arrives: a long video never sits in memory whole. A broken download
-        // rejects the put, which then stores nothing.
-        await (await this.cache()).put(this.address(key), new Response(counted, { headers }));
-        return received;
-      },
-    };
+  async download(source: string) {
+    return (await this.load()).download(source);
   }
-
-  async readText(key: string): Promise<string | undefined> {
-    const answer = await (await this.cache()).match(this.address(key));
-    return answer === undefined ? undefined : answer.text();
+  async readText(key: string) {
+    return (await this.load()).readText(key);
   }
-
-  async has(key: string): Promise<boolean> {
-    return (await (await this.cache()).match(this.address(key))) !== undefined;
+  async has(key: string) {
+    return (await this.load()).has(key);
   }
-
-  async remove(key: string): Promise<void> {
-    await (await this.cache()).delete(this.address(key));
+  async remove(key: string) {
+    return (await this.load()).remove(key);
   }
-
-  async keys(): Promise<string[]> {
-    const prefix = this.address('');
-    return (await (await this.cache()).keys())
-      .map((request) => request.url)
-      .filter((url) => url.startsWith(prefix))
-      .map((url) => url.slice(prefix.length));
+  async keys() {
+    return (await this.load()).keys();
   }
-
   address(key: string): string {
-    return new URL(key, base()).href;
+    return keptAddress(key);
   }
-
   served(): boolean {
     return 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
   }
-
   online(): boolean {
     return navigator.onLine;
   }

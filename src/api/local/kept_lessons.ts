@@ -4,7 +4,8 @@
 // address, which the service worker answers in byte ranges; a kept column lesson's page is read
 // back as text. Nothing of the session is kept: no token, no signed address.
 import { platform } from '../../platform/platform';
-import { KEPT_PREFIX, type StorageRoom } from '../../platform/kept_files';
+import { KEPT_PREFIX } from '../../platform/kept_address';
+import type { StorageRoom } from '../../platform/kept_files';
 import { CourseInfoModel, LessonModel } from '../remote/course/course_list_api';
 import { LocalApi } from './local_api';
 
