@@ -6,6 +6,7 @@ import { basename, resolve } from 'node:path';
 import { appSettingsFor, type AppSettings } from './config/app_settings.js';
 import { appCspMeta } from './scripts/app_csp_meta.js';
 import { APP_PATH, basePortFrom } from './config/origins.js';
+import { KEPT_CACHE, KEPT_PREFIX } from './src/platform/kept_address.js';
 import { firstPageGroups, type FirstPageGroup } from './scripts/first_page_groups.js';
 import { firstPagePreload } from './scripts/first_page_preload.js';
 import { precompress } from './scripts/precompress.js';
@@ -91,6 +92,16 @@ function installableApp(localBuild: boolean) {
       clientsClaim: true,
       skipWaiting: localBuild,
       runtimeCaching: [
+        {
+          // Kept lessons ("缓存"): the app plays a kept video from its key's address under the app,
+          // kept-lessons/<account>/<course>/<lesson>, never from the signed address, which
+          // expires. Only
+          // the kept cache answers it, in the byte ranges a video element asks for, so that a
+          // kept video seeks without a network as it does with one. The app writes the cache.
+          urlPattern: new RegExp(`^[^?#]*${APP_PATH}${KEPT_PREFIX}`),
+          handler: 'CacheOnly',
+          options: { cacheName: KEPT_CACHE, rangeRequests: true },
+        },
         {
           // Course pictures, banners and avatars, from whichever host the answers name.
           urlPattern: ({ request, url }) =>

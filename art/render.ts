@@ -47,6 +47,7 @@ const assets: Asset[] = [
     [22, 22],
     [
       'uc_icon_record',
+      'uc_icon_offline',
       'uc_icon_invite',
       'uc_icon_evl',
       'uc_icon_about',

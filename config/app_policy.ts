@@ -37,8 +37,9 @@ export function appPolicy(origins: AppPolicyOrigins): Directives {
     // Pictures arrive through fetch() into the image cache and are shown as blob: addresses.
     'img-src': [SELF, 'data:', 'blob:', origins.storage],
     'media-src': [SELF, 'blob:', origins.storage],
-    // The storage serves the version file.
-    'connect-src': [SELF, ...service, origins.storage],
+    // The storage serves the version file and the videos kept on the device; the lesson site the
+    // column lessons' pages kept for reading offline.
+    'connect-src': [SELF, ...service, origins.storage, origins.lessonSite],
     'frame-src': [SELF, origins.lessonSite],
     'font-src': [SELF, 'data:'],
     'object-src': [NONE],

@@ -31,7 +31,7 @@ async function simulate(page: Page, choices: Record<string, unknown>) {
 }
 
 test.describe('user centre', () => {
-  test('shows the user, the seven entries, the version and the mail; the entries open their pages', async ({
+  test('shows the user, the entries, the version and the mail; the entries open their pages', async ({
     page,
     request,
   }) => {
@@ -42,6 +42,7 @@ test.describe('user centre', () => {
     await expect(centre.getByTestId('uc-info')).toHaveText(DEMO_MOBILE);
     await expect(centre.locator('[data-entry]')).toHaveText([
       '购买记录',
+      '离线缓存',
       '邀请好友',
       '去评分',
       '关于我们',
@@ -58,6 +59,12 @@ test.describe('user centre', () => {
 
     await centre.getByRole('button', { name: '购买记录' }).click();
     await expect.poll(() => routes(page)).toHaveLength(3);
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual(['HomePage', 'UserCenterPage']);
+
+    await centre.getByRole('button', { name: '离线缓存' }).click();
+    await expect.poll(() => routes(page)).toEqual(['HomePage', 'UserCenterPage', 'OfflinePage']);
+    await expect(page.getByTestId('offline-page')).toContainText('暂无缓存的课程');
     await page.goBack();
     await expect.poll(() => routes(page)).toEqual(['HomePage', 'UserCenterPage']);
 

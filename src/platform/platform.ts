@@ -26,6 +26,7 @@ import type { Analytics, ShareSdk, WeChatSdk } from './sdk_services';
 import type { SimulatedPaymentHooks } from './simulated/simulated_sdks';
 import type { WebViewFactory } from './web_view';
 import { Deferred, deferredServices, type LaterServices } from './deferred';
+import { BrowserKeptFiles, type KeptFiles } from './kept_files';
 
 export interface Platform {
   store: KeyValueStore;
@@ -44,6 +45,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   network: NetworkState;
   keyboard: KeyboardMetrics;
+  /** The lessons kept on the device, the room for them and the network's state. */
+  kept: KeptFiles;
   /** Starts loading the services that no first page needs (once the first page is up). */
   preloadLater(): void;
 }
@@ -74,6 +77,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     lifecycle: new BrowserLifecycle(),
     network: new BrowserNetworkState(),
     keyboard: new VisualViewportKeyboard(),
+    kept: new BrowserKeptFiles(),
     preloadLater: () => later.start(),
   };
 }

@@ -5,6 +5,7 @@ import { FakeLifecycle } from './app_lifecycle';
 import { FakeVideoPlayers } from './fake_video_player';
 import { FakeKeyboard } from './keyboard';
 import { FakeNetworkState } from './network_state';
+import { FakeKeptFiles } from './kept_files';
 import type { Platform } from './platform';
 import type { WebViewController, WebViewFactory, WebViewOptions } from './web_view';
 import { SimulatedAnalytics, SimulatedShareSdk, SimulatedWeChat } from './simulated/simulated_sdks';
@@ -62,6 +63,7 @@ export interface TestPlatform extends Platform {
   lifecycle: FakeLifecycle;
   network: FakeNetworkState;
   keyboard: FakeKeyboard;
+  kept: FakeKeptFiles;
   store: MemoryStore;
   http: FakeHttpClient;
   webView: FakeWebViews;
@@ -101,6 +103,7 @@ export function createTestPlatform(
     lifecycle: new FakeLifecycle(),
     network: new FakeNetworkState(),
     keyboard: new FakeKeyboard(),
+    kept: new FakeKeptFiles(),
     preloadLater: () => undefined,
     opened,
     exited: 0,

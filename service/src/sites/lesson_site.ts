@@ -58,6 +58,11 @@ export function registerLessonSite(
   registerSiteAssets(app);
 
   app.get('/lesson-detail', { schema: { querystring: LESSON_QUERY } }, async (request, reply) => {
+    // The app keeps a lesson's page for reading offline: it reads the page it shows, with the
+    // tokens it already holds and no credentials, so its origin may read the answer.
+    reply.header('vary', 'Origin');
+    if (request.headers.origin === origins.webSite)
+      reply.header('access-control-allow-origin', origins.webSite);
     const query = request.query;
     const id = query.lessonId !== undefined && /^\d{1,9}$/.test(query.lessonId) ? Number(query.lessonId) : 0;
     const lesson = await store.columnLesson(id);

@@ -94,6 +94,15 @@ describe('lesson pages', () => {
     }
   });
 
+  it('may be read by the app, for keeping them on the device, and by no other origin', async () => {
+    const path = signedIn(`/lesson-detail?courseId=1&lessonId=${lessonsOf(1)[0]!.id}`);
+    const read = (origin: string) => f.lessonSite({ url: path, headers: { origin } });
+    expect((await read(f.service.ctx.origins.webSite)).headers['access-control-allow-origin']).toBe(
+      f.service.ctx.origins.webSite,
+    );
+    expect((await read('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('keep a paid lesson for those who bought its course', async () => {
     const paid = lessonsOf(1).find((lesson) => lesson.free !== 1)!;
     const locked = await lessonPage(signedIn(`/lesson-detail?courseId=1&lessonId=${paid.id}`));

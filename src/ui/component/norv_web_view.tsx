@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { CourseInfoApi } from '../../api/remote/course/course_info_api';
 import type { CourseInfoModel } from '../../api/remote/course/course_list_api';
 import { isObject } from '../../api/remote/json_reader';
+import type { KeptPage } from '../../api/local/kept_lessons';
 import { LocalApi } from '../../api/local/local_api';
 import { ShareInfoModel } from '../../api/remote/share/share_info_model';
 import { platform } from '../../platform/platform';
@@ -29,7 +30,8 @@ import { MyApplication } from '../router/router_application';
 import { Routes } from '../router/routers';
 import { NorvAppbar } from './norv_appbar';
 import { NorvNavRow } from './norv_nav_row';
-import { showsOfflinePage, WebViewOfflinePage } from './norv_web_view_offline';
+import { WebViewOfflinePage } from './norv_web_view_offline';
+import { KeptPageView, offlineKeptPage, WebViewKeepControl } from './web_view_keep';
 import './norv_web_view.css';
 
 export const USER_AGENT_TOKEN = 'vantrivelmo';
@@ -142,6 +144,8 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   refused = false;
   /** No network for the page: the host's offline page shows instead of the frame. */
   offline = false;
+  /** A kept column lesson shown from the device without a network, instead of the frame. */
+  kept: KeptPage | undefined;
   private readonly progress = new ProgressAnimation();
   private container: HTMLElement | undefined;
 
@@ -159,8 +163,8 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
         if (!online && this.loadState === 1) this.showOffline();
       }),
     );
-    if (!this.refused && showsOfflinePage(this.url, platform().network.online)) this.showOffline();
-    else this.startProgress();
+    // Without a network the slot's attach shows the kept lesson, or else the host's offline page.
+    if (this.refused || platform().network.online) this.startProgress();
   }
 
   private startProgress(): void {
@@ -183,7 +187,7 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
 
   /** The offline page's tap: the page loads again once there is a network. */
   readonly retry = (): void => {
-    if (showsOfflinePage(this.url, platform().network.online)) return;
+    if (!platform().network.online) return;
     this.setState(() => {
       this.offline = false;
       this.loadState = 1;
@@ -202,6 +206,25 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
   /** Creates the web view in its slot once the page is drawn. */
   readonly attach = (container: HTMLElement): void => {
     if (this.disposed || this.refused || this.offline || this.container === container) return;
+    const kept = offlineKeptPage(this.url);
+    if (kept !== undefined) {
+      void this.whileAlive(kept).then((page) => {
+        if (page === undefined) {
+          this.showOffline();
+          return;
+        }
+        this.setState(() => {
+          this.kept = page;
+          // Nothing loads: the bar goes.
+          this.loadState = 3;
+        });
+      });
+      return;
+    }
+    this.createView(container);
+  };
+
+  private createView(container: HTMLElement): void {
     if (this.controller !== undefined) this.release(this.controller);
     this.container = container;
     this.controller = this.autoDispose(
@@ -226,7 +249,7 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
         navigationDelegate: (address) => this.decide(address),
       }),
     );
-  };
+  }
 
   /** The navigation decision for every address the page is about to open. */
   decide(address: string): NavigationDecision {
@@ -340,7 +363,13 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
     return (
       <>
         <NorvAppbar>
-          <NorvNavRow title={this.title} onBack={() => context.pop()} />
+          <NorvNavRow
+            title={this.title}
+            onBack={() => context.pop()}
+            trailing={
+              <WebViewKeepControl url={this.url} address={this.address} course={this.page.courseInfoModel} />
+            }
+          />
           <div
             className="norv-web-view__progress"
             role="progressbar"
@@ -353,7 +382,9 @@ export class NorvWebViewState extends BasePageState<NorvWebView> {
             <div className="norv-web-view__bar" style={{ transform: `scaleX(${progress})` }} />
           </div>
         </NorvAppbar>
-        {this.refused ? (
+        {this.kept !== undefined ? (
+          <KeptPageView html={this.kept.html} />
+        ) : this.refused ? (
           <div className="norv-web-view__body norv-web-view__refused" role="alert">
             {REFUSED_PAGE_TEXT}
           </div>

@@ -101,6 +101,9 @@ export const orderListHandler: RouteHandler = () =>
 export const paySuccessHandler: RouteHandler = () =>
   import('../pages/order_pay/pay_success_page').then(({ PaySuccessPage }) => new PaySuccessPage());
 
+export const offlineLessonsHandler: RouteHandler = () =>
+  import('../pages/user/offline_page').then(({ OfflinePage }) => new OfflinePage());
+
 export const feedbackHandler: RouteHandler = () =>
   import('../pages/user/feedback_page').then(({ FeedbackPage }) => new FeedbackPage());
 
@@ -139,6 +142,7 @@ export const routeHandlers: RouteHandlers = {
   orderList: orderListHandler,
   paySuccessPage: paySuccessHandler,
   feedback: feedbackHandler,
+  offlineLessons: offlineLessonsHandler,
   lesson: categoryHandler,
   webview: webviewHandler,
 };

@@ -20,7 +20,8 @@ export type RouteName =
   | 'paySuccessPage'
   | 'feedback'
   | 'lesson'
-  | 'webview';
+  | 'webview'
+  | 'offlineLessons';
 
 /** One handler per route, and the one for unknown paths. */
 export type RouteHandlers = Record<RouteName | 'notFound', RouteHandler>;
@@ -43,8 +44,10 @@ export class Routes {
   static readonly feedback = '/user_feedback';
   static readonly lesson = '/category_page';
   static readonly webview = '/webview';
+  /** The lessons kept on the device ("离线缓存"), from the user centre. */
+  static readonly offlineLessons = '/offline_lessons_page';
 
-  /** Sets the not-found handler and defines the sixteen routes with the given handlers. */
+  /** Sets the not-found handler and defines the seventeen routes with the given handlers. */
   static configureRoutes(router: Router, handlers: RouteHandlers): void {
     router.notFoundHandler = handlers.notFound;
     for (const name of routeNames) router.define(Routes[name], handlers[name]);
@@ -68,4 +71,5 @@ const routeNames: readonly RouteName[] = [
   'feedback',
   'lesson',
   'webview',
+  'offlineLessons',
 ];

@@ -15,6 +15,11 @@ export class CourseInfoApi {
       ApiNames.withSegment(ApiNames.courseInfo, id),
       (data) => {
         const course = CourseInfoModel.fromJson(asObject(asObject(data, 'dataModel').course, '"course"'));
+        // A refund or a changed course: kept lessons the user may no longer see leave the device.
+        // The home page opens courses: the kept lessons' code is not part of its first download.
+        void import('../../local/kept_lessons')
+          .then(({ forgetUnseeableLessons }) => forgetUnseeableLessons(course))
+          .catch(() => undefined);
         callback?.(course);
       },
       (model) => failedCallback?.(model),

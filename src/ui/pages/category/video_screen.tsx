@@ -7,6 +7,7 @@ import type { CommentModel } from '../../../api/remote/course/comment_model';
 import type { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
 import { GetCommentsApi, type CommentPage } from '../../../api/remote/course/get_comments_api';
 import { LessonInfoApi } from '../../../api/remote/course/lesson_info_api';
+import { keptLesson, keptRecords, keptVideoAddress } from '../../../api/local/kept_lessons';
 import { GetCourseProgressApi } from '../../../api/remote/progress/get_course_progress_api';
 import {
   resumePosition,
@@ -33,6 +34,7 @@ import { routePath } from '../../router/route_params';
 import { MyApplication } from '../../router/router_application';
 import { Routes } from '../../router/routers';
 import { CommentInputSheet, CommentList } from './comment_list';
+import { keepVideoLesson, LessonKeepControl } from './keep_lesson_control';
 import { keepSpeed, keptPosition, keptSpeed, signedIn } from './learning_store';
 import { LEARNED, learnedMark, playableUrl } from './lesson_logic';
 import { PlayerControlPanel } from './player_control_panel';
@@ -149,7 +151,7 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     // The thread is below the player: its request waits until the screen's first frame is shown.
     this.afterFirstPaint(() => {
       // The video starts loading between the two frames, ahead of its element.
-      void this.setPlayer(playableUrl(this.page.lessonInfo.videoUrl ?? ''));
+      void this.setPlayer(videoSource(this.page.lessonInfo));
       this.getCommons();
     });
     inSecondFrame(this, () => this.setState(() => (this.fullyDrawn = true)));
@@ -316,6 +318,13 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       return;
     }
     this.setState(() => (this.currentLesson = lesson));
+    const kept = keptLesson(lesson.id);
+    if (kept !== undefined && !platform().network.online) {
+      // Without a network a kept lesson plays from the device, as the service would have said.
+      void this.switchTo(keptRecords(kept).lesson);
+      this.getCommons();
+      return;
+    }
     this.call(LessonInfoApi.getLessonInfo, [String(lesson.id)], (fetched) => void this.switchTo(fetched), {
       toastFailure: true,
       onFailed: () => {
@@ -335,8 +344,10 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     this.positionMs = 0;
     this.setState(() => (this.currentLesson = fetched));
     await this.whileAlive(this.player.reset());
-    await this.whileAlive(this.setPlayer(playableUrl(fetched.videoUrl ?? '')));
+    await this.whileAlive(this.setPlayer(videoSource(fetched)));
   }
+
+  readonly keepLesson = (): void => keepVideoLesson(this, this.course, this.currentLesson);
 
   readonly buy = (): void => {
     void MyApplication.router?.navigateTo(
@@ -526,7 +537,18 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
     return (
       <div className="video-screen" data-testid="video-screen">
         <NorvAppbar>
-          <NorvNavRow title="Norv学堂" onBack={() => context.pop()} />
+          <NorvNavRow
+            title="Norv学堂"
+            onBack={() => context.pop()}
+            trailing={
+              <LessonKeepControl
+                course={this.course}
+                lesson={this.currentLesson}
+                signedIn={signedIn()}
+                onKeep={this.keepLesson}
+              />
+            }
+          />
         </NorvAppbar>
         <LoadMoreList
           controller={this.refreshController}
@@ -544,6 +566,11 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
       </div>
     );
   }
+}
+
+/** A kept lesson plays from the device, wherever the network is; any other from its address. */
+function videoSource(lesson: LessonModel): string {
+  return keptVideoAddress(lesson.id) ?? playableUrl(lesson.videoUrl ?? '');
 }
 
 export function LessonCard({

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
+import { keepVideo } from '../../../api/local/kept_lessons';
+import { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
 import { FakeLessonService, lessonJson } from '../../../api/remote/course/fake_lessons';
 import { courseJson, envelope, failure } from '../../../api/remote/homepage/fake_catalogue';
 import type { JsonObject } from '../../../api/remote/json_reader';
@@ -174,6 +175,20 @@ describe('course detail page', () => {
     expect(toastStore.current).toBe('章节不存在或已下架');
     expect(opened).toEqual([]);
     expect(routeNames(nav)).toEqual(['CourseDetailPage']);
+  });
+
+  it('opens a lesson kept on the device when the service cannot answer it', async () => {
+    test.store.set('username', 'alice');
+    test.kept.answers.set('v', { status: 200, size: 10 });
+    const kept = CourseInfoModel.fromJson(courseJson(9, { type: 1, lessonList: LESSONS }));
+    await keepVideo(kept, LessonModel.fromJson(lessonJson(2, { free: 1 })), 'v');
+    await open();
+    fireEvent.click(lessonRow('第2节'));
+    await settle();
+    expect(toastStore.current).toBeUndefined();
+    const { path, params } = parseRoute(opened[0]);
+    expect(path).toBe(Routes.lesson);
+    expect(JSON.parse(params.lessonInfo[0])).toMatchObject({ id: 2, courseId: 9 });
   });
 
   it('offers the purchase when no lesson is free', async () => {

@@ -245,25 +245,43 @@ export class CourseDetailPageState extends BasePageState<CourseDetailPage> {
   };
 
   private openVideoLesson(lesson: LessonModel): void {
-    this.call(LessonInfoApi.getLessonInfo, [String(lesson.id)], (fetched) => {
-      const lessons = this.course.presentLessons.map((entry) => {
-        entry.courseId = this.course.id;
-        return entry.toString();
-      });
-      fetched.courseId = this.course.id;
-      const shown = MyApplication.router?.navigateTo(
-        this.context,
-        routePath(Routes.lesson, {
-          lessonInfo: fetched.toString(),
-          lessons: JSON.stringify(lessons),
-          courseInfo: this.course.toString(),
-        }),
-      );
-      // Back from the lesson screen: what was learned there shows here, asked when the app is
-      // quiet, after the report the screen sends on leaving (which waits for the same moment).
-      if (shown !== undefined)
-        void this.whileAlive(shown).then(() => this.autoDispose(whenQuiet(() => this.loadProgress())));
-    });
+    this.call(
+      LessonInfoApi.getLessonInfo,
+      [String(lesson.id)],
+      (fetched) => {
+        const lessons = this.course.presentLessons.map((entry) => {
+          entry.courseId = this.course.id;
+          return entry.toString();
+        });
+        fetched.courseId = this.course.id;
+        const shown = MyApplication.router?.navigateTo(
+          this.context,
+          routePath(Routes.lesson, {
+            lessonInfo: fetched.toString(),
+            lessons: JSON.stringify(lessons),
+            courseInfo: this.course.toString(),
+          }),
+        );
+        // Back from the lesson screen: what was learned there shows here, asked when the app is
+        // quiet, after the report the screen sends on leaving (which waits for the same moment).
+        if (shown !== undefined)
+          void this.whileAlive(shown).then(() => this.autoDispose(whenQuiet(() => this.loadProgress())));
+      },
+      { onFailed: (failed) => this.openKeptCopy(lesson, failed.message) },
+    );
+  }
+
+  /**
+   * Without the service's answer (no network, say) a lesson kept on the device opens from it;
+   * otherwise the failure's message shows. A lesson the service refused has no kept copy left.
+   */
+  private openKeptCopy(lesson: LessonModel, message: string | undefined): void {
+    void this.whileAlive(import('../../component/open_kept_lesson')).then(
+      ({ openKeptCopy }) => {
+        if (!openKeptCopy(this.context, lesson.id)) MyDialog.showToast(message);
+      },
+      () => MyDialog.showToast(message),
+    );
   }
 
   /**

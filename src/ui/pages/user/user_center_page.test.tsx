@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keepVideo, keptLessons } from '../../../api/local/kept_lessons';
 import { ApiNames } from '../../../api/remote/api_names';
+import { CourseInfoModel, LessonModel } from '../../../api/remote/course/course_list_api';
+import { lessonJson } from '../../../api/remote/course/fake_lessons';
+import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
 import { DevicePlugin } from '../../../device/device_plugin';
 import { simulation } from '../../../platform/simulated/simulation_state';
 import { settings } from '../../../settings';
@@ -14,8 +18,6 @@ import { MyApplication } from '../../router/router_application';
 import { fail, ok, settle, setUpAccountApp, type AccountTestApp } from '../../router/app_test_kit';
 import { UserCenterPage } from './user_center_page';
 import { keepCourseRecord, keepHomeLists, keptCourseRecord } from '../../../api/local/kept_answers';
-import { CourseInfoModel } from '../../../api/remote/course/course_list_api';
-import { courseJson } from '../../../api/remote/homepage/fake_catalogue';
 
 let app: AccountTestApp;
 
@@ -57,7 +59,7 @@ const tap = async (label: string) =>
   });
 
 describe('the user centre', () => {
-  it('shows the user, the seven entries in order with their icons, the version and the support mail', async () => {
+  it('shows the user, the entries in order with their icons, the version and the support mail', async () => {
     await open();
     expect(screen.getByText('账户信息')).toBeInTheDocument();
     expect(screen.getByTestId('uc-info')).toHaveTextContent('13900000001');
@@ -65,6 +67,7 @@ describe('the user centre', () => {
       entries().map((entry) => [entry.textContent, entry.querySelector('img')?.getAttribute('src')]),
     ).toEqual([
       ['购买记录', 'assets/user/uc_icon_record.png'],
+      ['离线缓存', 'assets/user/uc_icon_offline.png'],
       ['邀请好友', 'assets/user/uc_icon_invite.png'],
       ['去评分', 'assets/user/uc_icon_evl.png'],
       ['关于我们', 'assets/user/uc_icon_about.png'],
@@ -86,6 +89,7 @@ describe('the user centre', () => {
 
   it.each([
     ['购买记录', '/order_list_page', {}],
+    ['离线缓存', '/offline_lessons_page', {}],
     ['意见反馈', '/user_feedback', {}],
     ['关于我们', '/webview', { url: ApiNames.aboutUs, title: '关于我们', isNeedLogin: '0' }],
     ['隐私协议', '/webview', { url: ApiNames.privacyProtocol, title: '隐私协议', isNeedLogin: '0' }],
@@ -172,8 +176,14 @@ describe('sign-out', () => {
     expect(app.platform.store.get('loginToken')).toBe('L');
   });
 
-  it('"确定" ends the session at the service, forgets both tokens, keeps the user name and leaves the account entry page as the only page', async () => {
+  it('"确定" ends the session at the service, forgets both tokens and the kept lessons, keeps the user name and leaves the account entry page as the only page', async () => {
     await open();
+    const course = CourseInfoModel.fromJson(courseJson(9, { purchased: true }));
+    app.platform.kept.answers.set('v', { status: 200, size: 10 });
+    await keepVideo(course, LessonModel.fromJson(lessonJson(1)), 'v');
+    app.platform.store.set('username', 'other');
+    await keepVideo(course, LessonModel.fromJson(lessonJson(2)), 'v');
+    app.platform.store.set('username', '13900000001');
     // Its answer is not waited for: a failing one changes nothing.
     app.answers[ApiNames.signOut] = fail(1, '网络连接失败');
     await tap('退出');
@@ -185,6 +195,9 @@ describe('sign-out', () => {
     expect(app.platform.store.get('loginToken')).toBeUndefined();
     expect(app.platform.store.get('eduToken')).toBeUndefined();
     expect(app.platform.store.get('username')).toBe('13900000001');
+    // The account's kept lessons left the device with it; another account's stay.
+    expect(keptLessons('13900000001')).toEqual([]);
+    expect([...app.platform.kept.files.keys()]).toEqual(['kept-lessons/other/9/2']);
     const signOut = app.platform.http.requests.filter((request) => request.url === ApiNames.signOut);
     expect(signOut).toHaveLength(1);
     expect(signOut[0]!.headers).toContainEqual(['x-secure-api-auth', 'L']);

@@ -1,5 +1,6 @@
-// The account page: who is signed in, seven entries (records, invitation, rating, the about
+// The account page: who is signed in, the entries (records, kept lessons, invitation, rating, the about
 // and agreement pages, feedback), the version, the support mail and sign-out.
+import { removeKeptLessons } from '../../../api/local/kept_lessons';
 import { LocalApi } from '../../../api/local/local_api';
 import { removeKeptAnswers } from '../../../api/local/kept_answers';
 import { ApiNames } from '../../../api/remote/api_names';
@@ -47,6 +48,9 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
       case UserCenterType.record:
         this.navigate(Routes.orderList);
         break;
+      case UserCenterType.offline:
+        this.navigate(Routes.offlineLessons);
+        break;
       case UserCenterType.invite:
         this.invite();
         break;
@@ -86,8 +90,9 @@ export class UserCenterPageState extends BasePageState<UserCenterPage> {
       // The service forgets the session too. The call reads the tokens as it starts, so the store
       // may be cleared at once; its answer changes nothing here and shows nothing.
       this.call(SignOutApi.signOut, [], undefined, { activity: false, onFailed: ignoreFailure });
-      // A shared phone keeps nothing this account saw.
+      // A shared phone keeps nothing of this account: neither its answers nor its lessons.
       removeKeptAnswers(LocalApi.getUsername());
+      void removeKeptLessons(LocalApi.getUsername());
       LocalApi.logout();
       openAsOnlyPage(this.context, Routes.username);
     });

@@ -1,4 +1,4 @@
-// The user centre's rows: who is signed in, the seven entries, and the footer with sign-out.
+// The user centre's rows: who is signed in, the menu's entries, and the footer with sign-out.
 import { LocalApi } from '../../../api/local/local_api';
 import { settings } from '../../../settings';
 import { ImagePathUtil } from '../../../utils/image_path_util';

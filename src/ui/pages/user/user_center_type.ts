@@ -3,6 +3,7 @@ import { ImagePathUtil } from '../../../utils/image_path_util';
 
 export class UserCenterType {
   static readonly record = new UserCenterType('record', '购买记录', 'uc_icon_record');
+  static readonly offline = new UserCenterType('offline', '离线缓存', 'uc_icon_offline');
   static readonly invite = new UserCenterType('invite', '邀请好友', 'uc_icon_invite');
   static readonly evaluate = new UserCenterType('evaluate', '去评分', 'uc_icon_evl');
   static readonly about = new UserCenterType('about', '关于我们', 'uc_icon_about');
@@ -13,6 +14,7 @@ export class UserCenterType {
   /** Every member, in menu order. */
   static readonly values: readonly UserCenterType[] = [
     UserCenterType.record,
+    UserCenterType.offline,
     UserCenterType.invite,
     UserCenterType.evaluate,
     UserCenterType.about,
