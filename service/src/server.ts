@@ -72,11 +72,6 @@ export interface BuildOptions extends StartOptions {
    * and does the hourly upkeep, so this one only opens the database.
    */
   worker?: boolean;
-  /**
-   * On PostgreSQL, stores that take the place of those not on PostgreSQL yet (tests of the areas
-   * that are); without them such a start is refused.
-   */
-  postgresStandIns?: Partial<ServiceStores>;
 }
 
 /**
@@ -132,16 +127,10 @@ interface Backend {
 }
 
 /** A node over PostgreSQL: the pool, the migrations, the seed once per database, the start state. */
-async function openPostgresBackend(
-  url: string,
-  config: ServiceConfig,
-  now: () => number,
-  standIns: Partial<ServiceStores> = {},
-): Promise<Backend> {
-  // Refused before anything is written, while an area has no PostgreSQL store.
+async function openPostgresBackend(url: string, config: ServiceConfig, now: () => number): Promise<Backend> {
   const pool = openPostgresPool(url);
   try {
-    const stores = postgresStores(pool, { now }, standIns);
+    const stores = postgresStores(pool, { now });
     try {
       await migratePostgres(pool);
     } catch (error) {
@@ -165,8 +154,7 @@ async function openBackend(
   config: ServiceConfig,
   now: () => number,
 ): Promise<Backend> {
-  if (config.databaseUrl !== undefined)
-    return openPostgresBackend(config.databaseUrl, config, now, options.postgresStandIns);
+  if (config.databaseUrl !== undefined) return openPostgresBackend(config.databaseUrl, config, now);
   const db =
     options.worker === true
       ? openDatabase(config.dataDir, { migrate: false })

@@ -2,11 +2,7 @@
 // the other answers from at once, and every rule holds for requests spread over both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { pendingOnPostgres } from './stores.js';
 import { createFixture, envelope, md5, postgresAvailable, type Fixture } from './testing/service_fixture.js';
-
-/** Some store still speaks SQLite only: those tests wait for it (the lead switches them on). */
-const pendingStores = pendingOnPostgres.length > 0;
 
 let a: Fixture;
 let b: Fixture;
@@ -53,7 +49,7 @@ describe.skipIf(!postgresAvailable())('two nodes over one PostgreSQL database', 
     expect((await list(a))[0]).toEqual({ ...course, title: '两个节点之间改过的标题' });
   });
 
-  describe.skipIf(pendingStores)('once every store is on PostgreSQL', () => {
+  describe('every rule over both nodes', () => {
     const signIn = async (node: Fixture, account: string, password: string) =>
       post(node, '/v1/passport/user/signin', { account, password: md5(password), fromApp: true });
 
