@@ -2,6 +2,7 @@
 // one base port (see config/origins.ts):
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -201,6 +202,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     codeKey: loadCodeKey(config),
     payKey: loadPayKey(config),
     mediaKey: loadMediaKey(config),
+    nodeId: randomUUID(),
   };
   const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(stores, config, now);
 
@@ -250,6 +252,10 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     async close() {
       stopUpkeep();
       await Promise.allSettled(Object.values(apps).map((app) => app.close()));
+      // Its running sign-in checks hold their accounts no longer; the other nodes' stay.
+      await stores.passport.endChecksOf(ctx.nodeId).catch((error: unknown) => {
+        logError('ending the sign-in checks of this node', error);
+      });
       await backend.close();
     },
   };
@@ -257,7 +263,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
 
 export async function startService(
   options: StartOptions & Pick<BuildOptions, 'worker'>,
-): Promise<{ close(): Promise<void> }> {
+): Promise<{ nodeId: string; close(): Promise<void> }> {
   const service = await buildService(options);
   setLogLevel(service.ctx.config.logLevel);
   const hosts: [ServiceApp, number][] = [
@@ -276,7 +282,7 @@ export async function startService(
   }
   // The first process of a cluster says it once for all.
   if (options.worker !== true) logListening(options.basePort, service.ctx.config);
-  return { close: () => service.close() };
+  return { nodeId: service.ctx.nodeId, close: () => service.close() };
 }
 
 export function logListening(

@@ -295,6 +295,11 @@ export const postgresMigrations: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 6,
+    // A running sign-in check is owned by its node's random id: process ids repeat across machines.
+    sql: `ALTER TABLE signin_checks ALTER COLUMN owner TYPE TEXT USING owner::text`,
+  },
 ];
 
 /**
