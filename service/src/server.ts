@@ -7,18 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
-import {
-  databaseUrlTarget,
-  loadServiceConfig,
-  StartError,
-  type ServiceConfig,
-  type ServiceMode,
-} from './config.js';
+import { databaseUrlTarget, loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
 import type { ServiceContext } from './context.js';
 import { DB_FILE, openDatabase, type Db } from './db/database.js';
 import { copyTables, targetHasData } from './db/migrate_to_postgres.js';
 import { inTransaction, openPostgresPool, type PgPool } from './db/postgres.js';
-import { MIGRATION_LOCK_KEY, migratePostgres } from './db/postgres_migrations.js';
+import { MIGRATION_LOCK_KEY, migrateOrRefuse } from './db/postgres_migrations.js';
 import { resetStartState } from './db/start_state.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
@@ -132,15 +126,7 @@ async function openPostgresBackend(url: string, config: ServiceConfig, now: () =
   const pool = openPostgresPool(url);
   try {
     const stores = postgresStores(pool, { now });
-    try {
-      await migratePostgres(pool);
-    } catch (error) {
-      // The line names the setting and where it points, never the password.
-      const reason = (error as { code?: unknown }).code ?? (error instanceof Error ? error.message : 'error');
-      throw new StartError(
-        `ORAVO_DATABASE_URL cannot be used: ${databaseUrlTarget(url)} (${String(reason)})`,
-      );
-    }
+    await migrateOrRefuse(pool, url);
     if (config.mode === 'local') await seedPostgresOnce(pool, config, now());
     await stores.upkeep.resetStartState(config);
     return { stores, db: undefined, close: () => pool.end() };
