@@ -120,6 +120,26 @@ describe.skipIf(!postgresAvailable())('two nodes over one PostgreSQL database', 
       expect(orders.filter((order) => order.code === 40204)).toHaveLength(courses.length - 1);
     });
 
+    it('count the resend interval of SMS codes and the daily feedback cap over requests at once on both nodes', async () => {
+      const sends = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          post(nodeFor(i), '/v1/passport/authcode/mobile', { mobile: '13800000077', usage: 2 }),
+        ),
+      );
+      expect(sends.filter((answer) => answer.result === 1)).toHaveLength(1);
+      expect(sends.filter((answer) => answer.code === 30101)).toHaveLength(7);
+
+      const headers = await a.signIn('13900000001');
+      const cap = a.service.ctx.config.feedbackDailyCap;
+      const advice = await Promise.all(
+        Array.from({ length: cap + 6 }, (_, i) =>
+          post(nodeFor(i), '/v1/edu/advice', { type: 2, content: `建议 ${i}`, qq: '1' }, headers),
+        ),
+      );
+      expect(advice.filter((answer) => answer.result === 1)).toHaveLength(cap);
+      expect(advice.filter((answer) => answer.code === 60101)).toHaveLength(6);
+    });
+
     it("end only a stopping node's own sign-in checks, and at a start only those past their lifetime", async () => {
       const c = await createFixture({ workerOf: a });
       const now = Date.now();
