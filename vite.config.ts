@@ -148,7 +148,7 @@ const TEST_TIMEOUT_MS = 30_000;
 
 /**
  * The route tests of the service (through createFixture): the service project runs them on
- * SQLite, and the service-postgres project those of POSTGRES_ROUTE_TESTS again over PostgreSQL.
+ * SQLite, and the service-postgres project all of them again over PostgreSQL.
  */
 const SERVICE_ROUTE_TESTS = [
   'service/src/catalogue/catalogue.test.ts',
@@ -164,14 +164,6 @@ const SERVICE_ROUTE_TESTS = [
   'service/src/trade/trade.test.ts',
   'service/src/trade/wechat_pay.test.ts',
 ];
-
-/**
- * Those of them whose every store is on PostgreSQL already, or stands in from SQLite without
- * mixing two databases. Once every store is there, this becomes SERVICE_ROUTE_TESTS.
- */
-const POSTGRES_ROUTE_TESTS = SERVICE_ROUTE_TESTS.filter((file) =>
-  ['catalogue/', 'progress/', 'sites/'].some((area) => file.startsWith(`service/src/${area}`)),
-);
 
 /** The settings both service projects share. */
 const SERVICE_TEST_SETTINGS = {
@@ -194,7 +186,7 @@ const postgresServiceProjects =
         {
           test: {
             name: 'service-postgres',
-            include: POSTGRES_ROUTE_TESTS,
+            include: SERVICE_ROUTE_TESTS,
             env: { ORAVO_TEST_BACKEND: 'postgres' },
             ...SERVICE_TEST_SETTINGS,
           },

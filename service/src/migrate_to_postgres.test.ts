@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadServiceConfig } from './config.js';
-import { pendingOnPostgres } from './stores.js';
 import { createTestDatabase } from './testing/postgres_cluster.js';
 import { tempDirsOfFile } from './testing/temp_dirs.js';
 import { CATALOGUE_FIXTURE } from './testing/store_backends.js';
@@ -155,7 +154,7 @@ describe.skipIf(adminUrl === null)('the seeded local database moved to PostgreSQ
   });
   afterAll(() => database.drop());
 
-  it.skipIf(pendingOnPostgres.length > 0)('arrives whole: every table with its rows', async () => {
+  it('arrives whole: every table with its rows', async () => {
     const { code, out } = await run(['--from', source, '--to', database.url]);
     expect(code).toBe(0);
     const db = openDatabase(source);
@@ -168,23 +167,6 @@ describe.skipIf(adminUrl === null)('the seeded local database moved to PostgreSQ
       db.close();
     }
   });
-
-  it.skipIf(pendingOnPostgres.length === 0)(
-    'is refused whole while PostgreSQL lacks a table that holds rows',
-    async () => {
-      const { code, err } = await run(['--from', source, '--to', database.url]);
-      expect(code).toBe(1);
-      expect(err).toEqual([
-        expect.stringMatching(/^nothing copied: \w+: \d+ rows, and PostgreSQL has no such table yet$/),
-      ]);
-      const pool = openPostgresPool(database.url, { max: 1 });
-      try {
-        expect((await pool.query('SELECT COUNT(*)::int AS n FROM users')).rows).toEqual([{ n: 0 }]);
-      } finally {
-        await pool.end();
-      }
-    },
-  );
 });
 
 describe.skipIf(adminUrl === null)('the PostgreSQL schema', () => {
@@ -209,8 +191,7 @@ describe.skipIf(adminUrl === null)('the PostgreSQL schema', () => {
     expect(tables.filter((table) => !listed.has(table))).toEqual([]);
   });
 
-  // Tells what is still missing until every area's migration step is in.
-  it.skipIf(pendingOnPostgres.length > 0)('has every table the move copies', () => {
+  it('has every table the move copies', () => {
     expect(COPIED_TABLES.filter((table) => !tables.includes(table))).toEqual([]);
   });
 });

@@ -1,21 +1,17 @@
-// The start over PostgreSQL: refused while an area has no PostgreSQL store, one line naming the
-// setting for a database it cannot reach, the migrations and the seed once per database however
-// many nodes start at once, and the seeded service answering as the embedded one does.
+// The start over PostgreSQL: one line naming the setting for a database it cannot reach, the
+// migrations and the seed once per database however many nodes start at once, and the seeded service answering as the embedded one does.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadServiceConfig, StartError } from './config.js';
-import { openDatabase } from './db/database.js';
 import { openPostgresPool } from './db/postgres.js';
 import { postgresMigrations } from './db/postgres_migrations.js';
 import { setLogSink } from './http/logger.js';
 import { buildService, logListening, type BuiltService } from './server.js';
-import { pendingOnPostgres } from './stores.js';
 import { createTestDatabase } from './testing/postgres_cluster.js';
 import { tempDirsOfFile } from './testing/temp_dirs.js';
 import {
   createFixture,
   PRODUCTION_TEST_KEYS,
-  standInsOver,
   TEST_BASE_PORT,
   type Fixture,
 } from './testing/service_fixture.js';
@@ -29,28 +25,16 @@ const KEYS = {
 
 const tempDir = tempDirsOfFile('oravo-pg-start-');
 
-/** A node over `url`; the stores not on PostgreSQL yet come from an embedded database of its own. */
-function startNode(url: string, standIns = true): Promise<BuiltService> {
+/** A node over `url`. */
+function startNode(url: string): Promise<BuiltService> {
   const dir = tempDir();
   return buildService({
     basePort: TEST_BASE_PORT,
     mode: 'local',
     appDir: join(dir, 'no-app'),
     config: loadServiceConfig('local', dir, { ...KEYS, ORAVO_DATABASE_URL: url }),
-    postgresStandIns: standIns ? standInsOver(openDatabase(dir), { now: Date.now }) : undefined,
   });
 }
-
-// The lead removes this once the last store has its PostgreSQL twin.
-describe.skipIf(pendingOnPostgres.length === 0)('a start on PostgreSQL while a store is pending', () => {
-  it('is refused in one line that names the setting and the area, before it connects', async () => {
-    const start = startNode('postgres://oravo:secret-password@127.0.0.1:1/nowhere', false);
-    await expect(start).rejects.toThrow(StartError);
-    await expect(start).rejects.toThrow(
-      `ORAVO_DATABASE_URL cannot be used yet: the ${pendingOnPostgres[0]} store is not on PostgreSQL yet`,
-    );
-  });
-});
 
 describe('the start line over PostgreSQL', () => {
   it('names the host, the port and the database, never the user or the password', () => {

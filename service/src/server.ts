@@ -2,22 +2,17 @@
 // one base port (see config/origins.ts):
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
-import {
-  databaseUrlTarget,
-  loadServiceConfig,
-  StartError,
-  type ServiceConfig,
-  type ServiceMode,
-} from './config.js';
+import { databaseUrlTarget, loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
 import type { ServiceContext } from './context.js';
 import { DB_FILE, openDatabase, type Db } from './db/database.js';
 import { copyTables, targetHasData } from './db/migrate_to_postgres.js';
 import { inTransaction, openPostgresPool, type PgPool } from './db/postgres.js';
-import { MIGRATION_LOCK_KEY, migratePostgres } from './db/postgres_migrations.js';
+import { MIGRATION_LOCK_KEY, migrateOrRefuse } from './db/postgres_migrations.js';
 import { resetStartState } from './db/start_state.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
@@ -72,11 +67,6 @@ export interface BuildOptions extends StartOptions {
    * and does the hourly upkeep, so this one only opens the database.
    */
   worker?: boolean;
-  /**
-   * On PostgreSQL, stores that take the place of those not on PostgreSQL yet (tests of the areas
-   * that are); without them such a start is refused.
-   */
-  postgresStandIns?: Partial<ServiceStores>;
 }
 
 /**
@@ -132,25 +122,11 @@ interface Backend {
 }
 
 /** A node over PostgreSQL: the pool, the migrations, the seed once per database, the start state. */
-async function openPostgresBackend(
-  url: string,
-  config: ServiceConfig,
-  now: () => number,
-  standIns: Partial<ServiceStores> = {},
-): Promise<Backend> {
-  // Refused before anything is written, while an area has no PostgreSQL store.
+async function openPostgresBackend(url: string, config: ServiceConfig, now: () => number): Promise<Backend> {
   const pool = openPostgresPool(url);
   try {
-    const stores = postgresStores(pool, { now }, standIns);
-    try {
-      await migratePostgres(pool);
-    } catch (error) {
-      // The line names the setting and where it points, never the password.
-      const reason = (error as { code?: unknown }).code ?? (error instanceof Error ? error.message : 'error');
-      throw new StartError(
-        `ORAVO_DATABASE_URL cannot be used: ${databaseUrlTarget(url)} (${String(reason)})`,
-      );
-    }
+    const stores = postgresStores(pool, { now });
+    await migrateOrRefuse(pool, url);
     if (config.mode === 'local') await seedPostgresOnce(pool, config, now());
     await stores.upkeep.resetStartState(config);
     return { stores, db: undefined, close: () => pool.end() };
@@ -165,8 +141,7 @@ async function openBackend(
   config: ServiceConfig,
   now: () => number,
 ): Promise<Backend> {
-  if (config.databaseUrl !== undefined)
-    return openPostgresBackend(config.databaseUrl, config, now, options.postgresStandIns);
+  if (config.databaseUrl !== undefined) return openPostgresBackend(config.databaseUrl, config, now);
   const db =
     options.worker === true
       ? openDatabase(config.dataDir, { migrate: false })
@@ -213,6 +188,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     codeKey: loadCodeKey(config),
     payKey: loadPayKey(config),
     mediaKey: loadMediaKey(config),
+    nodeId: randomUUID(),
   };
   const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(stores, config, now);
 
@@ -262,6 +238,10 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     async close() {
       stopUpkeep();
       await Promise.allSettled(Object.values(apps).map((app) => app.close()));
+      // Its running sign-in checks hold their accounts no longer; the other nodes' stay.
+      await stores.passport.endChecksOf(ctx.nodeId).catch((error: unknown) => {
+        logError('ending the sign-in checks of this node', error);
+      });
       await backend.close();
     },
   };
@@ -269,7 +249,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
 
 export async function startService(
   options: StartOptions & Pick<BuildOptions, 'worker'>,
-): Promise<{ close(): Promise<void> }> {
+): Promise<{ nodeId: string; close(): Promise<void> }> {
   const service = await buildService(options);
   setLogLevel(service.ctx.config.logLevel);
   const hosts: [ServiceApp, number][] = [
@@ -288,7 +268,7 @@ export async function startService(
   }
   // The first process of a cluster says it once for all.
   if (options.worker !== true) logListening(options.basePort, service.ctx.config);
-  return { close: () => service.close() };
+  return { nodeId: service.ctx.nodeId, close: () => service.close() };
 }
 
 export function logListening(

@@ -2,17 +2,23 @@
 // or a PostgreSQL pool. Routes, site pages and the start path reach the data only through these
 // stores, so a node over PostgreSQL answers exactly as one over SQLite.
 import type { ServiceConfig } from './config.js';
-import { StartError } from './config.js';
 import { postgresCatalogueStore } from './catalogue/catalogue_store_postgres.js';
+import { postgresCouponStore } from './coupon/coupon_store_postgres.js';
+import { postgresFeedbackStore } from './feedback/feedback_store_postgres.js';
+import { postgresLessonStore } from './lessons/lesson_store_postgres.js';
+import { postgresPassportStore, postgresPassportUpkeep } from './passport/passport_store_postgres.js';
+import { CHECK_LIFETIME_MS } from './passport/signin_limit.js';
+import { postgresSessionStore } from './sessions/session_store_postgres.js';
+import { postgresStorageStore } from './storage/storage_store_postgres.js';
+import { postgresTradeStore } from './trade/trade_store_postgres.js';
 import { sqliteCatalogueStore, type CatalogueStore } from './catalogue/catalogue_store.js';
 import { sqliteCouponStore, type CouponStore } from './coupon/coupon_store.js';
 import type { Db } from './db/database.js';
-import { purgeStaleRows } from './db/maintenance.js';
 import type { PgPool } from './db/postgres.js';
 import { resetStartState } from './db/start_state.js';
 import { sqliteFeedbackStore, type FeedbackStore } from './feedback/feedback_store.js';
 import { sqliteLessonStore, type LessonStore } from './lessons/lesson_store.js';
-import { sqlitePassportStore, type PassportStore } from './passport/passport_store.js';
+import { sqlitePassportStore, sqlitePassportUpkeep, type PassportStore } from './passport/passport_store.js';
 import { postgresProgressStore } from './progress/progress_store_postgres.js';
 import { sqliteProgressStore, type ProgressStore } from './progress/progress_store.js';
 import { sessionStoreOf, type SessionStore } from './sessions/session_store.js';
@@ -51,9 +57,8 @@ export interface ServiceStores extends AreaStores {
   upkeep: StoreUpkeep;
 }
 
-export type StoreArea = keyof AreaStores;
-
 export function sqliteStores(db: Db, clock: { now(): number }): ServiceStores {
+  const passportUpkeep = sqlitePassportUpkeep(db);
   return {
     catalogue: sqliteCatalogueStore(db),
     lessonSite: sqliteLessonSiteStore(db),
@@ -69,72 +74,38 @@ export function sqliteStores(db: Db, clock: { now(): number }): ServiceStores {
     sessions: sessionStoreOf(db),
     upkeep: {
       resetStartState: async (config) => resetStartState(db, config),
-      purgeStaleRows: async (now, signinLockMs) => purgeStaleRows(db, now, signinLockMs),
+      purgeStaleRows: (now, signinLockMs) => passportUpkeep.purgeStale(now, signinLockMs),
     },
   };
 }
 
-/** A store that has no PostgreSQL twin yet: building the PostgreSQL set refuses to start. */
-const PENDING = Symbol('pending');
-type Pending = typeof PENDING;
-const pending = (): Pending => PENDING;
-
-type PostgresMakers = {
-  [A in StoreArea]: ((pool: PgPool, clock: { now(): number }) => AreaStores[A]) | Pending;
-};
-
-const POSTGRES_MAKERS: PostgresMakers = {
-  catalogue: (pool) => postgresCatalogueStore(pool),
-  lessonSite: (pool) => postgresLessonSiteStore(pool),
-  sharing: (pool) => postgresSharingStore(pool),
-  progress: (pool) => postgresProgressStore(pool),
-  lessons: pending(), // postgresLessonStore(pool)
-  feedback: pending(), // postgresFeedbackStore(pool)
-  coupons: pending(), // postgresCouponStore(pool)
-  trades: pending(), // postgresTradeStore(pool)
-  storage: pending(), // postgresStorageStore(pool)
-  passport: pending(), // postgresPassportStore(pool, clock)
-  sessions: pending(), // postgresSessionStore(pool)
-};
-
-/** The areas whose store is not on PostgreSQL yet. */
-export const pendingOnPostgres: readonly StoreArea[] = (Object.keys(POSTGRES_MAKERS) as StoreArea[]).filter(
-  (area) => POSTGRES_MAKERS[area] === PENDING,
-);
-
-function postgresUpkeep(storage: StorageStore): StoreUpkeep {
+function postgresUpkeep(pool: PgPool, storage: StorageStore, clock: { now(): number }): StoreUpkeep {
+  const passport = postgresPassportUpkeep(pool);
   return {
     async resetStartState(config) {
       await storage.publishVersions({ minVersion: config.minVersion, maxVersion: config.maxVersion });
-      // Running sign-in checks are left alone: they may be another live node's, and those of a
-      // node that stopped count no more once they are 30 s old.
+      // A younger running sign-in check may be another live node's; an older one counts no more.
+      await passport.clearRunningChecks(clock.now() - CHECK_LIFETIME_MS);
     },
-    // Pending the passport and session stores' upkeep methods (expired sessions, codes and outbox
-    // messages older than two days, lapsed sign-in failures), which replace this line.
-    purgeStaleRows: () => Promise.reject(new Error('the passport upkeep is not on PostgreSQL yet')),
+    purgeStaleRows: (now, signinLockMs) => passport.purgeStale(now, signinLockMs),
   };
 }
 
-/**
- * The stores over a PostgreSQL pool. `standIns` take the place of stores that are not on
- * PostgreSQL yet (tests of the areas that are); without one such a store stops the start.
- */
-export function postgresStores(
-  pool: PgPool,
-  clock: { now(): number },
-  standIns: Partial<ServiceStores> = {},
-): ServiceStores {
-  const made: Partial<AreaStores> = {};
-  const make = <A extends StoreArea>(area: A): void => {
-    const maker = POSTGRES_MAKERS[area];
-    const store = maker === PENDING ? standIns[area] : maker(pool, clock);
-    if (store === undefined)
-      throw new StartError(
-        `ORAVO_DATABASE_URL cannot be used yet: the ${area} store is not on PostgreSQL yet`,
-      );
-    made[area] = store;
+/** The stores over a PostgreSQL pool, shared by every node over that database. */
+export function postgresStores(pool: PgPool, clock: { now(): number }): ServiceStores {
+  const storage = postgresStorageStore(pool);
+  return {
+    catalogue: postgresCatalogueStore(pool),
+    lessonSite: postgresLessonSiteStore(pool),
+    sharing: postgresSharingStore(pool),
+    progress: postgresProgressStore(pool),
+    lessons: postgresLessonStore(pool),
+    feedback: postgresFeedbackStore(pool),
+    coupons: postgresCouponStore(pool),
+    trades: postgresTradeStore(pool),
+    storage,
+    passport: postgresPassportStore(pool, clock),
+    sessions: postgresSessionStore(pool),
+    upkeep: postgresUpkeep(pool, storage, clock),
   };
-  for (const area of Object.keys(POSTGRES_MAKERS) as StoreArea[]) make(area);
-  const stores = made as AreaStores;
-  return { ...stores, upkeep: standIns.upkeep ?? postgresUpkeep(stores.storage) };
 }

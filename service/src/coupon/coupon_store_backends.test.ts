@@ -48,6 +48,7 @@ describeOnBackends('the coupon store', { sqlite: sqliteCouponStore, postgres: po
     ['a course that does not exist', { code: 'ONCE', courseId: 99, userId: 1 }, { kind: 'courseNotFound' }],
     ['an unknown code', { code: 'NOPE', courseId: 2, userId: 1 }, { kind: 'notFound' }],
     ['a code longer than any coupon', { code: 'O'.repeat(65), courseId: 2, userId: 1 }, { kind: 'notFound' }],
+    ['a code with a NUL character', { code: 'ONCE\u0000', courseId: 2, userId: 1 }, { kind: 'notFound' }],
     ['another course', { code: 'PHOTO', courseId: 3, userId: 1 }, { kind: 'otherCourse' }],
     ['a redeemed single-use coupon', { code: 'ONCE', courseId: 2, userId: 3 }, { kind: 'redeemed' }],
     [

@@ -49,7 +49,11 @@ export async function postgresCouponCheck(
   options: { lock: boolean },
 ): Promise<CouponCheck> {
   const normalised = normaliseCode(code);
-  const [row] = normalised.length > MAX_CODE_LENGTH ? [] : await byCode(client, [normalised]);
+  // PostgreSQL's text holds no NUL character, so no coupon has one, and asking would fail.
+  const [row] =
+    normalised.length > MAX_CODE_LENGTH || normalised.includes('\0')
+      ? []
+      : await byCode(client, [normalised]);
   if (row === undefined) return { kind: 'notFound' };
   if (row.expiresAt !== null && row.expiresAt <= now) return { kind: 'expired' };
   if (row.courseId !== null && row.courseId !== courseId) return { kind: 'otherCourse' };

@@ -8,14 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
-import { loadServiceConfig, type ServiceConfig, type ServiceMode } from '../config.js';
-import { openDatabase, type Db } from '../db/database.js';
+import { loadServiceConfig, type ServiceMode } from '../config.js';
 import { openPostgresPool, type PgPool } from '../db/postgres.js';
 import { setLogSink } from '../http/logger.js';
 import { findUser } from '../passport/users.js';
-import { buildService, prepareData, type BuiltService, type ServiceApps } from '../server.js';
+import { buildService, type BuiltService, type ServiceApps } from '../server.js';
 import { openSession, startSession } from '../sessions/sessions.js';
-import { pendingOnPostgres, sqliteStores, type ServiceStores } from '../stores.js';
 import { createTestDatabase } from './postgres_cluster.js';
 import type { PostgresTestCluster } from './postgres_global_setup.js';
 
@@ -81,13 +79,11 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-/** What a fixture over PostgreSQL holds beside the service: its database, and the stand-ins' SQLite. */
+/** What a fixture over PostgreSQL holds beside the service: its database. */
 interface PostgresParts {
   url: string;
   /** The pool `sql()` runs on, apart from the service's own. */
   pool: PgPool;
-  /** An embedded database for the stores not on PostgreSQL yet; the same for every node. */
-  standInDb: Db | undefined;
   drop: (() => Promise<void>) | undefined;
 }
 
@@ -98,20 +94,7 @@ const SHARED_TEST_KEYS = {
   ORAVO_WECHAT_PAY_KEY: PRODUCTION_TEST_KEYS.ORAVO_WECHAT_PAY_KEY,
 };
 
-/** The stores still pending on PostgreSQL, taken from an embedded database meanwhile. */
-export function standInsOver(db: Db, clock: { now(): number }): Partial<ServiceStores> {
-  const embedded = sqliteStores(db, clock);
-  const standIns: Partial<ServiceStores> = { upkeep: embedded.upkeep };
-  for (const area of pendingOnPostgres) Object.assign(standIns, { [area]: embedded[area] });
-  return standIns;
-}
-
-async function openPostgresParts(
-  workerOf: Fixture | undefined,
-  dataDir: string,
-  config: (url: string | undefined) => ServiceConfig,
-  now: () => number,
-): Promise<PostgresParts> {
+async function openPostgresParts(workerOf: Fixture | undefined): Promise<PostgresParts> {
   const theirs = workerOf === undefined ? undefined : postgresPartsOf.get(workerOf);
   let url = theirs?.url;
   let drop: (() => Promise<void>) | undefined;
@@ -122,15 +105,7 @@ async function openPostgresParts(
     url = database.url;
     drop = database.drop;
   }
-  let standInDb: Db | undefined;
-  if (pendingOnPostgres.length > 0) {
-    // The same seed as the PostgreSQL one, so the stand-ins' accounts and courses have its ids.
-    standInDb =
-      workerOf === undefined
-        ? await prepareData(config(undefined), now())
-        : openDatabase(dataDir, { migrate: false });
-  }
-  return { url, pool: openPostgresPool(url, { max: 2 }), standInDb, drop };
+  return { url, pool: openPostgresPool(url, { max: 2 }), drop };
 }
 
 const postgresPartsOf = new WeakMap<Fixture, PostgresParts>();
@@ -171,8 +146,7 @@ export async function createFixture(
       ...(databaseUrl === undefined ? {} : { ...SHARED_TEST_KEYS, ORAVO_DATABASE_URL: databaseUrl }),
       ...options.env,
     });
-  const postgres =
-    backend === 'postgres' ? await openPostgresParts(options.workerOf, dataDir, config, now) : undefined;
+  const postgres = backend === 'postgres' ? await openPostgresParts(options.workerOf) : undefined;
   const service = await buildService({
     basePort: TEST_BASE_PORT,
     mode,
@@ -181,8 +155,6 @@ export async function createFixture(
     now,
     // A second node over PostgreSQL starts as any node does; over SQLite it is a worker process.
     worker: options.workerOf !== undefined && postgres === undefined,
-    postgresStandIns:
-      postgres?.standInDb === undefined ? undefined : standInsOver(postgres.standInDb, { now }),
   });
   // Local mode answers only its own Host names; inject's default ("localhost:80") is not one.
   const offsets: Record<keyof ServiceApps, number> = { web: 0, lessonSite: 1, attachments: 2, storage: 3 };
@@ -238,7 +210,6 @@ export async function createFixture(
       setLogSink(previousSink);
       if (postgres !== undefined) {
         await postgres.pool.end();
-        postgres.standInDb?.close();
         await postgres.drop?.();
       }
       if (options.workerOf === undefined && options.dataDir === undefined)
