@@ -83,6 +83,8 @@ test.describe('kept lessons', () => {
     await expect(row).toHaveCount(1);
     await expect(row).toContainText(/^01 .*KB删除$/);
     await expect(offline.getByTestId('offline-room')).toContainText(/已用空间 .*剩余空间 /);
+    // The room line sits at the bottom of the screen, not below it.
+    await expect(offline.getByTestId('offline-room')).toBeInViewport({ ratio: 1 });
     await expectAccessible(offline, '离线缓存 with a kept lesson');
     await row.getByRole('button', { name: /^01 / }).click();
     await expect(screenOf(offline)).toBeVisible();
