@@ -40,7 +40,9 @@ export function rasterize(svg: string, width: number): Promise<Buffer> {
   const natural = svgWidth(svg) || width;
   const drawing = sharp(Buffer.from(svg), { density: (72 * width) / natural })
     .resize({ width })
-    .webp({ quality: 82 })
+    // Beside the SVG's own edges quality 70 shows no difference at these sizes and weighs about
+    // a fifth less than 82; the extra effort is spent once per form.
+    .webp({ quality: 70, effort: 6 })
     .toBuffer();
   kept.set(key, drawing);
   drawing.catch(() => kept.delete(key));
