@@ -367,7 +367,7 @@ export default tseslint.config(
         {
           selector: [
             "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(prepare|transaction|pragma)$/]",
-            "CallExpression[callee.type='Identifier'][callee.name=/^(prepared|writeTransaction)$/]",
+            "CallExpression[callee.type='Identifier'][callee.name=/^(prepared|writeTransaction|preparedWriteTransaction)$/]",
           ].join(', '),
           message: "SQL lives in the area's storage module (<area>_store.ts), behind its promise interface.",
         },

@@ -351,6 +351,11 @@ describe('storage rule', () => {
     ['a route reads a pragma', 'service/src/feedback/probe.ts', "db.pragma('data_version');"],
     ['a route uses the kept statements', 'service/src/coupon/probe.ts', "prepared(db, 'SELECT 1').get();"],
     ['a route takes the write lock', 'service/src/storage/probe.ts', 'writeTransaction(db, () => 1);'],
+    [
+      'a route makes a write transaction once',
+      'service/src/trade/probe_routes.ts',
+      'preparedWriteTransaction(db, () => 1);',
+    ],
     ['a file beside the server', 'service/src/probe.ts', "db.prepare('SELECT 1');"],
     [
       'the passport file the parallel move leaves out',

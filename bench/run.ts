@@ -101,15 +101,22 @@ async function main(): Promise<void> {
     return answer.data.dataModel.courseList;
   };
 
-  // The floors' pictures: the seeded courses' logos, the same bytes, served beside the floor pages.
+  // The floors' pictures: the seeded courses' logos in the form the app's cells show on the
+  // bench's 2x screen (the storage's WebP, 224 px wide for a 112 px box), the same bytes, served
+  // beside the floor pages.
   const seedCourses = [...(await courses(0, 1)), ...(await courses(0, 2)), ...(await courses(0, 3))];
   const seedLogos = seedCourses.map((c) => c.appLogo ?? '').filter((logo) => logo !== '');
   const picsDir = join(floorDir, 'pics');
   mkdirSync(picsDir, { recursive: true });
   const picNames: string[] = [];
   for (const logo of seedLogos) {
-    const name = new URL(logo).pathname.split('/').slice(-3).join('-');
-    const answer = await fetch(logo, { headers: { referer: `${baseUrl}/` } });
+    const name = new URL(logo).pathname
+      .split('/')
+      .slice(-3)
+      .join('-')
+      .replace(/\.svg$/, '.webp');
+    const raster = `${logo}?x-oss-process=image/resize%2Cw_224/format%2Cwebp`;
+    const answer = await fetch(raster, { headers: { referer: `${baseUrl}/` } });
     writeFileSync(join(picsDir, name), Buffer.from(await answer.arrayBuffer()));
     picNames.push(name);
   }

@@ -66,11 +66,21 @@ test.describe('installable and offline', () => {
     // With the worker in charge the pictures still show: it keeps the Referer the storage asks for.
     await page.reload();
     await expect(page.locator('.course-item [data-state="loaded"]').first()).toBeVisible();
+    // The cells draw the storage's WebP forms of their logos, for this screen's density.
+    const shown = await page
+      .locator('.course-item [data-state="loaded"] img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(shown).toMatch(
+      /\/images\/course\/\d+\/logo\.svg\?x-oss-process=image\/resize%2Cw_\d+\/format%2Cwebp$/,
+    );
     // And it keeps them: the pictures' answers are readable (CORS), which it needs to store them.
     await expect
       .poll(() =>
-        page.evaluate(async () =>
-          (await (await caches.open('oravo-images')).keys()).some((r) => r.url.includes('/images/course/')),
+        page.evaluate(
+          async (address) =>
+            (await (await caches.open('oravo-images')).keys()).some((r) => r.url === address),
+          shown,
         ),
       )
       .toBe(true);

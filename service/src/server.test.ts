@@ -113,6 +113,44 @@ describe('object storage', () => {
     expect(svg).not.toMatch(/<script/i);
   });
 
+  describe('raster forms', () => {
+    const raster = (width: string) => `${image}?x-oss-process=image/resize%2Cw_${width}/format%2Cwebp`;
+
+    it('draws a picture as a WebP of the width asked for, under the same rules', async () => {
+      const response = await fetch(url(3, raster('224')), {
+        headers: { referer: WEB_REFERER(), origin: `http://localhost:${base}` },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/webp');
+      expect(response.headers.get('cache-control')).toContain('immutable');
+      expect(response.headers.get('access-control-allow-origin')).toBe(`http://localhost:${base}`);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const { default: sharp } = await import('sharp');
+      const drawn = await sharp(bytes).metadata();
+      // The logo is drawn 240 × 180: the height follows the width.
+      expect([drawn.format, drawn.width, drawn.height]).toEqual(['webp', 224, 168]);
+      const again = await fetch(url(3, raster('224')), { headers: { referer: WEB_REFERER() } });
+      expect(Buffer.from(await again.arrayBuffer()).equals(bytes)).toBe(true);
+    });
+
+    it("refuses a raster form without the web site's Referer", async () => {
+      expect((await fetch(url(3, raster('224')))).status).toBe(403);
+    });
+
+    it.each(['8', '4000', '0224', 'x'])('refuses a width of %s', async (width) => {
+      const response = await fetch(url(3, raster(width)), { headers: { referer: WEB_REFERER() } });
+      expect(response.status).toBe(400);
+    });
+
+    it('refuses processing it does not do, and answers an unknown picture as missing', async () => {
+      const headers = { referer: WEB_REFERER() };
+      const other = `${image}?x-oss-process=image/rotate%2C90`;
+      expect((await fetch(url(3, other), { headers })).status).toBe(400);
+      const missing = '/images/course/999/logo.svg?x-oss-process=image/resize%2Cw_224/format%2Cwebp';
+      expect((await fetch(url(3, missing), { headers })).status).toBe(404);
+    });
+  });
+
   it('serves every picture the catalogue names', async () => {
     for (const path of [
       '/images/course/30/banner.svg',

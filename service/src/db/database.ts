@@ -101,6 +101,18 @@ export function writeTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+/**
+ * `writeTransaction` over a function made once, for a transaction that runs on every request of
+ * a route: making the transaction's wrapper anew each time is work a request need not do.
+ */
+export function preparedWriteTransaction<A extends unknown[], T>(
+  db: Db,
+  fn: (...args: A) => T,
+): (...args: A) => T {
+  const transaction = db.transaction(fn);
+  return (...args) => transaction.immediate(...args);
+}
+
 /** SQLite's answer when the write lock stayed taken for the whole busy timeout. */
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

@@ -81,10 +81,19 @@ export function registerSecurityHeaders(app: ServiceApp, choose: PolicyChoice): 
   });
 }
 
+/** Each policy's header text, written once: the policies are fixed at the start. */
+const cspTexts = new WeakMap<Directives, string>();
+
+function cspOf(directives: Directives): string {
+  let text = cspTexts.get(directives);
+  if (text === undefined) cspTexts.set(directives, (text = cspText(directives)));
+  return text;
+}
+
 export function applyPolicy(reply: FastifyReply, policy: Policy): void {
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-  reply.header('content-security-policy', cspText(policy.csp));
+  reply.header('content-security-policy', cspOf(policy.csp));
   if (policy.noStore === true) reply.header('cache-control', 'no-store');
   if (policy.opener !== undefined) reply.header('cross-origin-opener-policy', policy.opener);
 }

@@ -1,11 +1,12 @@
 // Session tokens: 256 random bits in base64url. Only their SHA-256 digests are stored, so a copy
 // of the database opens no session.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Every course request digests its two tokens: the one-shot digest skips a Hash object's set-up. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -14,6 +14,7 @@ import { lessonClip, VIDEO_DIR } from './lesson_videos.js';
 import { videoRequestAllowed } from './media_signing.js';
 import type { LessonStore } from '../lessons/lesson_store.js';
 import { renderImage } from './images.js';
+import { rasterize, rasterWidth } from './raster.js';
 import type { StorageStore } from './storage_store.js';
 import { versionFile } from './version_file.js';
 
@@ -27,6 +28,7 @@ const VIDEO_QUERY = Type.Object({
   s: Type.Optional(Type.String()),
 });
 const SHARE_FILE = Type.Object({ file: Type.String() });
+const PICTURE_QUERY = Type.Object({ 'x-oss-process': Type.Optional(Type.String()) });
 
 const shareDir = new URL('../../static/share/', import.meta.url);
 const SHARE_PICTURES = new Map(
@@ -83,17 +85,21 @@ export function registerStorage(
   // the pictures are added inside a plugin, which loads after it.
   void app.register(async (scope) => {
     const pictures = scope.withTypeProvider<TypeBoxTypeProvider>();
-    pictures.get('/images/*', { schema: { params: WILDCARD } }, async (request, reply) => {
-      allowWebSite(request, reply);
-      if (!fromWebSite(request)) return refuse(reply);
-      const path = request.params['*'];
-      const svg = await renderImage(store, path);
-      if (svg === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
-      return reply
-        .header('content-type', 'image/svg+xml')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(svg);
-    });
+    pictures.get(
+      '/images/*',
+      { schema: { params: WILDCARD, querystring: PICTURE_QUERY } },
+      async (request, reply) => {
+        allowWebSite(request, reply);
+        if (!fromWebSite(request)) return refuse(reply);
+        const width = rasterWidth(request.query['x-oss-process']);
+        if (width === null) return reply.code(400).send(failure(Codes.badRequest, Messages.badRequest));
+        const svg = await renderImage(store, request.params['*']);
+        if (svg === undefined) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (width === undefined) return reply.header('content-type', 'image/svg+xml').send(svg);
+        return reply.header('content-type', 'image/webp').send(await rasterize(svg, width));
+      },
+    );
   });
 
   // A lesson's video: the web site's Referer (hotlink rule) and a live signature of a user who

@@ -5,7 +5,7 @@
 // statements prepared once for the connection, each rule checked in the transaction that writes.
 import type { Statement } from 'better-sqlite3';
 import { sqliteCouponCheck, type CouponCheck, type CouponRefusal } from '../coupon/coupon_store.js';
-import { writeTransaction, type Db } from '../db/database.js';
+import { preparedWriteTransaction, writeTransaction, type Db } from '../db/database.js';
 import { couponPrice, payablePrice } from './prices.js';
 import { STATUS_CANCELLED, STATUS_PAID, STATUS_WAITING, newTradeNumber, type TradeRow } from './trades.js';
 
@@ -219,8 +219,9 @@ export function sqliteTradeStore(db: Db): TradeStore {
   };
 
   // The checks and the insert run in one writer's transaction, so parallel orders cannot both pass a rule.
-  const create = (order: NewOrder, now: number, unpaidOrderMs: number): string =>
-    writeTransaction(db, () => {
+  const create = preparedWriteTransaction(
+    db,
+    (order: NewOrder, now: number, unpaidOrderMs: number): string => {
       const { userId, courseId, couponCode } = order;
       cancelStaleNow(now, unpaidOrderMs);
       const course = buyerCourse.get(userId, courseId) as
@@ -235,7 +236,8 @@ export function sqliteTradeStore(db: Db): TradeStore {
       const trade = newTrade(order, course, check, now);
       insertTrade.run(...trade.values);
       return trade.tradeNumber;
-    });
+    },
+  );
 
   const recordPayment = (tradeId: number, payment: ReportedPayment, now: number): PaymentOutcome =>
     writeTransaction(db, (): PaymentOutcome => {

@@ -28,9 +28,14 @@ export function createTimeText(at: number): string {
   return TIME_FORMAT.format(new Date(at));
 }
 
+/** The last second written compactly: orders made in one second share its text. */
+let lastCompact = { second: NaN, text: '' };
+
 /** The same time as digits only (yyyyMMddHHmmss), as trade numbers and WeChat Pay write it. */
 export function compactTimeText(at: number): string {
-  return createTimeText(at).replace(/\D/g, '');
+  const second = Math.floor(at / 1000);
+  if (second !== lastCompact.second) lastCompact = { second, text: createTimeText(at).replace(/\D/g, '') };
+  return lastCompact.text;
 }
 
 /** The order as the app reads it. */

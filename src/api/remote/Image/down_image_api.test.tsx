@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DownImage } from './down_image_api';
+import { settings } from '../../../settings';
+import { DownImage, NetworkImage, rasterForms } from './down_image_api';
 
 const PLACEHOLDER = 'assets/course/course_default_img.png';
 const A = 'http://localhost:3/images/course/1/logo.svg';
@@ -56,6 +57,50 @@ describe('DownImage.downWithPlaceholder', () => {
     expect(showsPlaceholder(container)).toBe(true);
     fireEvent.load(picture(container) as HTMLImageElement);
     expect(box(container).dataset.state).toBe('loaded');
+  });
+});
+
+describe('rasterForms', () => {
+  const storage = settings.publicStorageUrl.replace(/\/$/, '');
+  const logo = `${storage}/images/course/3/logo.svg`;
+  const form = (address: string, width: number, density: number) =>
+    `${address}x-oss-process=image/resize%2Cw_${width}/format%2Cwebp ${density}x`;
+
+  it.each([
+    [
+      'a drawn picture of the storage',
+      logo,
+      [form(`${logo}?`, 112, 1), form(`${logo}?`, 224, 2), form(`${logo}?`, 336, 3)],
+    ],
+    [
+      'one whose address has a query',
+      `${logo}?n=4`,
+      [form(`${logo}?n=4&`, 112, 1), form(`${logo}?n=4&`, 224, 2), form(`${logo}?n=4&`, 336, 3)],
+    ],
+  ])('names the WebP forms of %s for 1x to 3x screens', (_case, address, forms) => {
+    expect(rasterForms(address, 112)).toBe(forms.join(', '));
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['another host', 'http://pictures.example/images/course/3/logo.svg'],
+    ['a raster picture', `${storage}/images/course/3/logo.png`],
+    ['a storage file outside the pictures', `${storage}/videos/lesson/1.svg`],
+  ])('names none for %s', (_case, address) => {
+    expect(rasterForms(address, 112)).toBe('');
+  });
+
+  it('gives the picture its forms and keeps the placeholder rules', () => {
+    const forms = rasterForms(logo, 112);
+    const { container } = render(
+      <NetworkImage imageUrl={logo} srcSet={forms} imagePath={PLACEHOLDER} width="100%" height="100%" />,
+    );
+    const img = picture(container);
+    expect(img?.getAttribute('srcset')).toBe(forms);
+    expect(img?.getAttribute('src')).toBe(logo);
+    expect(img?.getAttribute('crossorigin')).toBe('anonymous');
+    fireEvent.error(img as HTMLImageElement);
+    expect(showsPlaceholder(container)).toBe(true);
   });
 });
 

@@ -8,6 +8,7 @@
 // without credentials, so that the worker may store the answer (an opaque one it would not);
 // the page's referrer policy sends the web site's address as Referer, as the storage requires.
 import { useState, type CSSProperties } from 'react';
+import { settings } from '../../../settings';
 import './down_image.css';
 
 type Size = number | string;
@@ -18,11 +19,33 @@ interface NetworkImageProps {
   width: Size;
   height: Size;
   className?: string;
+  /** Raster forms of the picture by screen density (`rasterForms`), taken over `imageUrl`. */
+  srcSet?: string;
+}
+
+const storagePictures = `${settings.publicStorageUrl.replace(/\/$/, '')}/images/`;
+
+/**
+ * The storage's WebP forms of one of its drawn (SVG) pictures, for a box `width` CSS pixels
+ * wide on 1x to 3x screens, as a `srcset`; '' for any other address. A browser decodes a raster
+ * picture off the main thread, where each SVG picture builds a document on it: a list that brings
+ * in dozens of pictures while it scrolls draws these instead.
+ */
+export function rasterForms(imageUrl: string, width: number): string {
+  const path = imageUrl.split(/[?#]/, 1)[0] ?? '';
+  if (!imageUrl.startsWith(storagePictures) || !path.endsWith('.svg') || imageUrl.includes('#')) return '';
+  const joiner = imageUrl.includes('?') ? '&' : '?';
+  return [1, 2, 3]
+    .map(
+      (density) =>
+        `${imageUrl}${joiner}x-oss-process=image/resize%2Cw_${width * density}/format%2Cwebp ${density}x`,
+    )
+    .join(', ');
 }
 
 type Outcome = { url: string; loaded: boolean };
 
-export function NetworkImage({ imageUrl, imagePath, width, height, className }: NetworkImageProps) {
+export function NetworkImage({ imageUrl, imagePath, width, height, className, srcSet }: NetworkImageProps) {
   const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
   const settled = outcome?.url === imageUrl ? outcome : undefined;
   const loaded = imageUrl !== '' && settled?.loaded === true;
@@ -38,6 +61,7 @@ export function NetworkImage({ imageUrl, imagePath, width, height, className }: 
       {failed ? null : (
         <img
           src={imageUrl}
+          srcSet={srcSet || undefined}
           alt=""
           draggable={false}
           crossOrigin="anonymous"

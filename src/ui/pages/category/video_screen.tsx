@@ -148,12 +148,11 @@ export class VideoScreenState extends BasePageState<VideoScreen> {
         if (event.courseId === String(this.course.id)) this.course.purchased = event.purchased;
       }),
     );
+    // The video starts loading with the tap, while the screen's frames are drawn: its request
+    // and decoding run beside them, and its element comes in the second frame.
+    void this.setPlayer(videoSource(this.page.lessonInfo));
     // The thread is below the player: its request waits until the screen's first frame is shown.
-    this.afterFirstPaint(() => {
-      // The video starts loading between the two frames, ahead of its element.
-      void this.setPlayer(videoSource(this.page.lessonInfo));
-      this.getCommons();
-    });
+    this.afterFirstPaint(() => this.getCommons());
     inSecondFrame(this, () => this.setState(() => (this.fullyDrawn = true)));
     this.readProgress();
     this.startPeriodic(REPORT_EVERY_MS, () => {

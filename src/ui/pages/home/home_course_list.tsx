@@ -4,6 +4,9 @@ import type { CourseInfoModel } from '../../../api/remote/course/course_list_api
 import type { CourseCounts } from '../../../api/remote/progress/progress_model';
 import { CourseLogo } from '../../component/course_logo';
 
+/** The cell's logo box width in CSS pixels (`.course-item__logo`). */
+const LOGO_WIDTH = 112;
+
 /** The purchased courses' learned counts by course id (the purchased segment only). */
 type LearnedCounts = ReadonlyMap<number, CourseCounts>;
 
@@ -24,7 +27,7 @@ export const CourseInfoItem = memo(function CourseInfoItem({ course, onTap, lear
   return (
     <button type="button" className="course-item" data-course-cell={course.id} onClick={() => onTap(course)}>
       <div className="course-item__logo">
-        <CourseLogo course={course} />
+        <CourseLogo course={course} rasterWidth={LOGO_WIDTH} />
       </div>
       <div className="course-item__body">
         <div className="course-item__title">{course.title}</div>
