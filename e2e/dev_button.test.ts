@@ -1,6 +1,6 @@
 // The local build's developer button sits where no page has a control, and can be dragged aside.
 import { expect, test, type Page } from './leak_watch';
-import { courseRecord, DEMO_EMAIL, settleAnimations, startSignedIn } from './support';
+import { courseRecord, DEMO_EMAIL, registerThroughService, settleAnimations, startSignedIn } from './support';
 
 const button = (page: Page) => page.getByTestId('dev-panel-button');
 
@@ -45,7 +45,9 @@ for (const viewport of [
       page,
       request,
     }) => {
-      const session = await startSignedIn(page, request, DEMO_EMAIL);
+      // An account of its own: the demo accounts' purchases change as other test files buy.
+      const account = await registerThroughService(request);
+      const session = await startSignedIn(page, request, account.mobile);
       await expect(page.locator('[data-page="HomePage"] [data-course-cell]').first()).toBeVisible();
       const seen: Record<string, string[]> = { home: await coveredControls(page) };
 
