@@ -9,6 +9,8 @@ import { LOAD_PLAN_ENV, type LoadOutcome, type LoadPlan } from './nodes_protocol
 
 const plan = JSON.parse(process.env[LOAD_PLAN_ENV] ?? '{}') as LoadPlan;
 let failures = 0;
+const bodies = plan.bodies ?? [];
+let sent = 0;
 // Every answer's own time, in ms with fractions: autocannon's histogram keeps whole ms, too coarse
 // for answers that take about one.
 const times: number[] = [];
@@ -26,11 +28,13 @@ const result = await new Promise<autocannon.Result>((resolve, reject) => {
         {
           method: plan.method,
           path: plan.path,
-          ...(plan.body === undefined ? {} : { body: plan.body }),
           headers: {
-            ...(plan.body === undefined ? {} : { 'content-type': 'application/json' }),
+            ...(bodies.length === 0 ? {} : { 'content-type': 'application/json' }),
             ...plan.headers,
           },
+          ...(bodies.length === 0
+            ? {}
+            : { setupRequest: (request) => ({ ...request, body: bodies[sent++ % bodies.length] }) }),
           onResponse: (status: number, body: string) => {
             if (status === 200 && !body.startsWith('{"result":1')) failures += 1;
           },
@@ -54,6 +58,7 @@ process.stdout.write(
     p50: percentile(times, 0.5),
     p99: percentile(times, 0.99),
     requests: result.requests.total,
+    seconds: result.duration,
     errors: result.errors + result.timeouts + result.non2xx + failures,
   } satisfies LoadOutcome),
 );

@@ -169,7 +169,8 @@ interface Setup {
   name: string;
   nodes: Node[];
   headers: Record<string, string>;
-  courseId: number;
+  /** Courses the session may order, in the list's order. */
+  courseIds: number[];
   /** CPU time of the database server, where it is a server of its own. */
   serverCpuMs?: () => number;
 }
@@ -178,16 +179,32 @@ interface Route {
   name: string;
   method: 'GET' | 'POST';
   path: string;
-  body?: (setup: Setup) => string;
+  /** The bodies sent in turn. */
+  bodies?: (setup: Setup) => string[];
 }
 
+const order = (courseId: number) => JSON.stringify({ courseId });
+const LIST_PATH = '/v1/edu/course?type=0&sort=0&pageNo=1&pageSize=10';
+/** Courses ordered in turn by the orders of several courses. */
+const ORDERED_COURSES = 10;
+
 const ROUTES: Route[] = [
-  { name: 'course list', method: 'GET', path: '/v1/edu/course?type=0&sort=0&pageNo=1&pageSize=10' },
+  { name: 'course list', method: 'GET', path: LIST_PATH },
+  // One account ordering one course again and again: each order closes the one before it, under
+  // that account and course's lock, so these orders run one after the other.
   {
     name: "an order's creation",
     method: 'POST',
     path: '/v1/edu/trade',
-    body: (setup) => JSON.stringify({ courseId: setup.courseId }),
+    bodies: (setup) => [order(setup.courseIds[0] ?? 1)],
+  },
+  // Orders of different courses in turn: no two at once wait for the same lock, as orders of
+  // many learners at once would not.
+  {
+    name: `orders of ${ORDERED_COURSES} courses in turn`,
+    method: 'POST',
+    path: '/v1/edu/trade',
+    bodies: (setup) => setup.courseIds.slice(0, ORDERED_COURSES).map(order),
   },
 ];
 
@@ -195,7 +212,10 @@ interface Run {
   p50: number;
   p99: number;
   errors: number;
-  /** Requests answered a second: below the rate asked for when answers take longer than its pace. */
+  /**
+   * Requests answered a second: below the rate asked for when answers take longer than its pace
+   * (autocannon's pace starts each connection's share of a second at the top of the second).
+   */
   answered: number;
   /** Each node's CPU time per request it answered (the driver splits them evenly), ms. */
   nodeCpu: number[];
@@ -209,7 +229,7 @@ function planOf(setup: Setup, route: Route, rate: number | undefined, seconds: n
     origins: setup.nodes.map((node) => node.origin),
     method: route.method,
     path: route.path,
-    ...(route.body === undefined ? {} : { body: route.body(setup) }),
+    ...(route.bodies === undefined ? {} : { bodies: route.bodies(setup) }),
     headers: setup.headers,
     rate,
     connections: CONNECTIONS,
@@ -229,7 +249,7 @@ async function loadRun(setup: Setup, route: Route, rate: number): Promise<Run> {
     p50: outcome.p50,
     p99: outcome.p99,
     errors: outcome.errors,
-    answered: outcome.requests / SECONDS,
+    answered: outcome.requests / outcome.seconds,
     nodeCpu: nodesAfter.map((after, i) => (after - (nodesBefore[i] ?? 0)) / perNode),
     serverCpu: (serverAfter - serverBefore) / requests,
     load: loadavg()[0] ?? NaN,
@@ -248,36 +268,45 @@ async function call<T>(origin: string, path: string, init: RequestInit = {}): Pr
   return answer.data.dataModel;
 }
 
-/** A session opened on the first node, and the first listed course. */
+const post = (headers: Record<string, string>, body: string): RequestInit => ({
+  method: 'POST',
+  headers: { ...headers, 'content-type': 'application/json' },
+  body,
+});
+
+/** A session opened on the first node, and the courses it may order. */
 async function prepare(name: string, nodes: Node[], serverCpuMs?: () => number): Promise<Setup> {
   const first = nodes[0]?.origin ?? '';
   const session = (await (
-    await fetch(`${first}/dev/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: ACCOUNT }),
-    })
+    await fetch(`${first}/dev/session`, post({}, JSON.stringify({ account: ACCOUNT })))
   ).json()) as { loginToken: string; eduToken: string };
   const headers = {
     'x-secure-api-auth': session.loginToken,
     'x-secure-api-edu-auth': session.eduToken,
   };
-  const list = await call<{ courseList: { id: number }[] }>(first, ROUTES[0]?.path ?? '', { headers });
-  const setup: Setup = { name, nodes, headers, courseId: list.courseList[0]?.id ?? 1, serverCpuMs };
-  // Every node answers both routes with that session (on PostgreSQL: one opened on another node).
+  const listed: number[] = [];
+  for (const type of [0, 1]) {
+    const path = LIST_PATH.replace('type=0', `type=${type}`).replace('pageSize=10', 'pageSize=20');
+    const list = await call<{ courseList: { id: number }[] }>(first, path, { headers });
+    listed.push(...list.courseList.map((course) => course.id));
+  }
+  // The account's own courses cannot be ordered.
+  const courseIds: number[] = [];
+  for (const id of listed) {
+    if (courseIds.length >= ORDERED_COURSES) break;
+    const answer = (await (
+      await fetch(`${first}/v1/edu/trade`, post(headers, order(id)))
+    ).json()) as Envelope<unknown>;
+    if (answer.result === 1) courseIds.push(id);
+  }
+  if (courseIds.length < ORDERED_COURSES) throw new Error(`only ${courseIds.length} courses to order`);
+  const setup: Setup = { name, nodes, headers, courseIds, serverCpuMs };
+  // Every node answers every route with that session (on PostgreSQL: one opened on another node).
   for (const node of nodes)
-    for (const route of ROUTES)
-      await call(
-        node.origin,
-        route.path,
-        route.body === undefined
-          ? { headers }
-          : {
-              method: route.method,
-              headers: { ...headers, 'content-type': 'application/json' },
-              body: route.body(setup),
-            },
-      );
+    for (const route of ROUTES) {
+      const body = route.bodies?.(setup)[0];
+      await call(node.origin, route.path, body === undefined ? { headers } : post(headers, body));
+    }
   return setup;
 }
 

@@ -17,7 +17,8 @@ export interface LoadPlan {
   origins: string[];
   method: 'GET' | 'POST';
   path: string;
-  body?: string;
+  /** The bodies sent in turn, one a request. */
+  bodies?: string[];
   headers: Record<string, string>;
   /** Requests a second over all connections; none: as fast as they are answered. */
   rate?: number;
@@ -29,8 +30,9 @@ export interface LoadOutcome {
   /** Latency percentiles in ms. */
   p50: number;
   p99: number;
-  /** Answers received. */
+  /** Answers received, and over how long, in s. */
   requests: number;
+  seconds: number;
   /** Not answered within 10 s, not 2xx, or a failure envelope. */
   errors: number;
 }
