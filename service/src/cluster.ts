@@ -16,7 +16,10 @@ export const WORKER_START_ENV = 'ORAVO_WORKER_START';
 
 /** What the first process and its workers tell each other. */
 export type ClusterMessage =
-  { kind: 'ready' } | { kind: 'stop' } | { kind: 'cpu' } | { kind: 'cpu-usage'; usage: NodeJS.CpuUsage };
+  | { kind: 'ready'; nodeId: string }
+  | { kind: 'stop' }
+  | { kind: 'cpu' }
+  | { kind: 'cpu-usage'; usage: NodeJS.CpuUsage };
 
 export interface RunningService {
   /** The processes answering requests, by process id. */
@@ -65,16 +68,17 @@ export async function startCluster(options: StartOptions): Promise<RunningServic
       if (stderr !== null)
         createInterface({ input: stderr, crlfDelay: Infinity }).on('line', (line) => console.error(line));
       let ready = false;
+      let nodeId: string | undefined;
       worker.on('message', (message: ClusterMessage) => {
         if (message.kind !== 'ready') return;
         ready = true;
+        nodeId = message.nodeId;
         resolve();
       });
       worker.on('exit', (code, signal) => {
         workers.delete(worker);
-        const pid = worker.process.pid;
         // Sign-in checks it left running hold their accounts no longer.
-        if (pid !== undefined) void passport.endChecksOf(pid);
+        if (nodeId !== undefined) void passport.endChecksOf(nodeId);
         if (!ready) reject(new Error(`a service process ended before it listened (${signal ?? code})`));
         // A worker that never listened during the start fails the start instead.
         if (stopping || (!ready && !started)) return;

@@ -7,7 +7,7 @@ import { startService, type StartOptions } from './server.js';
 const start = JSON.parse(process.env[WORKER_START_ENV] ?? '{}') as StartOptions;
 const send = (message: ClusterMessage) => process.send?.(message);
 
-let service: { close(): Promise<void> } | undefined;
+let service: { nodeId: string; close(): Promise<void> } | undefined;
 const stop = () => {
   // Asked to stop while still starting: nothing is listening yet that would need closing.
   if (service === undefined) process.exit(0);
@@ -24,7 +24,7 @@ process.on('SIGINT', () => undefined);
 
 try {
   service = await startService({ ...start, worker: true });
-  send({ kind: 'ready' });
+  send({ kind: 'ready', nodeId: service.nodeId });
 } catch (error) {
   logError('service process start', error);
   process.exit(1);

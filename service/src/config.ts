@@ -198,10 +198,10 @@ export function sharedKeyRequiredMessage(name: string): string {
 }
 
 /**
- * ORAVO_DATABASE_URL, checked for its form only: the address carries the password, so no message
- * repeats any of it.
+ * ORAVO_DATABASE_URL, checked for its form only (the operator commands need no key): the address
+ * carries the password, so no message repeats any of it.
  */
-function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+export function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   const value = env.ORAVO_DATABASE_URL;
   if (value === undefined || value === '') return undefined;
   let url: URL | undefined;
@@ -216,6 +216,13 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
     url.host === ''
   )
     throw new StartError('ORAVO_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return value;
+}
+
+/** ORAVO_DATABASE_URL for a start, which needs the keys as settings too. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const value = databaseUrlSetting(env);
+  if (value === undefined) return undefined;
   // Keys that local mode would make in its data directory are per machine; every node must sign
   // and check with the same ones.
   const missing = PRODUCTION_KEYS.find((name) => (env[name] ?? '') === '');

@@ -22,4 +22,9 @@ export interface ServiceContext extends SessionClock {
   payKey: string;
   /** Signs the video addresses handed out with a lesson (storage/media_signing.ts). */
   mediaKey: Buffer;
+  /**
+   * This node's own name among every process and machine of the service, made at random at its
+   * start: the sign-in checks it runs are its, and its stop ends them.
+   */
+  nodeId: string;
 }

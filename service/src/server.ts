@@ -2,22 +2,17 @@
 // one base port (see config/origins.ts):
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
-import {
-  databaseUrlTarget,
-  loadServiceConfig,
-  StartError,
-  type ServiceConfig,
-  type ServiceMode,
-} from './config.js';
+import { databaseUrlTarget, loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
 import type { ServiceContext } from './context.js';
 import { DB_FILE, openDatabase, type Db } from './db/database.js';
 import { copyTables, targetHasData } from './db/migrate_to_postgres.js';
 import { inTransaction, openPostgresPool, type PgPool } from './db/postgres.js';
-import { MIGRATION_LOCK_KEY, migratePostgres } from './db/postgres_migrations.js';
+import { MIGRATION_LOCK_KEY, migrateOrRefuse } from './db/postgres_migrations.js';
 import { resetStartState } from './db/start_state.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
@@ -131,15 +126,7 @@ async function openPostgresBackend(url: string, config: ServiceConfig, now: () =
   const pool = openPostgresPool(url);
   try {
     const stores = postgresStores(pool, { now });
-    try {
-      await migratePostgres(pool);
-    } catch (error) {
-      // The line names the setting and where it points, never the password.
-      const reason = (error as { code?: unknown }).code ?? (error instanceof Error ? error.message : 'error');
-      throw new StartError(
-        `ORAVO_DATABASE_URL cannot be used: ${databaseUrlTarget(url)} (${String(reason)})`,
-      );
-    }
+    await migrateOrRefuse(pool, url);
     if (config.mode === 'local') await seedPostgresOnce(pool, config, now());
     await stores.upkeep.resetStartState(config);
     return { stores, db: undefined, close: () => pool.end() };
@@ -201,6 +188,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     codeKey: loadCodeKey(config),
     payKey: loadPayKey(config),
     mediaKey: loadMediaKey(config),
+    nodeId: randomUUID(),
   };
   const stopUpkeep = options.worker === true ? () => undefined : startUpkeep(stores, config, now);
 
@@ -250,6 +238,10 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
     async close() {
       stopUpkeep();
       await Promise.allSettled(Object.values(apps).map((app) => app.close()));
+      // Its running sign-in checks hold their accounts no longer; the other nodes' stay.
+      await stores.passport.endChecksOf(ctx.nodeId).catch((error: unknown) => {
+        logError('ending the sign-in checks of this node', error);
+      });
       await backend.close();
     },
   };
@@ -257,7 +249,7 @@ export async function buildService(options: BuildOptions): Promise<BuiltService>
 
 export async function startService(
   options: StartOptions & Pick<BuildOptions, 'worker'>,
-): Promise<{ close(): Promise<void> }> {
+): Promise<{ nodeId: string; close(): Promise<void> }> {
   const service = await buildService(options);
   setLogLevel(service.ctx.config.logLevel);
   const hosts: [ServiceApp, number][] = [
@@ -276,7 +268,7 @@ export async function startService(
   }
   // The first process of a cluster says it once for all.
   if (options.worker !== true) logListening(options.basePort, service.ctx.config);
-  return { close: () => service.close() };
+  return { nodeId: service.ctx.nodeId, close: () => service.close() };
 }
 
 export function logListening(

@@ -99,15 +99,16 @@ describe('the sign-in limit', () => {
   it('frees the checks of a process that died, and of one gone so long that it must have died', async () => {
     const { db } = a.service.ctx;
     const hold = db.prepare('INSERT INTO signin_checks (account, owner, started_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < 5; i += 1) hold.run('13900000001', 999_999, a.clock.now);
+    for (let i = 0; i < 5; i += 1) hold.run('13900000001', 'a-node-that-died', a.clock.now);
     let answered = false;
     const waiting = signIn(b, '13900000001', 'norv2026').then((r) => ((answered = true), r));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(answered).toBe(false);
-    await sqlitePassportStore(db, a.service.ctx).endChecksOf(999_999);
+    await sqlitePassportStore(db, a.service.ctx).endChecksOf('a-node-that-died');
     expect((await waiting).result).toBe(1);
 
-    for (let i = 0; i < 5; i += 1) hold.run('13900000001', 999_999, a.clock.now - CHECK_LIFETIME_MS);
+    for (let i = 0; i < 5; i += 1)
+      hold.run('13900000001', 'a-node-that-died', a.clock.now - CHECK_LIFETIME_MS);
     expect((await signIn(b, '13900000001', 'norv2026')).result).toBe(1);
   });
 });
@@ -118,7 +119,7 @@ describe('the next start', () => {
     const { config } = a.service.ctx;
     a.service.ctx.db
       .prepare('INSERT INTO signin_checks (account, owner, started_at) VALUES (?, ?, ?)')
-      .run('x', 1, 0);
+      .run('x', 'an-earlier-start', 0);
     const db = await prepareData(config, Date.now());
     try {
       expect(loadPayKey(config)).toBe(a.service.ctx.payKey);

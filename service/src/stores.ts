@@ -7,6 +7,7 @@ import { postgresCouponStore } from './coupon/coupon_store_postgres.js';
 import { postgresFeedbackStore } from './feedback/feedback_store_postgres.js';
 import { postgresLessonStore } from './lessons/lesson_store_postgres.js';
 import { postgresPassportStore, postgresPassportUpkeep } from './passport/passport_store_postgres.js';
+import { CHECK_LIFETIME_MS } from './passport/signin_limit.js';
 import { postgresSessionStore } from './sessions/session_store_postgres.js';
 import { postgresStorageStore } from './storage/storage_store_postgres.js';
 import { postgresTradeStore } from './trade/trade_store_postgres.js';
@@ -78,13 +79,13 @@ export function sqliteStores(db: Db, clock: { now(): number }): ServiceStores {
   };
 }
 
-function postgresUpkeep(pool: PgPool, storage: StorageStore): StoreUpkeep {
+function postgresUpkeep(pool: PgPool, storage: StorageStore, clock: { now(): number }): StoreUpkeep {
   const passport = postgresPassportUpkeep(pool);
   return {
     async resetStartState(config) {
       await storage.publishVersions({ minVersion: config.minVersion, maxVersion: config.maxVersion });
-      // Running sign-in checks are left alone: they may be another live node's, and those of a
-      // node that stopped count no more once they are 30 s old.
+      // A younger running sign-in check may be another live node's; an older one counts no more.
+      await passport.clearRunningChecks(clock.now() - CHECK_LIFETIME_MS);
     },
     purgeStaleRows: (now, signinLockMs) => passport.purgeStale(now, signinLockMs),
   };
@@ -105,6 +106,6 @@ export function postgresStores(pool: PgPool, clock: { now(): number }): ServiceS
     storage,
     passport: postgresPassportStore(pool, clock),
     sessions: postgresSessionStore(pool),
-    upkeep: postgresUpkeep(pool, storage),
+    upkeep: postgresUpkeep(pool, storage, clock),
   };
 }

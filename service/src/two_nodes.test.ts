@@ -2,6 +2,7 @@
 // the other answers from at once, and every rule holds for requests spread over both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
+import { CHECK_LIFETIME_MS } from './passport/signin_limit.js';
 import { createFixture, envelope, md5, postgresAvailable, type Fixture } from './testing/service_fixture.js';
 
 let a: Fixture;
@@ -117,6 +118,53 @@ describe.skipIf(!postgresAvailable())('two nodes over one PostgreSQL database', 
       );
       expect(orders.filter((order) => order.result === 1)).toHaveLength(1);
       expect(orders.filter((order) => order.code === 40204)).toHaveLength(courses.length - 1);
+    });
+
+    it('count the resend interval of SMS codes and the daily feedback cap over requests at once on both nodes', async () => {
+      const sends = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          post(nodeFor(i), '/v1/passport/authcode/mobile', { mobile: '13800000077', usage: 2 }),
+        ),
+      );
+      expect(sends.filter((answer) => answer.result === 1)).toHaveLength(1);
+      expect(sends.filter((answer) => answer.code === 30101)).toHaveLength(7);
+
+      const headers = await a.signIn('13900000001');
+      const cap = a.service.ctx.config.feedbackDailyCap;
+      const advice = await Promise.all(
+        Array.from({ length: cap + 6 }, (_, i) =>
+          post(nodeFor(i), '/v1/edu/advice', { type: 2, content: `建议 ${i}`, qq: '1' }, headers),
+        ),
+      );
+      expect(advice.filter((answer) => answer.result === 1)).toHaveLength(cap);
+      expect(advice.filter((answer) => answer.code === 60101)).toHaveLength(6);
+    });
+
+    it("end only a stopping node's own sign-in checks, and at a start only those past their lifetime", async () => {
+      const c = await createFixture({ workerOf: a });
+      const now = Date.now();
+      const hold = (owner: string, startedAt: number) =>
+        a.sql('INSERT INTO signin_checks (account, owner, started_at) VALUES (?, ?, ?)', [
+          'checks@test.local',
+          owner,
+          startedAt,
+        ]);
+      await hold(c.service.ctx.nodeId, now);
+      await hold(a.service.ctx.nodeId, now);
+      await hold(b.service.ctx.nodeId, now - CHECK_LIFETIME_MS - 1);
+      const owners = async () =>
+        (
+          await a.sql<{ owner: string }>('SELECT owner FROM signin_checks WHERE account = ? ORDER BY id', [
+            'checks@test.local',
+          ])
+        ).map((row) => row.owner);
+      await c.close();
+      expect(await owners()).toEqual([a.service.ctx.nodeId, b.service.ctx.nodeId]);
+      // A node starting now: the check past its lifetime goes, the live node's stays.
+      const d = await createFixture({ workerOf: a });
+      await d.close();
+      expect(await owners()).toEqual([a.service.ctx.nodeId]);
+      await a.sql('DELETE FROM signin_checks WHERE account = ?', ['checks@test.local']);
     });
 
     it('lock an account after five wrong passwords spread over both nodes', async () => {

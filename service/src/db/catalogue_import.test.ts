@@ -1,12 +1,15 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { openSession } from '../sessions/sessions.js';
 import { createFixture, envelope, md5, type Fixture } from '../testing/service_fixture.js';
+import { createTestDatabase } from '../testing/postgres_cluster.js';
 import { openDatabase } from './database.js';
+import { openPostgresPool, type PgPool } from './postgres.js';
 import { runImport } from './import_command.js';
 
+const { adminUrl } = inject('postgres');
 const SAMPLE = resolve(import.meta.dirname, '..', '..', 'import-sample.json');
 const sample = () => JSON.parse(readFileSync(SAMPLE, 'utf8')) as Record<string, unknown[]>;
 
@@ -14,13 +17,13 @@ const dir = mkdtempSync(join(tmpdir(), 'oravo-import-test-'));
 const dataDir = join(dir, 'data');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Runs the command over the test's data directory; what it printed, by stream. */
-function importFile(file: string) {
+/** Runs the command over the test's data directory, or the database `env` names; what it printed, by stream. */
+async function importFile(file: string, env: Record<string, string> = { ORAVO_DATA_DIR: dataDir }) {
   const out = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   out.mockClear();
   err.mockClear();
-  const code = runImport([file], { ORAVO_DATA_DIR: dataDir });
+  const code = await runImport([file], env);
   const lines = (spy: typeof out) => spy.mock.calls.map((call) => call.join(' '));
   return { code, out: lines(out), err: lines(err) };
 }
@@ -31,7 +34,7 @@ describe('production mode with an imported catalogue', () => {
   let headers: Record<string, string>;
   beforeAll(async () => {
     // Before the first start: the import brings the schema itself.
-    const first = importFile(SAMPLE);
+    const first = await importFile(SAMPLE);
     expect(first.code).toBe(0);
     expect(first.out).toEqual([
       `imported into ${dataDir}: 2 teachers, 3 courses, 8 lessons, 2 banners, 2 coupons`,
@@ -81,8 +84,8 @@ describe('production mode with an imported catalogue', () => {
     (edited.courses![1] as { title: string }).title = '配色入门（新版）';
     const file = join(dir, 'edited.json');
     writeFileSync(file, JSON.stringify(edited));
-    expect(importFile(SAMPLE).code).toBe(0);
-    expect(importFile(file).code).toBe(0);
+    expect((await importFile(SAMPLE)).code).toBe(0);
+    expect((await importFile(file)).code).toBe(0);
     const rows = f.service.ctx.db.prepare('SELECT id, title FROM courses ORDER BY id').all();
     expect(rows).toEqual([
       { id: 1, title: '数据管道十二讲' },
@@ -150,10 +153,10 @@ describe('a catalogue file with faults', () => {
       },
       'is not JSON',
     ],
-  ])('refuses %s, names the place and writes nothing', (_name, file, problem) => {
-    const before = importFile(SAMPLE);
+  ])('refuses %s, names the place and writes nothing', async (_name, file, problem) => {
+    const before = await importFile(SAMPLE);
     expect(before.code).toBe(0);
-    const { code, err, out } = importFile(file());
+    const { code, err, out } = await importFile(file());
     expect(code).toBe(1);
     expect(out).toEqual([]);
     expect(err[0]).toMatch(/^nothing imported: the catalogue has \d+ faults?$/);
@@ -161,5 +164,67 @@ describe('a catalogue file with faults', () => {
     const db = openDatabase(dataDir);
     expect(db.prepare('SELECT title FROM courses WHERE id = 3').get()).toEqual({ title: '版式设计的基本功' });
     db.close();
+  });
+});
+
+describe.skipIf(adminUrl === null)('npm run service:import with ORAVO_DATABASE_URL', () => {
+  let database: { url: string; drop(): Promise<void> };
+  let pool: PgPool;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    database = await createTestDatabase(adminUrl!);
+    pool = openPostgresPool(database.url, { max: 1 });
+    env = { ORAVO_DATABASE_URL: database.url };
+  });
+  afterAll(async () => {
+    await pool.end();
+    await database.drop();
+  });
+  const titles = async () => (await pool.query('SELECT id, title FROM courses ORDER BY id')).rows;
+
+  it('migrates a new database, imports into it, takes the file again, and hands out ids past it', async () => {
+    const { host, pathname } = new URL(database.url);
+    for (let i = 0; i < 2; i += 1) {
+      expect(await importFile(SAMPLE, env)).toEqual({
+        code: 0,
+        out: [
+          `imported into PostgreSQL at ${host}${pathname}: 2 teachers, 3 courses, 8 lessons, 2 banners, 2 coupons`,
+        ],
+        err: [],
+      });
+    }
+    expect(await titles()).toEqual([
+      { id: 1, title: '数据管道十二讲' },
+      { id: 2, title: '配色入门：从一张海报开始' },
+      { id: 3, title: '版式设计的基本功' },
+    ]);
+    expect((await pool.query('SELECT COUNT(*)::int AS n FROM lessons')).rows).toEqual([{ n: 8 }]);
+    const added = await pool.query(
+      "INSERT INTO teachers (name, title) VALUES ('新讲师', '讲师') RETURNING id",
+    );
+    expect(added.rows).toEqual([{ id: 3 }]);
+  });
+
+  it.each([
+    [
+      'a teacher nobody knows',
+      (c: Record<string, unknown[]>) => ((c.courses![0] as { teacherId: number }).teacherId = 99),
+      '/courses/0/teacherId: no teacher 99 in the file or the database',
+    ],
+    [
+      'a NUL character in a text',
+      (c: Record<string, unknown[]>) => ((c.courses![0] as { summary: string }).summary = 'a\u0000b'),
+      'NUL character',
+    ],
+  ])('refuses %s and writes nothing', async (_name, change, problem) => {
+    const catalogue = sample();
+    (catalogue.courses![2] as { title: string }).title = '不该写入的标题';
+    change(catalogue);
+    const file = join(dir, 'broken-postgres.json');
+    writeFileSync(file, JSON.stringify(catalogue));
+    const { code, err } = await importFile(file, env);
+    expect(code).toBe(1);
+    expect(err.slice(1).some((line) => line.includes(problem))).toBe(true);
+    expect((await titles())[2]).toEqual({ id: 3, title: '版式设计的基本功' });
   });
 });

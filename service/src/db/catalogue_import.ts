@@ -139,18 +139,55 @@ function duplicates(entries: readonly { key: string | number; where: string }[])
 const places = <T>(items: readonly T[], key: (item: T) => string | number, list: string) =>
   items.map((item, i) => ({ key: key(item), where: `${list}/${i}` }));
 
-const exists = (db: Db, table: string, id: number) =>
-  db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+/** What the reference check reads of the database the file goes into. */
+export interface StoredRows {
+  hasTeacher(id: number): boolean;
+  hasCourse(id: number): boolean;
+  /** The course a stored lesson belongs to. */
+  lessonCourse(id: number): number | undefined;
+}
+
+function sqliteStoredRows(db: Db): StoredRows {
+  const exists = (table: string) => {
+    const select = db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`);
+    return (id: number) => select.get(id) !== undefined;
+  };
+  const lessonOwner = db.prepare('SELECT course_id AS courseId FROM lessons WHERE id = ?');
+  return {
+    hasTeacher: exists('teachers'),
+    hasCourse: exists('courses'),
+    lessonCourse: (id) => (lessonOwner.get(id) as { courseId: number } | undefined)?.courseId,
+  };
+}
+
+/** The ids of stored rows that the file refers to, for a database that is asked once for them all. */
+export function referencedIds(catalogue: Catalogue): {
+  teachers: number[];
+  courses: number[];
+  lessons: number[];
+} {
+  const bannerCourses = catalogue.banners.flatMap((banner) =>
+    banner.style === 1 && /^[1-9][0-9]{0,8}$/.test(banner.info) ? [Number(banner.info)] : [],
+  );
+  return {
+    teachers: catalogue.courses.map((course) => course.teacherId),
+    courses: [
+      ...bannerCourses,
+      ...catalogue.coupons.flatMap((coupon) => (coupon.courseId === undefined ? [] : [coupon.courseId])),
+      ...(catalogue.recommendations ?? []),
+    ],
+    lessons: catalogue.courses.flatMap((course) => course.lessons.map((lesson) => lesson.id)),
+  };
+}
 
 /** What the shape cannot say: unique keys, references that lead somewhere, amounts that fit. */
-function referenceProblems(db: Db, catalogue: Catalogue): string[] {
+export function referenceProblems(stored: StoredRows, catalogue: Catalogue): string[] {
   const teacherIds = new Set(catalogue.teachers.map((t) => t.id));
   const courseIds = new Set(catalogue.courses.map((c) => c.id));
-  const hasCourse = (id: number) => courseIds.has(id) || exists(db, 'courses', id);
+  const hasCourse = (id: number) => courseIds.has(id) || stored.hasCourse(id);
   const lessons = catalogue.courses.flatMap((course, c) =>
     course.lessons.map((lesson, l) => ({ course, lesson, where: `/courses/${c}/lessons/${l}` })),
   );
-  const lessonOwner = db.prepare('SELECT course_id AS courseId FROM lessons WHERE id = ?');
   return [
     ...duplicates(places(catalogue.teachers, (t) => t.id, '/teachers')),
     ...duplicates(places(catalogue.courses, (c) => c.id, '/courses')),
@@ -159,17 +196,17 @@ function referenceProblems(db: Db, catalogue: Catalogue): string[] {
     ...duplicates(places(catalogue.coupons, (c) => c.code, '/coupons')),
     ...duplicates(places(catalogue.recommendations ?? [], (id) => id, '/recommendations')),
     ...catalogue.courses.flatMap((course, i) => [
-      ...(teacherIds.has(course.teacherId) || exists(db, 'teachers', course.teacherId)
+      ...(teacherIds.has(course.teacherId) || stored.hasTeacher(course.teacherId)
         ? []
         : [`/courses/${i}/teacherId: no teacher ${course.teacherId} in the file or the database`]),
       ...((course.discount ?? 0) > course.price ? [`/courses/${i}/discount: more than the price`] : []),
       ...(Number.isNaN(Date.parse(course.createdAt)) ? [`/courses/${i}/createdAt: not a date`] : []),
     ]),
     ...lessons.flatMap(({ course, lesson, where }) => {
-      const owner = lessonOwner.get(lesson.id) as { courseId: number } | undefined;
-      return owner === undefined || owner.courseId === course.id
+      const owner = stored.lessonCourse(lesson.id);
+      return owner === undefined || owner === course.id
         ? []
-        : [`${where}/id: lesson ${lesson.id} belongs to course ${owner.courseId}`];
+        : [`${where}/id: lesson ${lesson.id} belongs to course ${owner}`];
     }),
     ...catalogue.banners.flatMap((banner, i) =>
       banner.style === 1 && !(/^[1-9][0-9]*$/.test(banner.info) && hasCourse(Number(banner.info)))
@@ -190,34 +227,57 @@ function referenceProblems(db: Db, catalogue: Catalogue): string[] {
   ];
 }
 
-/** Checks the parsed file in full, then writes it in one transaction; throws CatalogueError. */
-export function importCatalogue(db: Db, value: unknown): ImportCounts {
+/** The parsed file as a catalogue once its shape holds; throws CatalogueError. */
+export function checkedShape(value: unknown): Catalogue {
   const shape = shapeProblems(value);
   if (shape.length > 0) throw new CatalogueError(shape);
-  const catalogue = value as Catalogue;
+  return value as Catalogue;
+}
+
+export function importCounts(catalogue: Catalogue): ImportCounts {
+  return {
+    teachers: catalogue.teachers.length,
+    courses: catalogue.courses.length,
+    lessons: catalogue.courses.reduce((sum, course) => sum + course.lessons.length, 0),
+    banners: catalogue.banners.length,
+    coupons: catalogue.coupons.length,
+  };
+}
+
+/** Checks the parsed file in full, then writes it in one transaction; throws CatalogueError. */
+export function importCatalogue(db: Db, value: unknown): ImportCounts {
+  const catalogue = checkedShape(value);
   return writeTransaction(db, () => {
     // Checked under the write lock, so that the references still hold when the rows go in.
-    const references = referenceProblems(db, catalogue);
+    const references = referenceProblems(sqliteStoredRows(db), catalogue);
     if (references.length > 0) throw new CatalogueError(references);
-    writeCatalogue(db, catalogue);
-    return {
-      teachers: catalogue.teachers.length,
-      courses: catalogue.courses.length,
-      lessons: catalogue.courses.reduce((sum, course) => sum + course.lessons.length, 0),
-      banners: catalogue.banners.length,
-      coupons: catalogue.coupons.length,
-    };
+    const statements = new Map<string, ReturnType<Db['prepare']>>();
+    for (const { sql, params } of catalogueWrites(catalogue)) {
+      const statement = statements.get(sql) ?? db.prepare(sql);
+      statements.set(sql, statement);
+      statement.run(...params);
+    }
+    return importCounts(catalogue);
   });
 }
 
-function writeCatalogue(db: Db, catalogue: Catalogue): void {
-  const teacher = db.prepare(
+/** One statement of the import, with `?` parameters; both databases take the same SQL. */
+export interface CatalogueWrite {
+  sql: string;
+  params: unknown[];
+}
+
+/** Every statement that writes the file, in order: rows upserted by key, the lists replaced. */
+export function catalogueWrites(catalogue: Catalogue): CatalogueWrite[] {
+  const writes: CatalogueWrite[] = [];
+  const statement = (sql: string) => ({ run: (...params: unknown[]) => writes.push({ sql, params }) });
+  const teacher = statement(
     `INSERT INTO teachers (id, name, title) VALUES (?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET name = excluded.name, title = excluded.title`,
   );
   for (const t of catalogue.teachers) teacher.run(t.id, t.name, t.title);
 
-  const course = db.prepare(
+  const course = statement(
     `INSERT INTO courses (id, type, title, short_title, summary, price, discount, buy_num, app_introduction,
        introduction, teacher_id, rank, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET type = excluded.type, title = excluded.title,
@@ -226,7 +286,7 @@ function writeCatalogue(db: Db, catalogue: Catalogue): void {
        introduction = excluded.introduction, teacher_id = excluded.teacher_id, rank = excluded.rank,
        created_at = excluded.created_at`,
   );
-  const lesson = db.prepare(
+  const lesson = statement(
     `INSERT INTO lessons (id, course_id, position, title, free, body) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET position = excluded.position, title = excluded.title,
        free = excluded.free, body = excluded.body`,
@@ -253,13 +313,13 @@ function writeCatalogue(db: Db, catalogue: Catalogue): void {
     );
   });
 
-  db.prepare('DELETE FROM banners').run();
-  const banner = db.prepare(
+  statement('DELETE FROM banners').run();
+  const banner = statement(
     'INSERT INTO banners (position, style, info, link, title, caption) VALUES (?, ?, ?, ?, ?, ?)',
   );
   catalogue.banners.forEach((b, i) => banner.run(i, b.style, b.info, b.link, b.title, b.caption));
 
-  const coupon = db.prepare(
+  const coupon = statement(
     `INSERT INTO coupons (code, course_id, reduction, expires_at, single_use) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(code) DO UPDATE SET course_id = excluded.course_id, reduction = excluded.reduction,
        expires_at = excluded.expires_at, single_use = excluded.single_use`,
@@ -275,18 +335,19 @@ function writeCatalogue(db: Db, catalogue: Catalogue): void {
   }
 
   if (catalogue.recommendations !== undefined) {
-    db.prepare('DELETE FROM recommendations').run();
-    const recommendation = db.prepare('INSERT INTO recommendations (course_id, position) VALUES (?, ?)');
+    statement('DELETE FROM recommendations').run();
+    const recommendation = statement('INSERT INTO recommendations (course_id, position) VALUES (?, ?)');
     catalogue.recommendations.forEach((id, i) => recommendation.run(id, i));
   }
   if (catalogue.promotion !== undefined) {
     const p = catalogue.promotion;
-    db.prepare('UPDATE promotions SET active = 0').run();
-    db.prepare('INSERT INTO promotions (title, content, url, caption, active) VALUES (?, ?, ?, ?, 1)').run(
+    statement('UPDATE promotions SET active = 0').run();
+    statement('INSERT INTO promotions (title, content, url, caption, active) VALUES (?, ?, ?, ?, 1)').run(
       p.title,
       p.content,
       p.url,
       p.caption,
     );
   }
+  return writes;
 }

@@ -74,6 +74,17 @@ async function identityColumns(client: PgClient, table: string): Promise<string[
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+/** Rows written with ids of their own: the next id the table hands out comes after all of them. */
+export async function moveIdentitiesPast(client: PgClient, table: string): Promise<void> {
+  for (const column of await identityColumns(client, table)) {
+    await client.query(
+      `SELECT setval(pg_get_serial_sequence($1, $2), COALESCE(MAX(${quoted(column)}), 0) + 1, false)
+       FROM ${quoted(table)}`,
+      [table, column],
+    );
+  }
+}
+
 async function insertBatch(
   client: PgClient,
   table: string,
@@ -115,14 +126,7 @@ async function copyTable(source: Db, client: PgClient, table: string): Promise<T
     await insertBatch(client, table, columns, batch);
     after = Number(batch[batch.length - 1]?.['rowid:']);
   }
-  for (const column of await identityColumns(client, table)) {
-    // The next id the database hands out comes after every copied one.
-    await client.query(
-      `SELECT setval(pg_get_serial_sequence($1, $2), COALESCE(MAX(${quoted(column)}), 0) + 1, false)
-       FROM ${quoted(table)}`,
-      [table, column],
-    );
-  }
+  await moveIdentitiesPast(client, table);
   const copied = await client.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM ${quoted(table)}`);
   const count = copied.rows[0]?.n;
   if (count !== rows) throw new Error(`${table}: ${rows} rows read, ${String(count)} in PostgreSQL`);

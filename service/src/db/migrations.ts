@@ -285,4 +285,19 @@ export const migrations: readonly { version: number; sql: string }[] = [
       DELETE FROM start_keys WHERE name = 'wechat_pay_key';
     `,
   },
+  {
+    version: 72,
+    // A running sign-in check is owned by its node's random id, not a process id, which another
+    // machine may share. The rows hold nothing past a start, so the table is made anew.
+    sql: `
+      DROP TABLE signin_checks;
+      CREATE TABLE signin_checks (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL,
+        owner TEXT NOT NULL,
+        started_at INTEGER NOT NULL
+      );
+      CREATE INDEX signin_checks_account ON signin_checks(account);
+    `,
+  },
 ];

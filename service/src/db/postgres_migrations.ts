@@ -5,6 +5,7 @@
 // Types: times in milliseconds are BIGINT (read as numbers, see postgres.ts), SQLite's REAL is
 // DOUBLE PRECISION, and ids that SQLite assigns by itself are identity columns that still take
 // an id given explicitly (the seed gives some).
+import { databaseUrlTarget, StartError } from '../config.js';
 import type { PgPool } from './postgres.js';
 import { inTransaction } from './postgres.js';
 
@@ -295,6 +296,11 @@ export const postgresMigrations: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 6,
+    // A running sign-in check is owned by its node's random id: process ids repeat across machines.
+    sql: `ALTER TABLE signin_checks ALTER COLUMN owner TYPE TEXT USING owner::text`,
+  },
 ];
 
 /**
@@ -325,4 +331,18 @@ export async function migratePostgres(
     }
     return done;
   });
+}
+
+/**
+ * `migratePostgres` for a start or an operator command over the database at `url`: one that
+ * cannot be reached or migrated stops it with one line naming the setting and where it points,
+ * never the password.
+ */
+export async function migrateOrRefuse(pool: PgPool, url: string): Promise<void> {
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    const reason = (error as { code?: unknown }).code ?? (error instanceof Error ? error.message : 'error');
+    throw new StartError(`ORAVO_DATABASE_URL cannot be used: ${databaseUrlTarget(url)} (${String(reason)})`);
+  }
 }

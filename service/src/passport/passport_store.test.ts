@@ -69,7 +69,13 @@ describe('registration and reset in the store', () => {
   it('lets a reset code serve one reset, which ends the sessions and lifts the lock', async () => {
     await store.register(registration(await checkedCode(MOBILE, 2, 'digest-a'), 'login-1'));
     await store.countFailure(MOBILE, { maxFailures: 1, lockMs: 900_000 });
-    const admission = { key: MOBILE, maxFailures: 1, lockMs: 900_000, owner: 1, checkLifetimeMs: 30_000 };
+    const admission = {
+      key: MOBILE,
+      maxFailures: 1,
+      lockMs: 900_000,
+      owner: 'node-1',
+      checkLifetimeMs: 30_000,
+    };
     expect(await store.admitCheck(admission)).toEqual({ kind: 'locked' });
 
     clock.now += 60_000;
@@ -85,19 +91,19 @@ describe('registration and reset in the store', () => {
 });
 
 describe('the sign-in checks in the store', () => {
-  const request = { key: 'k', maxFailures: 3, lockMs: 900_000, owner: 7, checkLifetimeMs: 30_000 };
+  const request = { key: 'k', maxFailures: 3, lockMs: 900_000, owner: 'node-7', checkLifetimeMs: 30_000 };
 
   it('runs no more checks at once than failures are left, and frees those of an ended process', async () => {
     await store.countFailure('k', request);
     const first = await store.admitCheck(request);
     expect(first).toMatchObject({ kind: 'running' });
-    expect(await store.admitCheck({ ...request, owner: 8 })).toMatchObject({ kind: 'running' });
+    expect(await store.admitCheck({ ...request, owner: 'node-8' })).toMatchObject({ kind: 'running' });
     expect(await store.admitCheck(request)).toEqual({ kind: 'wait' });
 
     if (first.kind === 'running') await store.endCheck(first.id);
     expect(await store.admitCheck(request)).toMatchObject({ kind: 'running' });
     expect(await store.admitCheck(request)).toEqual({ kind: 'wait' });
-    await store.endChecksOf(8);
+    await store.endChecksOf('node-8');
     expect(await store.admitCheck(request)).toMatchObject({ kind: 'running' });
     expect(await store.admitCheck(request)).toEqual({ kind: 'wait' });
   });

@@ -76,8 +76,8 @@ export interface LimitRule {
 
 export interface CheckRequest extends LimitRule {
   key: string;
-  /** The process that runs the check (so that its death frees the check). */
-  owner: number;
+  /** The node that runs the check (`ServiceContext.nodeId`), so that its end frees the check. */
+  owner: string;
   /** A running check older than this is taken for one whose process died. */
   checkLifetimeMs: number;
 }
@@ -111,8 +111,8 @@ export interface PassportStore {
   countFailure(key: string, rule: LimitRule): Promise<void>;
   clearFailures(key: string): Promise<void>;
   endCheck(id: number): Promise<void>;
-  /** Ends the checks that a process left running when it died. */
-  endChecksOf(owner: number): Promise<void>;
+  /** Ends the checks that a node left running when it stopped or died. */
+  endChecksOf(owner: string): Promise<void>;
 
   /** The kept messages, newest first; of one number when it is given. */
   outbox(mobile?: string): Promise<OutboxRecord[]>;
@@ -129,8 +129,12 @@ export interface PassportUpkeep {
    * lock nothing.
    */
   purgeStale(now: number, signinLockMs: number): Promise<void>;
-  /** Ends every running sign-in check: at a start, none of them has a process left to end it. */
-  clearRunningChecks(): Promise<void>;
+  /**
+   * Ends the running sign-in checks started before `time`. A start on one machine ends them all
+   * (none has a process left); a node over PostgreSQL only those past the check lifetime, as a
+   * younger one may be another live node's.
+   */
+  clearRunningChecks(startedBefore: number): Promise<void>;
 }
 
 /** How long SMS codes and outbox messages are kept: the daily cap counts the last day's codes. */
@@ -347,7 +351,7 @@ export function sqlitePassportUpkeep(db: Db): PassportUpkeep {
   const lapsedFailures = db.prepare(
     'DELETE FROM signin_attempts WHERE locked_until < ? AND last_failure_at < ?',
   );
-  const allChecks = db.prepare('DELETE FROM signin_checks');
+  const checksBefore = db.prepare('DELETE FROM signin_checks WHERE started_at < ?');
   const purge = db.transaction((now: number, signinLockMs: number) => {
     expiredSessions.run(now);
     oldCodes.run(now - SMS_KEPT_MS);
@@ -356,8 +360,8 @@ export function sqlitePassportUpkeep(db: Db): PassportUpkeep {
   });
   return {
     purgeStale: async (now, signinLockMs) => purge.immediate(now, signinLockMs),
-    clearRunningChecks: async () => {
-      allChecks.run();
+    clearRunningChecks: async (startedBefore) => {
+      checksBefore.run(startedBefore);
     },
   };
 }

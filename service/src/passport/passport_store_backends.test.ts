@@ -204,7 +204,7 @@ describeOnBackends('the passport store', makers, (on) => {
     const store = on.store.passport;
     await store.register(registration(await checkedCode(store, MOBILE, 2, 'digest-a'), 'login-1'));
     await store.countFailure(MOBILE, { ...LIMIT, maxFailures: 1 });
-    const admission = { ...LIMIT, key: MOBILE, owner: 1, checkLifetimeMs: 30_000 };
+    const admission = { ...LIMIT, key: MOBILE, owner: 'node-1', checkLifetimeMs: 30_000 };
     expect(await store.admitCheck(admission)).toEqual({ kind: 'locked' });
 
     clock.now += 60_000;
@@ -232,7 +232,7 @@ describeOnBackends('the passport store', makers, (on) => {
   });
 
   /** One sign-in check as the sign-in limit runs it: admitted, failed, ended; or locked. */
-  async function wrongPassword(store: PassportStore, owner: number): Promise<'failed' | 'locked'> {
+  async function wrongPassword(store: PassportStore, owner: string): Promise<'failed' | 'locked'> {
     const request: CheckRequest = { ...LIMIT, key: MOBILE, owner, checkLifetimeMs: 30_000 };
     for (;;) {
       const admission = await store.admitCheck(request);
@@ -247,12 +247,12 @@ describeOnBackends('the passport store', makers, (on) => {
   }
 
   it('locks an account at the limit under twenty wrong passwords at once over two nodes', async () => {
-    const outcomes = await atOnce(20, (node, i) => wrongPassword(node.passport, i % 2));
+    const outcomes = await atOnce(20, (node, i) => wrongPassword(node.passport, `node-${i % 2}`));
     expect(tally(outcomes)).toEqual({ failed: LIMIT.maxFailures, locked: 20 - LIMIT.maxFailures });
     clock.now += LIMIT.lockMs - 1;
-    expect(await wrongPassword(on.store.passport, 0)).toBe('locked');
+    expect(await wrongPassword(on.store.passport, 'node-0')).toBe('locked');
     clock.now += 1;
-    expect(await wrongPassword(on.store.passport, 0)).toBe('failed');
+    expect(await wrongPassword(on.store.passport, 'node-0')).toBe('failed');
   });
 
   it('counts failures only while they follow closely, and a success clears them', async () => {
@@ -264,7 +264,7 @@ describeOnBackends('the passport store', makers, (on) => {
     for (let i = 0; i < LIMIT.maxFailures - 2; i++) await store.countFailure(MOBILE, LIMIT);
     await store.clearFailures(MOBILE);
     await store.countFailure(MOBILE, LIMIT);
-    const request = { ...LIMIT, key: MOBILE, owner: 1, checkLifetimeMs: 30_000 };
+    const request = { ...LIMIT, key: MOBILE, owner: 'node-1', checkLifetimeMs: 30_000 };
     const running = await Promise.all(
       Array.from({ length: LIMIT.maxFailures }, () => store.admitCheck(request)),
     );
@@ -273,18 +273,22 @@ describeOnBackends('the passport store', makers, (on) => {
 
   it('frees the checks of an ended process, of a lapsed one and of a new start', async () => {
     const store = on.store.passport;
-    const request = { key: 'k', maxFailures: 2, lockMs: 900_000, owner: 7, checkLifetimeMs: 30_000 };
+    const request = { key: 'k', maxFailures: 2, lockMs: 900_000, owner: 'node-7', checkLifetimeMs: 30_000 };
     const first = await store.admitCheck(request);
-    expect(await store.admitCheck({ ...request, owner: 8 })).toMatchObject({ kind: 'running' });
+    expect(await store.admitCheck({ ...request, owner: 'node-8' })).toMatchObject({ kind: 'running' });
     expect(await store.admitCheck(request)).toEqual({ kind: 'wait' });
     if (first.kind === 'running') await store.endCheck(first.id);
     expect(await store.admitCheck(request)).toMatchObject({ kind: 'running' });
-    await store.endChecksOf(8);
+    await store.endChecksOf('node-8');
     expect(await store.admitCheck(request)).toMatchObject({ kind: 'running' });
     expect(await store.admitCheck(request)).toEqual({ kind: 'wait' });
     clock.now += request.checkLifetimeMs;
     expect(await store.admitCheck(request)).toMatchObject({ kind: 'running' });
-    await on.store.upkeep.clearRunningChecks();
+    // A start ends only the checks started before the time it names.
+    await on.store.upkeep.clearRunningChecks(clock.now);
+    expect(await store.admitCheck(request)).toMatchObject({ kind: 'running' });
+    expect(await store.admitCheck(request)).toEqual({ kind: 'wait' });
+    await on.store.upkeep.clearRunningChecks(clock.now + 1);
     expect(await store.admitCheck(request)).toMatchObject({ kind: 'running' });
     expect(await store.admitCheck(request)).toMatchObject({ kind: 'running' });
   });
@@ -344,7 +348,7 @@ describeOnBackends('the passport store', makers, (on) => {
     // Back in time, what was removed no longer answers: the code, the lapsed count. The lock stays.
     clock.now = T0 + 1;
     expect(await passport.checkCode(code, 5)).toBe(false);
-    const request = { ...LIMIT, maxFailures: 1, owner: 1, checkLifetimeMs: 30_000 };
+    const request = { ...LIMIT, maxFailures: 1, owner: 'node-1', checkLifetimeMs: 30_000 };
     expect(await passport.admitCheck({ ...request, key: 'lapsed' })).toMatchObject({ kind: 'running' });
     clock.now = T0 + 2 * DAY + 1;
     expect(await passport.admitCheck({ ...request, key: 'locked' })).toEqual({ kind: 'locked' });

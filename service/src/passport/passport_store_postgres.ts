@@ -308,7 +308,7 @@ const lapsedFailures = statement(
   'passport_lapsed_failures',
   'DELETE FROM signin_attempts WHERE locked_until < $1 AND last_failure_at < $2',
 );
-const allChecks = statement('passport_all_checks', 'DELETE FROM signin_checks');
+const checksBefore = statement('passport_checks_before', 'DELETE FROM signin_checks WHERE started_at < $1');
 
 export function postgresPassportUpkeep(pool: PgPool): PassportUpkeep {
   return {
@@ -319,8 +319,8 @@ export function postgresPassportUpkeep(pool: PgPool): PassportUpkeep {
         await oldOutbox(client, [now - SMS_KEPT_MS]);
         await lapsedFailures(client, [now, now - signinLockMs]);
       }),
-    clearRunningChecks: async () => {
-      await allChecks(pool);
+    clearRunningChecks: async (startedBefore) => {
+      await checksBefore(pool, [startedBefore]);
     },
   };
 }

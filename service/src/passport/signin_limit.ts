@@ -5,9 +5,10 @@
 // of correct ones is all let in (each success clears the count).
 //
 // The running checks are rows in the database, taken under its write lock, so that the limit
-// holds across every process of the service. A waiting check is woken when a check of this
-// process ends and looks again every few milliseconds for those of other processes. A row
-// counts only for a while: a process that died mid-check holds no account for long.
+// holds across every process and node of the service; each row names its node (`ctx.nodeId`).
+// A waiting check is woken when a check of this node ends and looks again every few
+// milliseconds for those of others. A row counts only for a while: a node that died mid-check
+// holds no account for long.
 //
 // Failures are counted per account. Texts that name no account are counted per client address
 // instead, so that junk account texts add no rows beyond one per client.
@@ -71,7 +72,7 @@ export class SigninLimit {
     const admission = await this.store.admitCheck({
       ...this.rule(maxFailures),
       key,
-      owner: process.pid,
+      owner: this.ctx.nodeId,
       checkLifetimeMs: CHECK_LIFETIME_MS,
     });
     return admission.kind === 'running' ? { key, id: admission.id } : admission.kind;

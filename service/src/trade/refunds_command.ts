@@ -3,12 +3,16 @@
 // platform by its transaction number, then marked here:
 //   npm run service:refunds                     lists them, oldest first
 //   npm run service:refunds -- --refunded N...  marks the order with trade number N refunded
+// It acts on PostgreSQL when ORAVO_DATABASE_URL is set, as the service does.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadServiceConfig } from '../config.js';
+import { databaseUrlSetting, loadServiceConfig, StartError } from '../config.js';
 import { DB_FILE, openDatabase } from '../db/database.js';
+import { openPostgresPool } from '../db/postgres.js';
+import { migrateOrRefuse } from '../db/postgres_migrations.js';
 import { sqliteTradeStore, type TradeStore } from './trade_store.js';
+import { postgresTradeStore } from './trade_store_postgres.js';
 import { createTimeText } from './trades.js';
 
 const yuan = (fen: number) => (fen * 0.01).toFixed(2);
@@ -48,20 +52,45 @@ export async function refundsCommand(
   };
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  // The data directory is found as the service finds it (ORAVO_DATA_DIR or the default).
-  const { dataDir } = loadServiceConfig('local', process.env.ORAVO_DATA_DIR);
-  if (!existsSync(join(dataDir, DB_FILE))) {
-    console.error(`no service database in ${dataDir} (ORAVO_DATA_DIR)`);
-    process.exitCode = 1;
-  } else {
-    const db = openDatabase(dataDir);
+/**
+ * The command over the service's database: PostgreSQL when ORAVO_DATABASE_URL is set, else the
+ * embedded one of the data directory (ORAVO_DATA_DIR or the default), found as the service finds
+ * it. A database that cannot be used is a StartError, whose message names no password.
+ */
+export async function runRefunds(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  now: number,
+): Promise<{ lines: string[]; status: number }> {
+  const url = databaseUrlSetting(env);
+  if (url !== undefined) {
+    const pool = openPostgresPool(url, { max: 2 });
     try {
-      const { lines, status } = await refundsCommand(sqliteTradeStore(db), process.argv.slice(2), Date.now());
-      for (const line of lines) console.log(line);
-      process.exitCode = status;
+      await migrateOrRefuse(pool, url);
+      return await refundsCommand(postgresTradeStore(pool), args, now);
     } finally {
-      db.close();
+      await pool.end();
     }
+  }
+  const { dataDir } = loadServiceConfig('local', env.ORAVO_DATA_DIR, env);
+  if (!existsSync(join(dataDir, DB_FILE)))
+    throw new StartError(`no service database in ${dataDir} (ORAVO_DATA_DIR)`);
+  const db = openDatabase(dataDir);
+  try {
+    return await refundsCommand(sqliteTradeStore(db), args, now);
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    const { lines, status } = await runRefunds(process.argv.slice(2), process.env, Date.now());
+    for (const line of lines) console.log(line);
+    process.exitCode = status;
+  } catch (error) {
+    if (!(error instanceof StartError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
   }
 }
