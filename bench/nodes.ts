@@ -2,8 +2,9 @@
 // PostgreSQL cluster (the tests' kit), two nodes over it, each a process of its own as npm start
 // runs one there, and one SQLite node as npm start runs it on a two-core machine (two processes
 // over one database file), so that both sides answer with two service processes and what
-// differs is the storage. For the course list and an order's creation, at 1,000 and 2,000
-// requests a second, in interleaved runs (SQLite, then PostgreSQL), the load driver
+// differs is the storage. For the course list, one course's order again and again, and orders of
+// ten courses in turn, at 1,000 and 2,000 requests a second, in interleaved runs (SQLite, then
+// PostgreSQL), the load driver
 // (load_driver.ts) alternates the two nodes connection by connection, as a load balancer would.
 // Each run notes p50 and p99 latency, errors (unanswered, not 2xx, or a failure envelope), the
 // CPU time of each node and of the PostgreSQL server (all its processes) over the run, and the
