@@ -1,6 +1,8 @@
 // What the benchmark figures share: the figure record, the context each part gets, and the
 // measuring steps (median, CPU slow-down, the paint of marked content, raw touches and scrolls).
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { loadavg } from 'node:os';
 
 export interface Figure {
@@ -11,6 +13,8 @@ export interface Figure {
   target?: number;
   /** The floor measured beside it in the same run, interleaved; the figure is shown as a ratio to it. */
   floor?: number;
+  /** What the floor is, where it is not a plain floor (the ratio's words). */
+  floorName?: string;
   /** The target as a ratio to `floor`. */
   targetRatio?: number;
   /** At least this ratio to `floor` (frames per second). */
@@ -36,6 +40,19 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   const at = (index: number) => sorted[index] ?? NaN;
   return sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
+}
+
+/** What a load process (autocannon, a driver) writes to stdout as JSON, once it ends well. */
+export function jsonOutputOf<T>(child: ChildProcessByStdio<null, Readable, null>, what: string) {
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  return new Promise<T>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`${what} stopped with ${String(code)}`));
+      resolve(JSON.parse(out) as T);
+    });
+  });
 }
 
 export function loadAverage(): string {

@@ -18,6 +18,7 @@ import { benchFirstPages } from './first_pages.js';
 import { buildFloor, serveFloor } from './floor.js';
 import { benchHome } from './home.js';
 import { benchLesson } from './lesson.js';
+import { benchNodes } from './nodes.js';
 import { loadAverage, RUNS, type BenchContext, type Figure } from './measure.js';
 import { benchScroll } from './scroll.js';
 import { benchService, type LoadedRoute } from './service_load.js';
@@ -27,7 +28,9 @@ const BASE_PORT = Number(process.env.ORAVO_BENCH_PORT ?? 18180);
 /** The floor pages' host and the bare server, beside the service's four ports. */
 const FLOOR_PORT = BASE_PORT + 5;
 const BARE_PORT = BASE_PORT + 6;
-/** ORAVO_BENCH_ONLY=taps,scroll runs only the named parts (first,taps,scroll,home,lesson,service). */
+/** The nodes part's three nodes, four ports each. */
+const NODES_PORT = BASE_PORT + 10;
+/** ORAVO_BENCH_ONLY=taps,scroll runs only the named parts (first,taps,scroll,home,lesson,service,nodes). */
 const ONLY = process.env.ORAVO_BENCH_ONLY?.split(',');
 const runs = (part: string) => ONLY === undefined || ONLY.includes(part);
 
@@ -51,7 +54,10 @@ function printFigures(figures: Figure[]): void {
   for (const figure of figures) {
     const unit = figure.unit === '' ? '' : ` ${figure.unit}`;
     const value = `${figure.value.toFixed(figure.value < 10 ? 2 : 1)}${unit}`;
-    const ratio = figure.floor !== undefined ? ` = ${(figure.value / figure.floor).toFixed(2)}× floor` : '';
+    const ratio =
+      figure.floor !== undefined
+        ? ` = ${(figure.value / figure.floor).toFixed(2)}× ${figure.floorName ?? 'floor'}`
+        : '';
     const target =
       figure.targetRatio !== undefined
         ? `  (target ≤ ${figure.targetRatio}× floor)`
@@ -204,6 +210,7 @@ async function main(): Promise<void> {
         BARE_PORT,
       ),
     );
+    await part('nodes', () => benchNodes(appDir, NODES_PORT));
   } finally {
     await browser.close();
     await floorHost.close();

@@ -13,7 +13,7 @@ import { fork, spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Result } from 'autocannon';
-import { median, RUNS, type Figure } from './measure.js';
+import { jsonOutputOf, median, RUNS, type Figure } from './measure.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const AUTOCANNON = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js');
@@ -59,15 +59,7 @@ function runAutocannon(server: Server, route: LoadedRoute, args: string[]): Prom
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  let out = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon stopped with ${String(code)}`));
-      resolve(JSON.parse(out) as Result);
-    });
-  });
+  return jsonOutputOf<Result>(child, 'autocannon');
 }
 
 /** One answer's body as it travels to a client that accepts `encoding`. */

@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { localOrigins } from '../config/origins.js';
 import { startCluster } from '../service/src/cluster.js';
 import { setLogSink } from '../service/src/http/logger.js';
+import { jsonOutputOf } from './measure.js';
 
 const BASE_PORT = Number(process.env.ORAVO_BENCH_PORT ?? 18280);
 const SECONDS = Math.min(120, Number(process.env.ORAVO_SOAK_SECONDS ?? 60));
@@ -75,15 +76,7 @@ function startLoad(plan: LoadPlan): Promise<LoadOutcome> {
     env: { ...process.env, ORAVO_SOAK_PLAN: JSON.stringify(plan) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`the load stopped with ${String(code)}`));
-      resolve(JSON.parse(out) as LoadOutcome);
-    });
-  });
+  return jsonOutputOf<LoadOutcome>(child, 'the load');
 }
 
 interface Envelope {
