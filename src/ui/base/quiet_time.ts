@@ -46,7 +46,8 @@ export function whenQuiet(work: () => void): () => void {
   };
   const waitForIdle = () => {
     timer = undefined;
-    if (cancelled) return;
+    // A window torn down meanwhile (a test's document at its end) leaves nothing to do.
+    if (cancelled || typeof window === 'undefined') return;
     if (typeof window.requestIdleCallback === 'function')
       idle = window.requestIdleCallback(attempt, { timeout: IDLE_TIMEOUT_MS });
     else attempt();
