@@ -353,10 +353,12 @@ export default tseslint.config(
   },
   {
     // Routes, pages and helpers reach the database through their area's store, so that another
-    // database can stand behind the same promises; SQLite's own calls stay in the stores.
+    // database can stand behind the same promises; SQLite's and PostgreSQL's own calls stay in
+    // the stores (and the database modules).
     files: ['service/src/**/*.ts'],
     ignores: [
       'service/src/**/*_store.ts',
+      'service/src/**/*_store_postgres.ts',
       'service/src/db/**',
       'service/src/**/*.test.ts',
       'service/src/testing/**',
@@ -366,8 +368,8 @@ export default tseslint.config(
         'error',
         {
           selector: [
-            "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(prepare|transaction|pragma)$/]",
-            "CallExpression[callee.type='Identifier'][callee.name=/^(prepared|writeTransaction|preparedWriteTransaction)$/]",
+            "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(prepare|transaction|pragma|query)$/]",
+            "CallExpression[callee.type='Identifier'][callee.name=/^(prepared|writeTransaction|preparedWriteTransaction|inTransaction|statement)$/]",
           ].join(', '),
           message: "SQL lives in the area's storage module (<area>_store.ts), behind its promise interface.",
         },

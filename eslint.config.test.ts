@@ -357,6 +357,17 @@ describe('storage rule', () => {
       'preparedWriteTransaction(db, () => 1);',
     ],
     ['a file beside the server', 'service/src/probe.ts', "db.prepare('SELECT 1');"],
+    ['the server queries PostgreSQL', 'service/src/probe.ts', "db.query('SELECT 1');"],
+    [
+      'a route opens a PostgreSQL transaction',
+      'service/src/lessons/probe_routes.ts',
+      'inTransaction(db, () => 1);',
+    ],
+    [
+      'a route names a PostgreSQL statement',
+      'service/src/sharing/probe.ts',
+      "statement('probe', 'SELECT 1');",
+    ],
     [
       'the passport file the parallel move leaves out',
       'service/src/passport/code_key.ts',
@@ -368,13 +379,15 @@ describe('storage rule', () => {
 
   it.each([
     ['an area store', 'service/src/lessons/probe_store.ts'],
+    ['an area store on PostgreSQL', 'service/src/lessons/probe_store_postgres.ts'],
     ['the database layer', 'service/src/db/probe.ts'],
     ['a service test', 'service/src/lessons/probe.test.ts'],
     ['the service test kit', 'service/src/testing/probe.ts'],
     ['the app, which has no database', 'src/api/probe.ts'],
   ])('stays quiet in %s', async (_name, filePath) => {
     const code =
-      "declare const db: any;\ndb.prepare('SELECT 1');\ndb.transaction(() => 1);\nwriteTransaction(db, () => 1);";
+      "declare const db: any;\ndb.prepare('SELECT 1');\ndb.transaction(() => 1);\nwriteTransaction(db, () => 1);\n" +
+      "db.query('SELECT 1');\ninTransaction(db, () => 1);";
     expect(await sqlReports(filePath, code)).toBe(0);
   });
 });

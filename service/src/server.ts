@@ -3,16 +3,15 @@
 //   P   web site, the app under /app/, the course service under /v1/, /healthz, local /dev/
 //   P+1 lesson web site, P+2 attachment host, P+3 public object storage.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { localOrigins } from '../../config/origins.js';
 import { databaseUrlTarget, loadServiceConfig, type ServiceConfig, type ServiceMode } from './config.js';
 import type { ServiceContext } from './context.js';
 import { DB_FILE, openDatabase, type Db } from './db/database.js';
-import { copyTables, targetHasData } from './db/migrate_to_postgres.js';
-import { inTransaction, openPostgresPool, type PgPool } from './db/postgres.js';
-import { MIGRATION_LOCK_KEY, migrateOrRefuse } from './db/postgres_migrations.js';
+import { seedPostgresOnce } from './db/migrate_to_postgres.js';
+import { openPostgresPool } from './db/postgres.js';
+import { migrateOrRefuse } from './db/postgres_migrations.js';
 import { resetStartState } from './db/start_state.js';
 import { seed } from './db/seed/seed.js';
 import { registerDevRoutes } from './dev/dev_routes.js';
@@ -88,30 +87,6 @@ export async function prepareData(config: ServiceConfig, now: number): Promise<D
   loadMediaKey(config);
   loadPayKey(config);
   return db;
-}
-
-/**
- * Fills a new PostgreSQL database with local mode's demo data, once per database whichever node
- * starts first: the seed builds an embedded database in a temporary folder and the copy moves it
- * over, under the migration lock, only while the database has no account and no course.
- */
-export async function seedPostgresOnce(pool: PgPool, config: ServiceConfig, now: number): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
-    if (await targetHasData(client)) return;
-    const dir = mkdtempSync(join(tmpdir(), 'oravo-seed-'));
-    try {
-      const db = openDatabase(dir);
-      try {
-        await seed(db, config, now);
-        await copyTables(db, client);
-      } finally {
-        db.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
 }
 
 interface Backend {

@@ -2,7 +2,12 @@
 // parents before the rows that refer to them, in batches, with each identity sequence moved past
 // the largest id copied and the row counts checked before the commit. The target must be empty;
 // the local mode's seed uses the same copy to fill a new PostgreSQL database once.
-import type { Db } from './database.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServiceConfig } from '../config.js';
+import { openDatabase, type Db } from './database.js';
+import { seed } from './seed/seed.js';
 import { inTransaction, type PgClient, type PgPool } from './postgres.js';
 import { MIGRATION_LOCK_KEY, migratePostgres } from './postgres_migrations.js';
 
@@ -167,10 +172,43 @@ export async function copyTables(
  */
 export async function migrateToPostgres(source: Db, pool: PgPool): Promise<TableCopy[]> {
   await migratePostgres(pool);
-  return inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
-    if (await targetHasData(client))
+  return underMigrationLock(pool, (client, hasData) => {
+    if (hasData)
       throw new TargetNotEmptyError('the target database is not empty (it has accounts or courses)');
     return copyTables(source, client, { complete: true });
+  });
+}
+
+/**
+ * Fills a new PostgreSQL database with local mode's demo data, once per database whichever node
+ * starts first: the seed builds an embedded database in a temporary folder and the copy moves it
+ * over, under the migration lock, only while the database has no account and no course.
+ */
+export async function seedPostgresOnce(pool: PgPool, config: ServiceConfig, now: number): Promise<void> {
+  await underMigrationLock(pool, async (client, hasData) => {
+    if (hasData) return;
+    const dir = mkdtempSync(join(tmpdir(), 'oravo-seed-'));
+    try {
+      const db = openDatabase(dir);
+      try {
+        await seed(db, config, now);
+        await copyTables(db, client);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
+
+/** Runs `work` in one transaction that holds the migration lock, told whether the target holds data. */
+function underMigrationLock<T>(
+  pool: PgPool,
+  work: (client: PgClient, hasData: boolean) => Promise<T>,
+): Promise<T> {
+  return inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+    return work(client, await targetHasData(client));
   });
 }
